@@ -1,0 +1,2 @@
+import { corvane } from '../lib/bridge.ts';
+void corvane;

@@ -1,0 +1,90 @@
+/**
+ * The page side of the command bridge: the `corvane` object, generated from the shared operation
+ * table. Requests return promises, commands return nothing, pushes take a callback and return
+ * the function that removes exactly that registration.
+ *
+ * The window's id and token come from the page address the main process opened it with.
+ */
+import { OPERATIONS, packArgs, type Frame, type Operations, type OpSpec } from '../../src/bridge/operations.ts';
+
+type Params<A extends readonly string[]> = { [K in keyof A]: any };
+type Method<S extends OpSpec> = S['kind'] extends 'request'
+  ? (...args: Params<S['args']>) => Promise<any>
+  : S['kind'] extends 'command'
+    ? (...args: Params<S['args']>) => void
+    : (cb: (payload: any) => void) => () => void;
+
+export type Corvane = { [N in keyof Operations]: Method<Operations[N]> };
+
+function createBridge(): Corvane {
+  const params = new URLSearchParams(location.search);
+  const wid = params.get('w') ?? '';
+  const token = params.get('k') ?? '';
+  const proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const ws = new WebSocket(`${proto}//${location.host}/bridge?w=${encodeURIComponent(wid)}&k=${encodeURIComponent(token)}`);
+  ws.binaryType = 'arraybuffer';
+
+  const queue: (string | ArrayBuffer)[] = [];
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const subs = new Map<string, Set<(payload: unknown) => void>>();
+  let nextId = 1;
+  let closed = false;
+
+  const transmit = (data: string | ArrayBuffer) => {
+    if (ws.readyState === WebSocket.OPEN) ws.send(data);
+    else if (ws.readyState === WebSocket.CONNECTING) queue.push(data);
+  };
+
+  ws.addEventListener('open', () => { for (const d of queue.splice(0)) ws.send(d); });
+  ws.addEventListener('close', () => {
+    closed = true;
+    for (const p of pending.values()) p.reject(new Error('the connection to Corvane Studio was closed'));
+    pending.clear();
+  });
+  ws.addEventListener('message', (ev) => {
+    if (typeof ev.data !== 'string') return;
+    const f = JSON.parse(ev.data) as Frame;
+    if (f.t === 'res') {
+      const p = pending.get(f.id);
+      if (!p) return;
+      pending.delete(f.id);
+      if (f.ok) p.resolve(f.v);
+      else p.reject(new Error(f.err));
+    } else if (f.t === 'push') {
+      const set = subs.get(f.op);
+      if (set) for (const cb of [...set]) {
+        try { cb(f.v); } catch (err) { console.error(`[bridge] ${f.op} listener failed`, err); }
+      }
+    }
+  });
+
+  const api: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(OPERATIONS) as [string, OpSpec][]) {
+    if (spec.kind === 'request') {
+      api[name] = (...args: unknown[]) => new Promise((resolve, reject) => {
+        if (closed) { reject(new Error('the connection to Corvane Studio was closed')); return; }
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        transmit(JSON.stringify({ t: 'req', id, op: name, a: packArgs(spec, args) } satisfies Frame));
+      });
+    } else if (spec.kind === 'command') {
+      api[name] = name === 'sttChunk'
+        ? (ab: ArrayBuffer) => transmit(ab)
+        : (...args: unknown[]) => transmit(JSON.stringify({ t: 'cmd', op: name, a: packArgs(spec, args) } satisfies Frame));
+    } else {
+      api[name] = (cb: (payload: unknown) => void) => {
+        // Each registration gets its own wrapper so that one callback registered twice is two
+        // registrations, and each unsubscribe removes exactly its own.
+        const entry = (payload: unknown) => cb(payload);
+        let set = subs.get(name);
+        if (!set) subs.set(name, (set = new Set()));
+        set.add(entry);
+        return () => { set!.delete(entry); };
+      };
+    }
+  }
+  return api as Corvane;
+}
+
+export const corvane: Corvane = createBridge();
+(globalThis as unknown as { corvane: Corvane }).corvane = corvane;

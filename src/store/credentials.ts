@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { log } from '../log.ts';
+
+/**
+ * Secrets (ESV key, Hue application key, device session) live in the operating system's
+ * credential store. Where none answers (a headless Linux box without a Secret Service), they go
+ * to `credentials.json` in the user data folder, readable by the user alone, and the log says so
+ * once. Secrets are never logged and never sent to a window.
+ */
+
+const SERVICE = 'Corvane Studio';
+
+interface Backend {
+  get(name: string): string | null;
+  set(name: string, value: string): void;
+  delete(name: string): void;
+}
+
+interface KeyringEntry {
+  getPassword(): string | null;
+  setPassword(v: string): void;
+  deletePassword(): boolean;
+}
+
+function keyringBackend(): Backend | null {
+  if (process.env.CORVANE_NO_KEYRING === '1') return null;
+  try {
+    const require = createRequire(import.meta.url);
+    const { Entry } = require('@napi-rs/keyring') as { Entry: new (service: string, user: string) => KeyringEntry };
+    // Probe once: without a reachable store every call throws.
+    const probe = new Entry(SERVICE, '__probe__');
+    probe.getPassword();
+    return {
+      get: (name) => new Entry(SERVICE, name).getPassword() ?? null,
+      set: (name, value) => new Entry(SERVICE, name).setPassword(value),
+      delete: (name) => { try { new Entry(SERVICE, name).deletePassword(); } catch { /* not there */ } },
+    };
+  } catch {
+    return null;
+  }
+}
+
+function fileBackend(dir: string): Backend {
+  const file = path.join(dir, 'credentials.json');
+  const read = (): Record<string, string> => {
+    try {
+      const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+      return v && typeof v === 'object' ? v : {};
+    } catch {
+      return {};
+    }
+  };
+  const write = (all: Record<string, string>) => {
+    fs.mkdirSync(dir, { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
+    fs.chmodSync(tmp, 0o600);
+    fs.renameSync(tmp, file);
+  };
+  return {
+    get: (name) => read()[name] ?? null,
+    set: (name, value) => write({ ...read(), [name]: value }),
+    delete: (name) => { const all = read(); delete all[name]; write(all); },
+  };
+}
+
+export class Credentials {
+  private backend: Backend;
+  readonly kind: 'keyring' | 'file';
+
+  constructor(userDataDir: string) {
+    const kr = keyringBackend();
+    if (kr) {
+      this.backend = kr;
+      this.kind = 'keyring';
+    } else {
+      this.backend = fileBackend(userDataDir);
+      this.kind = 'file';
+      log('Corvane Studio', 'no system credential store answers; secrets are kept in credentials.json, readable by this user only');
+    }
+  }
+
+  get(name: string): string | null {
+    try { return this.backend.get(name); } catch (err) { log('Corvane Studio', `credential read failed for ${name}:`, (err as Error).message); return null; }
+  }
+
+  set(name: string, value: string): boolean {
+    try { this.backend.set(name, value); return true; } catch (err) { log('Corvane Studio', `credential write failed for ${name}:`, (err as Error).message); return false; }
+  }
+
+  delete(name: string): void {
+    try { this.backend.delete(name); } catch { /* nothing stored */ }
+  }
+}
