@@ -1,4 +1,4 @@
-import { OPERATIONS, unpackArgs, type CommandName, type OpName, type PushName, type RequestName } from './operations.ts';
+import { OPERATIONS, unpackArgs, type OpSpec, type CommandName, type OpName, type PushName, type RequestName } from './operations.ts';
 import { log } from '../log.ts';
 
 /** Who sent a message: the window the main process opened with that token. */
@@ -44,7 +44,7 @@ export class Bridge {
 
   /** Runs a request; the promise rejects with a readable message when it cannot be served. */
   async request(sender: Sender, op: string, payload: unknown): Promise<unknown> {
-    const spec = (OPERATIONS as Record<string, { kind: string; args: readonly string[] }>)[op];
+    const spec = (OPERATIONS as Record<string, OpSpec>)[op];
     if (!spec || spec.kind !== 'request') throw new Error(`unknown request "${op}"`);
     const fn = this.handlers.get(op);
     if (!fn) throw new Error(`"${op}" is not available in this version of Corvane Studio`);
@@ -53,7 +53,7 @@ export class Bridge {
 
   /** Runs a command; failures are logged, never reported back. */
   command(sender: Sender, op: string, payload: unknown): void {
-    const spec = (OPERATIONS as Record<string, { kind: string; args: readonly string[] }>)[op];
+    const spec = (OPERATIONS as Record<string, OpSpec>)[op];
     if (!spec || spec.kind !== 'command') { log('bridge', `ignored unknown command "${op}"`); return; }
     const fn = this.handlers.get(op);
     if (!fn) { log('bridge', `ignored "${op}": not available in this version`); return; }
