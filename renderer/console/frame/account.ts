@@ -1,0 +1,51 @@
+/** The account block in the sidebar footer and its menu. */
+
+/** Where the Corvane Pass web pages live; only their paths are fixed. */
+export const PASS_HOST = 'https://pass.corvane.app';
+
+export interface AccountIdentity {
+  name?: string;
+  campus?: string;
+}
+
+export interface AccountLines {
+  initial: string;
+  name: string;
+  detail: string;
+  /** The identity block under the product name; null while signed out. */
+  badge: { name: string; campus: string | null } | null;
+}
+
+export function accountLines(identity: AccountIdentity | null): AccountLines {
+  if (!identity) return { initial: '•', name: 'On this Mac', detail: 'Not signed in', badge: null };
+  const name = (identity.name ?? '').trim();
+  const campus = (identity.campus ?? '').trim();
+  const separateCampus = campus !== '' && campus !== name ? campus : null;
+  return {
+    initial: name ? [...name][0].toUpperCase() : 'A',
+    name,
+    detail: separateCampus ?? 'Signed in',
+    badge: { name, campus: separateCampus },
+  };
+}
+
+export type AccountAction =
+  | { op: 'openSettings' }
+  | { op: 'openExternal'; url: string }
+  | { op: 'sessionReset' };
+
+export interface AccountMenuItem {
+  label: string;
+  note?: string;
+  danger?: boolean;
+  /** A separator is drawn before the item. */
+  separated?: boolean;
+  action: AccountAction;
+}
+
+export const ACCOUNT_MENU: readonly AccountMenuItem[] = [
+  { label: 'Studio settings', action: { op: 'openSettings' } },
+  { label: 'Account', note: 'In Pass ↗', action: { op: 'openExternal', url: `${PASS_HOST}/studio` } },
+  { label: 'Reports & attendance', note: 'In Pass ↗', action: { op: 'openExternal', url: `${PASS_HOST}/reports` } },
+  { label: 'Sign out this device', danger: true, separated: true, action: { op: 'sessionReset' } },
+];

@@ -1,0 +1,12 @@
+/**
+ * The console frame as seen by the views it hosts. A view registers its component under its id
+ * from the view table; the frame decides when it is built (once, or on every visit) and shows
+ * only the current view's container.
+ */
+export { registerView, switchView, currentView } from './navigation.ts';
+export type { ViewId } from './views.ts';
+export {
+  editMode, saveServiceAction, requestSaveService, listenAction, listenButton, listenLine,
+  accountIdentity, registerSlot, type SlotName,
+} from './hooks.ts';
+export { showState } from '../store.ts';

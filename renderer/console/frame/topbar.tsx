@@ -1,0 +1,44 @@
+/** The top bar: the current view's title and subtitle, the board and save controls, ON AIR. */
+import { showState } from '../store.ts';
+import { currentView } from './navigation.ts';
+import { viewHeading } from './views.ts';
+import { editMode, requestSaveService, saveServiceAction } from './hooks.ts';
+
+export function TopBar() {
+  const current = currentView.value;
+  const { title, subtitle } = viewHeading(current, showState.value);
+  const canSave = saveServiceAction.value !== null;
+  return (
+    <header class="topbar">
+      <div class="heading">
+        <h1 class="title" data-testid="topbar-title">{title}</h1>
+        <p class="subtitle" data-testid="topbar-sub">{subtitle}</p>
+      </div>
+      <div class="topbar-tools">
+        {current === 'live' && (
+          <button
+            type="button"
+            class={editMode.value ? 'tool-button active' : 'tool-button'}
+            data-testid="topbar-customize"
+            aria-pressed={editMode.value}
+            title={editMode.value ? 'Finish arranging the board' : 'Arrange the widgets of the live board'}
+            onClick={() => { editMode.value = !editMode.value; }}
+          >
+            {editMode.value ? '✓ Done' : '⊞ Customize'}
+          </button>
+        )}
+        <button
+          type="button"
+          class="tool-button"
+          data-testid="topbar-save"
+          aria-disabled={!canSave}
+          title="Save the running order as a service"
+          onClick={requestSaveService}
+        >
+          ＋ Save service
+        </button>
+        <span class="onair-marker" aria-hidden="true"><i />ON AIR</span>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectStore, outputLine, reduceMotion, showState, type StoreBridge } from '../../renderer/console/store.ts';
+import { saveServiceAction } from '../../renderer/console/frame/hooks.ts';
+import type { ShowState } from '../../src/show/types.ts';
+
+const STATE = { cues: [{ kind: 'graphic', name: 'Welcome' }], live: 0, preview: 0 } as ShowState;
+
+function fakeBridge(overrides: Partial<StoreBridge> = {}) {
+  const calls: string[] = [];
+  const listeners: Record<string, (p: unknown) => void> = {};
+  const push = (name: string) => (cb: (p: any) => void) => { calls.push(name); listeners[name] = cb; return () => {}; };
+  const bridge: StoreBridge = {
+    onState: push('onState'),
+    onOutputs: push('onOutputs'),
+    onPrefsChanged: push('onPrefsChanged'),
+    onMenuAction: push('onMenuAction'),
+    prefsGet: () => { calls.push('prefsGet'); return Promise.resolve({ reduceMotion: false }); },
+    getState: () => { calls.push('getState'); return Promise.resolve(STATE); },
+    listOutputs: () => Promise.resolve([]),
+    listDisplays: () => Promise.resolve([]),
+    ...overrides,
+  };
+  return { bridge, calls, listeners };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('console start-up', () => {
+  beforeEach(() => {
+    showState.value = null;
+    reduceMotion.value = false;
+    outputLine.value = 'No screen output';
+    saveServiceAction.value = null;
+  });
+
+  it('subscribes to every push before asking for the state, then stores it', async () => {
+    const { bridge, calls } = fakeBridge();
+    await connectStore(bridge);
+    expect(calls.indexOf('getState')).toBe(calls.length - 1);
+    expect(calls).toEqual(expect.arrayContaining(['onState', 'onOutputs', 'onPrefsChanged', 'onMenuAction', 'prefsGet']));
+    expect(showState.value).toBe(STATE);
+  });
+
+  it('follows pushed states', async () => {
+    const { bridge, listeners } = fakeBridge();
+    await connectStore(bridge);
+    const next = { ...STATE, blackout: true };
+    listeners.onState(next);
+    expect(showState.value).toBe(next);
+  });
+
+  it('waits for a push when the first request fails', async () => {
+    const { bridge } = fakeBridge({ getState: () => Promise.reject(new Error('closed')) });
+    await connectStore(bridge);
+    expect(showState.value).toBeNull();
+  });
+
+  it.each([
+    ['preferences that cannot be read', () => Promise.reject(new Error('no handler')), false],
+    ['reduce motion switched on', () => Promise.resolve({ reduceMotion: true }), true],
+    ['an answer without the preference', () => Promise.resolve({}), false],
+  ])('reduce motion with %s', async (_, prefsGet, expected) => {
+    const { bridge } = fakeBridge({ prefsGet });
+    await connectStore(bridge);
+    await settle();
+    expect(reduceMotion.value).toBe(expected);
+  });
+
+  it('follows preference changes', async () => {
+    const { bridge, listeners } = fakeBridge();
+    await connectStore(bridge);
+    listeners.onPrefsChanged({ reduceMotion: true });
+    expect(reduceMotion.value).toBe(true);
+    listeners.onPrefsChanged({ reduceMotion: false });
+    expect(reduceMotion.value).toBe(false);
+  });
+
+  it('opens the save dialog on the menu action saveService only', async () => {
+    const { bridge, listeners } = fakeBridge();
+    const open = vi.fn();
+    saveServiceAction.value = open;
+    await connectStore(bridge);
+    listeners.onMenuAction('about');
+    listeners.onMenuAction('saveService');
+    expect(open).toHaveBeenCalledOnce();
+  });
+
+  it('recomputes the output line when the output list changes', async () => {
+    let outputs: unknown[] = [];
+    const { bridge, listeners } = fakeBridge({
+      listOutputs: () => Promise.resolve(outputs),
+      listDisplays: () => Promise.resolve([{ id: 2, label: 'Projector' }]),
+    });
+    const { refreshOutputs } = await connectStore(bridge);
+    await refreshOutputs();
+    expect(outputLine.value).toBe('No screen output');
+    outputs = [{ id: 9, displayId: 2 }];
+    listeners.onOutputs(outputs);
+    await settle();
+    expect(outputLine.value).toBe('Output · Projector');
+  });
+});
