@@ -11,12 +11,15 @@ export type WindowRole = 'operator' | 'output' | 'settings' | 'about' | 'update'
 
 export type Handler = (sender: Sender, ...args: any[]) => unknown;
 
-/** One connected page: where pushes for its window go. */
+/** One connected page: where pushes for its window go, as ready-made frame text. */
 export interface Peer {
   windowId: number;
   role: WindowRole;
-  sendPush(op: PushName, payload: unknown): void;
+  sendText(frame: string): void;
 }
+
+/** Pushes are serialised once, however many windows receive them. */
+const pushFrame = (op: PushName, payload: unknown) => JSON.stringify({ t: 'push', op, v: payload ?? null });
 
 /**
  * The main side of the command bridge: one handler per request or command name, and the push
@@ -76,17 +79,21 @@ export class Bridge {
 
   /** The broadcast routine: every open window that is not being destroyed. */
   send(op: PushName, payload: unknown): void {
-    for (const p of this.peers) if (!this.closing.has(p.windowId)) p.sendPush(op, payload);
+    if (this.peers.size === 0) return;
+    const frame = pushFrame(op, payload);
+    for (const p of this.peers) if (!this.closing.has(p.windowId)) p.sendText(frame);
   }
 
   /** A push for one window only; dropped when that window is absent or closing. */
   sendTo(windowId: number, op: PushName, payload: unknown): void {
     if (this.closing.has(windowId)) return;
-    for (const p of this.peers) if (p.windowId === windowId) p.sendPush(op, payload);
+    let frame: string | undefined;
+    for (const p of this.peers) if (p.windowId === windowId) p.sendText((frame ??= pushFrame(op, payload)));
   }
 
   /** A push for the operator window(s). */
   sendToOperator(op: PushName, payload: unknown): void {
-    for (const p of this.peers) if (p.role === 'operator' && !this.closing.has(p.windowId)) p.sendPush(op, payload);
+    let frame: string | undefined;
+    for (const p of this.peers) if (p.role === 'operator' && !this.closing.has(p.windowId)) p.sendText((frame ??= pushFrame(op, payload)));
   }
 }

@@ -29,9 +29,10 @@ function keyringBackend(): Backend | null {
   try {
     const require = createRequire(import.meta.url);
     const { Entry } = require('@napi-rs/keyring') as { Entry: new (service: string, user: string) => KeyringEntry };
-    // Probe once: without a reachable store every call throws.
+    // Probe with a write: some stores answer reads with "nothing stored" yet refuse every write.
     const probe = new Entry(SERVICE, '__probe__');
-    probe.getPassword();
+    probe.setPassword('1');
+    probe.deletePassword();
     return {
       get: (name) => new Entry(SERVICE, name).getPassword() ?? null,
       set: (name, value) => new Entry(SERVICE, name).setPassword(value),

@@ -1,0 +1,21 @@
+// Everything a fresh clone needs before it runs: node packages, bundled data, built code.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function setup({ quiet = false } = {}) {
+  const lock = path.join(root, 'package-lock.json');
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const needInstall = !fs.existsSync(installed) || fs.statSync(installed).mtimeMs < fs.statSync(lock).mtimeMs;
+  if (needInstall) {
+    if (!quiet) console.log('[setup] installing node packages (npm ci)');
+    execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: root });
+  }
+  const copyData = path.join(root, 'scripts', 'copy-data.mjs');
+  if (fs.existsSync(copyData)) execFileSync(process.execPath, [copyData], { stdio: 'inherit', cwd: root });
+  const { build } = await import('./build.mjs');
+  build({ quiet });
+}

@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Bridge } from './bridge/bridge.ts';
+import { SocketServer } from './bridge/socket-server.ts';
+import { ShowEngine } from './show/engine.ts';
+import { SavedLooks } from './show/saved-looks.ts';
+import { registerShowHandlers } from './show/handlers.ts';
+import { PageServer } from './shell/page-server.ts';
+import { Outputs } from './shell/outputs.ts';
+import { ChromiumWindowHost } from './shell/chromium-host.ts';
+import { findBrowser } from './shell/find-browser.ts';
+import type { HostWindow, WindowHost } from './shell/window-host.ts';
+import { PrefsStore } from './store/prefs.ts';
+import { Credentials } from './store/credentials.ts';
+import { pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { log } from './log.ts';
+
+export interface AppOptions {
+  env?: NodeJS.ProcessEnv;
+  userDataDir?: string;
+  /** Forces headless windows (also CORVANE_HEADLESS=1, or no display on Linux). */
+  headless?: boolean;
+  /** Headless display layout for --screen-info (also CORVANE_SCREENS). */
+  screenInfo?: string;
+  /** Tests: loopback WebRTC candidates. */
+  testing?: boolean;
+  pagesDir?: string;
+}
+
+export const OPERATOR_ID = 1;
+
+export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
+  if (env.CORVANE_HEADLESS === '1') return true;
+  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/**
+ * The application shell: creates every service once, in a fixed order, opens the operator
+ * window and ties the show engine's change event to every window.
+ */
+export class App {
+  readonly env: NodeJS.ProcessEnv;
+  readonly userData: string;
+  readonly mediaDir: string;
+  readonly engine = new ShowEngine();
+  readonly bridge = new Bridge();
+  readonly sockets: SocketServer;
+  readonly pages: PageServer;
+  readonly prefs: PrefsStore;
+  readonly credentials: Credentials;
+  readonly savedLooks: SavedLooks;
+  readonly outputs: Outputs;
+  host!: WindowHost;
+  operator: HostWindow | null = null;
+  consoleUrl = '';
+  private windowIds = OPERATOR_ID;
+  private closing = false;
+  private closedCbs: (() => void)[] = [];
+
+  constructor(private opts: AppOptions = {}) {
+    this.env = opts.env ?? process.env;
+    this.userData = opts.userDataDir ?? defaultUserDataDir(this.env);
+    this.mediaDir = path.join(this.userData, 'media');
+    fs.mkdirSync(this.mediaDir, { recursive: true });
+
+    // Before the window system: the media route and page server, the engines and the outputs map.
+    this.sockets = new SocketServer(this.bridge, () => this.pages.origin);
+    this.pages = new PageServer(opts.pagesDir ?? pagesDir, this.mediaDir, this.sockets);
+    this.prefs = new PrefsStore(this.userData);
+    this.credentials = new Credentials(this.userData);
+    this.savedLooks = new SavedLooks(this.userData, this.engine);
+    // Lighting engine and DMX output: created here, with the universe as the DMX frame source.
+    // Camera server and Stream bridge: created here once the camera subsystem exists.
+    this.outputs = new Outputs({
+      host: () => this.host,
+      sockets: this.sockets,
+      pages: this.pages,
+      bridge: this.bridge,
+      engine: this.engine,
+      nextWindowId: () => ++this.windowIds,
+      keepAwakeWanted: () => !!this.prefs.get().keepAwake,
+      lastAttendance: () => null,
+      onContentChanged: () => { /* the Stream bridge's snapshot push goes here */ },
+    });
+
+    this.engine.on('change', (state) => {
+      // Lighting follow and automatic look firing plug in here, before the broadcast.
+      this.bridge.send('onState', state);
+      // The Stream bridge's snapshot push goes here.
+    });
+    this.registerHandlers();
+  }
+
+  private registerHandlers(): void {
+    registerShowHandlers(this.bridge, this.engine, this.savedLooks);
+    const o = this.outputs;
+    this.bridge.handleAll({
+      // Moving inside the live cue comes with scripture and song cues; until then a step moves cues.
+      step: (_s, d) => this.engine.step(d),
+      listDisplays: () => this.host.listDisplays(),
+      openOutput: (_s, displayId, template) => o.open(displayId, template),
+      listOutputs: () => o.list(),
+      closeOutput: (_s, id) => o.close(id),
+      closeOutputSelf: (s) => o.closeSender(s),
+      closeOutputs: () => o.closeAll(),
+      setOutputContent: (_s, id, content) => o.setContent(id, content),
+      prefsGet: () => this.prefs.get(),
+      prefsSet: (_s, key, value) => {
+        const prefs = this.prefs.set(String(key), value);
+        if (key === 'keepAwake') o.refreshAwake();
+        this.bridge.send('onPrefsChanged', prefs);
+        return prefs;
+      },
+      openExternal: (_s, url) => { this.host.openExternal(url); },
+    });
+  }
+
+  async start(): Promise<void> {
+    await this.pages.listen(Number(this.env.CORVANE_PORT) || 0);
+    const browser = findBrowser(this.env);
+    if (!browser) throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
+    const headless = this.opts.headless ?? wantsHeadless(this.env);
+    this.host = new ChromiumWindowHost({
+      browserPath: browser,
+      profileDir: path.join(this.userData, 'browser-profile'),
+      headless,
+      origin: this.pages.origin,
+      screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
+      testing: this.opts.testing,
+    });
+    this.host.onAllClosed(() => { void this.close(); });
+
+    // Window system ready: permissions are applied as the browser starts.
+    // The Bible store's cache folder and stored ESV key are handed over here.
+    // Lighting looks, then lower-third presets and slide looks, then Hue credentials.
+    this.savedLooks.load();
+
+    const token = this.sockets.register(OPERATOR_ID, 'operator');
+    this.consoleUrl = this.pages.pageUrl('console', OPERATOR_ID, token);
+    this.operator = await this.host.start({ id: OPERATOR_ID, url: this.consoleUrl, size: { width: 1240, height: 780 }, minSize: { width: 1000, height: 600 } });
+    this.operator.onClosed(() => { this.bridge.forgetWindow(OPERATOR_ID); });
+    if (headless) log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${this.consoleUrl}`);
+
+    // Application menu and updater, login item, camera server and the live scene to the lighting engine plug in here.
+    const s = this.engine.get();
+    log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · 0 fixtures`);
+  }
+
+  onClosed(cb: () => void): void { this.closedCbs.push(cb); }
+
+  /** Quits: devices first (lighting, DMX, speech, in that order), then windows and servers. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    this.outputs.dispose();
+    await this.host?.close();
+    this.sockets.close();
+    await this.pages.close();
+    for (const cb of this.closedCbs) cb();
+  }
+}

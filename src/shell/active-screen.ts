@@ -1,0 +1,44 @@
+import type { ShowState } from '../show/types.ts';
+
+export const STREAM_PORT = 47615;
+
+/** Media addresses as the streaming application loads them, from the Stream bridge's own route. */
+export function streamMediaUrl(url: unknown, port = STREAM_PORT): string {
+  const s = typeof url === 'string' ? url : '';
+  const prefix = 'corvane-media://f/';
+  return s.startsWith(prefix) ? `http://127.0.0.1:${port}/media/${encodeURIComponent(s.slice(prefix.length))}` : s;
+}
+
+export interface ActiveScreen {
+  type: 'announce' | 'welcome' | 'countdown';
+  media: { kind: string; url: string } | null;
+  text: Record<string, unknown> | null;
+  overlay: boolean;
+}
+
+const PRIORITY = ['announce', 'welcome', 'countdown'] as const;
+
+/** Which authored screen is on a wall, for the streaming application; null when none is. */
+export function activeScreen(state: ShowState | undefined, contents: string[]): ActiveScreen | null {
+  try {
+    const type = PRIORITY.find((t) => contents.includes(t));
+    if (!type || !state) return null;
+    const block = (state.screenContent as unknown as Record<string, Record<string, any>>)[type] ?? {};
+    const overlay = block.overlay !== false;
+    if (block.bg === 'art' && block.art && block.art.url) {
+      return { type, media: { kind: block.art.kind || 'image', url: streamMediaUrl(block.art.url) }, text: null, overlay };
+    }
+    let text: Record<string, unknown> | null;
+    if (type === 'announce') {
+      const items = (Array.isArray(block.items) ? block.items : []).filter((it: any) => it && (it.headline || it.detail));
+      text = items.length ? { kind: 'announce', items, rotateSec: block.rotateSec || 8 } : null;
+    } else if (type === 'welcome') {
+      text = { kind: 'welcome', headline: block.headline || '', sub: block.sub || '' };
+    } else {
+      text = { kind: 'countdown', mode: block.mode || 'dur', dur: block.dur || 0, target: block.target || '', label: block.label || '', zero: block.zero || '' };
+    }
+    return { type, media: null, text, overlay };
+  } catch {
+    return null;
+  }
+}

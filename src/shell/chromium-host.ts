@@ -1,0 +1,276 @@
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { displayLabel, type Display, type HostWindow, type OpenWindowOptions, type Rect, type WindowHost } from './window-host.ts';
+import { blockDisplaySleep, openExternal } from './platform.ts';
+import { log } from '../log.ts';
+
+export interface ChromiumHostOptions {
+  browserPath: string;
+  /** Private profile folder inside the user data folder. */
+  profileDir: string;
+  headless: boolean;
+  /** The page server's origin: the only origin granted camera and microphone. */
+  origin: string;
+  /** Headless display layout, e.g. "{0,0 1920x1080}{1920,0 1920x1080}". */
+  screenInfo?: string;
+  /** Tests let WebRTC use loopback candidates. */
+  testing?: boolean;
+}
+
+class ChromiumWindow implements HostWindow {
+  closed = false;
+  private ready = false;
+  private readyCbs: (() => void)[] = [];
+  private loadedCbs: (() => void)[] = [];
+  private closedCbs: (() => void)[] = [];
+
+  constructor(readonly id: number, readonly page: Page, private cdp: Promise<CDPSession>) {
+    page.on('domcontentloaded', () => {
+      if (!this.ready) { this.ready = true; for (const cb of this.readyCbs) cb(); }
+    });
+    page.on('load', () => { for (const cb of this.loadedCbs) cb(); });
+    page.on('close', () => {
+      if (this.closed) return;
+      this.closed = true;
+      for (const cb of this.closedCbs) cb();
+    });
+  }
+
+  markReadyIfParsed(): void {
+    void this.page.evaluate(() => document.readyState).then((s) => {
+      if (s !== 'loading' && !this.ready) { this.ready = true; for (const cb of this.readyCbs) cb(); }
+    }, () => {});
+  }
+
+  onReady(cb: () => void): void { if (this.ready) cb(); else this.readyCbs.push(cb); }
+  onLoaded(cb: () => void): void { this.loadedCbs.push(cb); }
+  onClosed(cb: () => void): void { if (this.closed) cb(); else this.closedCbs.push(cb); }
+
+  async windowId(): Promise<number> {
+    const cdp = await this.cdp;
+    return (await cdp.send('Browser.getWindowForTarget')).windowId;
+  }
+
+  /** Places the window; full screen is a second call once it sits on the display. */
+  async place(bounds: Rect, fullscreen: boolean): Promise<void> {
+    const cdp = await this.cdp;
+    const windowId = await this.windowId();
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+    if (fullscreen) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+  }
+
+  async close(): Promise<void> {
+    if (!this.closed) await this.page.close().catch(() => {});
+  }
+
+  async focus(): Promise<void> {
+    await this.page.bringToFront().catch(() => {});
+  }
+}
+
+/**
+ * Windows drawn by the machine's Chromium-family browser: one browser process per run with a
+ * private profile, driven over the DevTools protocol through a pipe (never a TCP debugging port,
+ * which any local process could take over).
+ */
+export class ChromiumWindowHost implements WindowHost {
+  readonly headless: boolean;
+  private ctx!: BrowserContext;
+  private windows = new Map<number, ChromiumWindow>();
+  private waiting = new Map<number, (w: ChromiumWindow) => void>();
+  private allClosedCbs: (() => void)[] = [];
+  private operatorId = 0;
+  private stopping = false;
+
+  constructor(private opts: ChromiumHostOptions) {
+    this.headless = opts.headless;
+  }
+
+  private args(firstUrl: string): string[] {
+    const a = [
+      `--app=${firstUrl}`,
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
+      '--disable-quic', '--no-default-browser-check', '--password-store=basic',
+      // Covered or unfocused output windows must keep drawing.
+      '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+      // Output windows are opened by the main process, not by a click in the page.
+      '--disable-popup-blocking',
+      // Without a GPU, WebGL backgrounds draw through SwiftShader.
+      '--enable-unsafe-swiftshader',
+      '--autoplay-policy=no-user-gesture-required',
+    ];
+    if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
+    if (this.opts.testing) a.push('--allow-loopback-in-peer-connection');
+    return a;
+  }
+
+  async start(operator: { id: number; url: string; size: { width: number; height: number }; minSize: { width: number; height: number } }): Promise<HostWindow> {
+    this.operatorId = operator.id;
+    this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
+      executablePath: this.opts.browserPath,
+      headless: this.opts.headless,
+      viewport: null,
+      args: this.args(operator.url),
+      // Playwright adds --no-sandbox itself; keep its other automation defaults but no extensions.
+      ignoreDefaultArgs: ['--enable-automation'],
+    });
+    this.ctx.on('page', (page) => this.adopt(page));
+    this.ctx.on('close', () => { if (!this.stopping) this.fireAllClosed(); });
+    await this.applyPermissions([]);
+
+    const arrival = this.expect(operator.id);
+    for (const p of this.ctx.pages()) this.adopt(p);
+    let win = this.windows.get(operator.id);
+    if (!win) {
+      // Some builds open a blank first tab instead of the app window.
+      const first = this.ctx.pages()[0] ?? (await this.ctx.newPage());
+      await first.goto(operator.url);
+      win = await arrival;
+    }
+    const displays = await this.listDisplays();
+    const primary = displays.find((d) => d.primary) ?? displays[0];
+    const w = Math.min(operator.size.width, primary.bounds.width);
+    const h = Math.min(operator.size.height, primary.bounds.height);
+    await win.place({ x: primary.bounds.x + Math.round((primary.bounds.width - w) / 2), y: primary.bounds.y + Math.round((primary.bounds.height - h) / 2), width: w, height: h }, false).catch(() => {});
+    if (!this.opts.headless) await this.keepMinimumSize(win, operator.minSize);
+    return win;
+  }
+
+  /** The browser has no minimum window size; put a window that was made too small back. */
+  private async keepMinimumSize(win: ChromiumWindow, min: { width: number; height: number }): Promise<void> {
+    await win.page.exposeBinding('__corvaneHostResized', async (_src, width: number, height: number) => {
+      if (width >= min.width && height >= min.height) return;
+      const cdp = await win.page.context().newCDPSession(win.page);
+      const windowId = await win.windowId();
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== 'normal') return;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(width, min.width), height: Math.max(height, min.height) } });
+      await cdp.detach();
+    }).catch(() => {});
+    const watch = () => addEventListener('resize', () => (window as unknown as { __corvaneHostResized(w: number, h: number): void }).__corvaneHostResized(outerWidth, outerHeight));
+    await win.page.addInitScript(watch).catch(() => {});
+    await win.page.evaluate(watch).catch(() => {});
+  }
+
+  private expect(id: number): Promise<ChromiumWindow> {
+    return new Promise((resolve) => {
+      const have = this.windows.get(id);
+      if (have) resolve(have);
+      else this.waiting.set(id, resolve);
+    });
+  }
+
+  private adopt(page: Page): void {
+    if ([...this.windows.values()].some((w) => w.page === page)) return;
+    const idFrom = (u: string) => { try { return Number(new URL(u).searchParams.get('w')) || 0; } catch { return 0; } };
+    const claim = (id: number) => {
+      if (!id || this.windows.has(id)) return;
+      const win = new ChromiumWindow(id, page, this.ctx.newCDPSession(page));
+      this.windows.set(id, win);
+      win.markReadyIfParsed();
+      win.onClosed(() => {
+        this.windows.delete(id);
+        if (this.windows.size === 0 && !this.stopping) this.fireAllClosed();
+      });
+      const resolve = this.waiting.get(id);
+      this.waiting.delete(id);
+      resolve?.(win);
+    };
+    const now = idFrom(page.url());
+    if (now) { claim(now); return; }
+    // A popup's address is known only once its first navigation commits.
+    const onNav = (frame: { parentFrame(): unknown; url(): string }) => {
+      if (frame.parentFrame()) return;
+      const id = idFrom(frame.url());
+      if (id) { page.off('framenavigated', onNav); claim(id); }
+    };
+    page.on('framenavigated', onNav);
+  }
+
+  private opener(): Page | undefined {
+    return (this.windows.get(this.operatorId) ?? [...this.windows.values()][0])?.page;
+  }
+
+  async open(o: OpenWindowOptions): Promise<HostWindow> {
+    const opener = this.opener();
+    if (!opener) throw new Error('no window is open to open another from');
+    const arrival = this.expect(o.id);
+    const b = o.bounds;
+    await opener.evaluate(([url, name, features]) => { window.open(url, name, features); },
+      [o.url, `corvane-${o.id}`, `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`] as const);
+    const win = await arrival;
+    await win.place(b, !!o.fullscreen).catch((err) => log('Corvane Studio', 'could not place a window:', err as Error));
+    return win;
+  }
+
+  /** Grants camera and microphone to the app's origin; every other permission is refused. */
+  private async applyPermissions(extra: string[]): Promise<void> {
+    const page = this.ctx.pages()[0];
+    if (!page) return;
+    const cdp = await this.ctx.newCDPSession(page);
+    try {
+      await cdp.send('Browser.grantPermissions', { origin: this.opts.origin, permissions: ['audioCapture', 'videoCapture', ...extra] as never });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  }
+
+  async listDisplays(): Promise<Display[]> {
+    const page = this.opener();
+    if (page) {
+      try {
+        await this.applyPermissions(['windowManagement']);
+        const screens = await page.evaluate(async () => {
+          const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: { left: number; top: number; width: number; height: number; isPrimary: boolean; isInternal: boolean; devicePixelRatio: number }[] }> }).getScreenDetails();
+          return details.screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height, primary: s.isPrimary, internal: s.isInternal, scale: s.devicePixelRatio }));
+        });
+        if (screens.length) {
+          return screens.map((s, i) => ({
+            id: i + 1, label: displayLabel(s.width, s.height, s.internal), primary: s.primary, internal: s.internal,
+            bounds: { x: s.x, y: s.y, width: s.width, height: s.height }, scaleFactor: s.scale || 1,
+          }));
+        }
+      } catch { /* fall back below */ } finally {
+        await this.applyPermissions([]).catch(() => {});
+      }
+    }
+    return xrandrDisplays() ?? [{ id: 1, label: displayLabel(1920, 1080, false), primary: true, internal: false, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+  }
+
+  blockDisplaySleep(): () => void { return blockDisplaySleep(); }
+  openExternal(url: string): void { openExternal(url); }
+  onAllClosed(cb: () => void): void { this.allClosedCbs.push(cb); }
+
+  private fireAllClosed(): void {
+    const cbs = this.allClosedCbs.splice(0);
+    for (const cb of cbs) cb();
+  }
+
+  /** For tests: the page drawn in one window. */
+  pageOf(id: number): Page | undefined {
+    return this.windows.get(id)?.page;
+  }
+
+  async close(): Promise<void> {
+    this.stopping = true;
+    await this.ctx?.close().catch(() => {});
+  }
+}
+
+/** X11 fallback: `xrandr --listmonitors` lines such as " 0: +*DP-1 1920/530x1080/300+0+0  DP-1". */
+function xrandrDisplays(): Display[] | null {
+  if (process.platform !== 'linux' || !process.env.DISPLAY) return null;
+  const r = spawnSync('xrandr', ['--listmonitors'], { encoding: 'utf8' });
+  if (r.status !== 0) return null;
+  const out: Display[] = [];
+  for (const line of r.stdout.split('\n')) {
+    const m = /^\s*\d+:\s+\+?(\*?)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+\+(\d+)\+(\d+)/.exec(line);
+    if (!m) continue;
+    const internal = /^(eDP|LVDS|DSI)/i.test(m[2]);
+    const [width, height, x, y] = [m[3], m[4], m[5], m[6]].map(Number);
+    out.push({ id: out.length + 1, label: displayLabel(width, height, internal), primary: m[1] === '*', internal, bounds: { x, y, width, height }, scaleFactor: 1 });
+  }
+  if (out.length && !out.some((d) => d.primary)) out[0].primary = true;
+  return out.length ? out : null;
+}

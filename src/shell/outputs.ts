@@ -1,0 +1,129 @@
+import type { Bridge, Sender } from '../bridge/bridge.ts';
+import type { SocketServer } from '../bridge/socket-server.ts';
+import type { ShowEngine } from '../show/engine.ts';
+import type { PageServer } from './page-server.ts';
+import type { HostWindow, WindowHost } from './window-host.ts';
+import { log } from '../log.ts';
+
+export const TEMPLATES = ['slide', 'imag', 'lower', 'confidence'] as const;
+
+interface OutputEntry {
+  id: number;
+  window: HostWindow;
+  template: string;
+  displayId: number;
+  content: string;
+}
+
+export interface OutputListEntry { id: number; template: string; displayId: number; content: string }
+
+export interface OutputsDeps {
+  /** The window system, which exists once the shell has started it. */
+  host(): WindowHost;
+  sockets: SocketServer;
+  pages: PageServer;
+  bridge: Bridge;
+  engine: ShowEngine;
+  nextWindowId(): number;
+  keepAwakeWanted(): boolean;
+  /** The last attendance record, sent to each new wall once its page has loaded. */
+  lastAttendance(): unknown;
+  /** Content overrides live outside the show state; the stream snapshot must hear of them. */
+  onContentChanged(): void;
+}
+
+/** The table of open output windows and everything that opens, closes or retargets them. */
+export class Outputs {
+  private map = new Map<number, OutputEntry>();
+  private releaseAwake: (() => void) | null = null;
+
+  constructor(private d: OutputsDeps) {}
+
+  list(): OutputListEntry[] {
+    return [...this.map.values()].map(({ id, template, displayId, content }) => ({ id, template, displayId, content: content || 'follow' }));
+  }
+
+  contents(): string[] {
+    return [...this.map.values()].map((e) => e.content);
+  }
+
+  has(id: number): boolean { return this.map.has(id); }
+
+  async open(displayId: unknown, template: unknown): Promise<number> {
+    const tpl = typeof template === 'string' && template ? template : 'slide';
+    const displays = await this.d.host().listDisplays();
+    const display = displays.find((x) => x.id === Number(displayId)) ?? displays.find((x) => x.primary) ?? displays[0];
+    const id = this.d.nextWindowId();
+    const token = this.d.sockets.register(id, 'output');
+    const url = this.d.pages.pageUrl('output', id, token, { template: tpl });
+    let window: HostWindow;
+    try {
+      window = await this.d.host().open({ id, url, bounds: display.bounds, frameless: true, fullscreen: tpl !== 'lower' || process.platform !== 'darwin' });
+    } catch (err) {
+      this.d.sockets.unregister(id);
+      throw err;
+    }
+    const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, content: 'follow' };
+    this.map.set(id, entry);
+    window.onReady(() => this.d.bridge.sendTo(id, 'onState', this.d.engine.get()));
+    window.onLoaded(() => {
+      const att = this.d.lastAttendance();
+      if (att) this.d.bridge.sendTo(id, 'onAttendance', att);
+    });
+    window.onClosed(() => this.forget(entry));
+    log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
+    this.refreshAwake();
+    this.d.bridge.send('onOutputs', this.list());
+    return id;
+  }
+
+  private forget(entry: OutputEntry): void {
+    if (!this.map.has(entry.id)) return;
+    this.map.delete(entry.id);
+    this.d.bridge.forgetWindow(entry.id);
+    this.d.sockets.unregister(entry.id);
+    this.refreshAwake();
+    if (entry.template === 'imag') this.d.bridge.sendToOperator('onImagBye', { outputId: entry.id });
+    this.d.bridge.send('onOutputs', this.list());
+  }
+
+  close(id: unknown): void {
+    const entry = this.map.get(Number(id));
+    if (!entry) return;
+    this.d.bridge.markClosing(entry.id);
+    void entry.window.close();
+  }
+
+  closeSender(sender: Sender): void {
+    if (sender.role === 'output') this.close(sender.windowId);
+  }
+
+  closeAll(): void {
+    for (const id of [...this.map.keys()]) this.close(id);
+  }
+
+  setContent(id: unknown, content: unknown): void {
+    const entry = this.map.get(Number(id));
+    if (!entry) return;
+    entry.content = content ? String(content) : 'follow';
+    this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content });
+    this.d.bridge.send('onOutputs', this.list());
+    try { this.d.onContentChanged(); } catch { /* the stream snapshot is best effort */ }
+  }
+
+  /** Holds a display-sleep block while the preference wants one and an output is open. */
+  refreshAwake(): void {
+    const wish = this.map.size > 0 && this.d.keepAwakeWanted();
+    if (wish && !this.releaseAwake) this.releaseAwake = this.d.host().blockDisplaySleep();
+    else if (!wish && this.releaseAwake) { this.releaseAwake(); this.releaseAwake = null; }
+  }
+
+  get awake(): boolean { return this.releaseAwake !== null; }
+
+  /** At quit: the windows go with the browser, so only the display-sleep block needs ending. */
+  dispose(): void {
+    this.releaseAwake?.();
+    this.releaseAwake = null;
+    this.map.clear();
+  }
+}
