@@ -1,0 +1,195 @@
+/**
+ * One slide picture inside one area: a background (motion scene, still image, looping video or
+ * solid colour) under the live cue's words. It draws the output wall, the console's monitors and
+ * the designer's preview, so every size is relative to the area (container query units on the
+ * root) and a preview looks like the wall at any size.
+ *
+ * `update` runs on every state push in every window that shows slides, so it only reassigns
+ * properties: the scene surface keeps one drawing loop for the slide's life and the video layer is
+ * one element whose source changes only when the address does.
+ */
+import { SceneCanvas } from './scene-canvas.ts';
+import { citationText, resolveLook, scaledSize, UI_FONT, type ResolvedLook } from './slide-look.ts';
+import { cssHex, withAlpha } from './color.ts';
+import { mediaUrl } from './media-url.ts';
+import { make, shown, style } from './styled.ts';
+
+export { SLIDE_FONTS, SLIDE_TRANS } from './slide-look.ts';
+
+interface SlideCue { kind?: unknown; body?: unknown; name?: unknown; eye?: unknown; trans?: unknown; scene?: unknown }
+interface SlideState { cues?: unknown; live?: unknown; blackout?: unknown; bgOnly?: unknown; looks?: unknown }
+interface SceneRecord { type?: unknown; src?: unknown; color?: unknown }
+
+const FILL = { position: 'absolute', inset: '0', width: '100%', height: '100%' };
+const JUSTIFY = { top: 'flex-start', mid: 'center', bot: 'flex-end' } as const;
+const ALIGN = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
+
+export class Slide {
+  /** The motion background, exposed so a hidden preview can pause it. */
+  readonly scene: SceneCanvas;
+  private readonly surface = make('canvas', FILL, 'scene');
+  private readonly still = make('div', { ...FILL, 'background-color': '#000' }, 'still');
+  private readonly stillImg = make('img', { ...FILL, 'object-fit': 'cover', 'object-position': 'center' });
+  private readonly text = make('div', {
+    ...FILL,
+    'box-sizing': 'border-box',
+    padding: '7cqw 9cqw',
+    display: 'flex',
+    'flex-direction': 'column',
+    'pointer-events': 'none',
+    transition: 'opacity 0.35s cubic-bezier(0.25, 0.1, 0.25, 1.0)',
+  }, 'slide-text');
+  private readonly eyebrow = make('div', {
+    'font-family': UI_FONT, 'font-weight': 600, 'font-size': '3.2cqw', 'text-transform': 'uppercase', 'letter-spacing': '0.22em',
+  }, 'eyebrow');
+  private readonly verse = make('div', {
+    'font-weight': 500,
+    'line-height': 1.34,
+    'white-space': 'pre-line',
+    'text-wrap': 'balance',
+    'overflow-wrap': 'break-word',
+    'text-shadow': '0 3px 26px rgba(0, 0, 0, 0.55)',
+  }, 'verse');
+  private readonly citation = make('div', {
+    'font-family': UI_FONT, 'font-weight': 500, 'letter-spacing': '0.03em', 'margin-top': '2.8cqh',
+  }, 'citation');
+  private video: HTMLVideoElement | null = null;
+  private videoSrc = '';
+  private root: HTMLElement;
+
+  constructor(area: HTMLElement) {
+    this.root = make('div', {
+      position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000', 'container-type': 'size',
+    }, 'slide');
+    this.stillImg.alt = '';
+    this.stillImg.draggable = false;
+    // A picture that cannot be loaded leaves the black base rather than a broken-image box.
+    this.stillImg.addEventListener('error', () => { this.stillImg.style.visibility = 'hidden'; });
+    this.stillImg.addEventListener('load', () => { this.stillImg.style.visibility = ''; });
+    this.still.append(this.stillImg);
+    const vignette = make('div', {
+      ...FILL,
+      'pointer-events': 'none',
+      background: 'radial-gradient(ellipse 120% 90% at 50% 40%, rgba(0, 0, 0, 0) 45%, rgba(0, 0, 0, 0.4) 100%)',
+    }, 'vignette');
+    shown(this.eyebrow, false);
+    this.text.append(this.eyebrow, this.verse, this.citation);
+    shown(this.still, false);
+    this.root.append(this.surface, this.still, vignette, this.text);
+    area.replaceChildren(this.root);
+    this.scene = new SceneCanvas(this.surface);
+  }
+
+  update(state?: unknown): void {
+    if (!state || typeof state !== 'object') return;
+    const s = state as SlideState;
+    if (s.blackout) {
+      // The words fade while the background cuts to black at once; a hidden video keeps playing
+      // so that leaving blackout shows it where it would have been.
+      this.scene.setScene(null);
+      shown(this.surface, true);
+      shown(this.still, false);
+      if (this.video) shown(this.video, false);
+      this.text.style.opacity = '0';
+      return;
+    }
+    this.text.style.opacity = s.bgOnly ? '0' : '1';
+    const cues = Array.isArray(s.cues) ? (s.cues as SlideCue[]) : [];
+    const cue: SlideCue = cues[Number(s.live)] ?? { kind: '' };
+    this._applyScene(cue.scene);
+    const look = this._resolveLook(s, cue);
+    shown(this.eyebrow, false);
+    this.verse.textContent = typeof cue.body === 'string' ? cue.body : '';
+    const cite = citationText(cue, look);
+    this.citation.textContent = cite ?? '';
+    shown(this.citation, cite !== null);
+    this._applyLook(look);
+  }
+
+  _applyScene(scene: unknown): void {
+    const sc = scene && typeof scene === 'object' ? (scene as SceneRecord) : null;
+    const type = sc?.type;
+    if (!sc || type === undefined || type === null || type === 'motion') {
+      shown(this.surface, true);
+      this.scene.setScene(sc);
+      shown(this.still, false);
+      this.hideVideo(true);
+      return;
+    }
+    shown(this.surface, false);
+    this.scene.setScene(null);
+    if (type === 'image') {
+      this.setStillImage(mediaUrl(sc.src));
+      this.still.style.backgroundColor = '#000';
+      shown(this.still, true);
+      this.hideVideo(true);
+    } else if (type === 'video') {
+      shown(this.still, false);
+      this.showVideo(mediaUrl(sc.src));
+    } else {
+      shown(this.stillImg, false);
+      this.still.style.backgroundColor = cssHex(sc.color ?? '#000000');
+      shown(this.still, true);
+      this.hideVideo(false);
+    }
+  }
+
+  _resolveLook(state: SlideState, cue: SlideCue): ResolvedLook {
+    return resolveLook(state, cue);
+  }
+
+  _applyLook(look: ResolvedLook): void {
+    style(this.text, {
+      'justify-content': JUSTIFY[look.anchorV],
+      'align-items': ALIGN[look.anchorH],
+      'text-align': look.anchorH,
+      transform: look.offX || look.offY ? `translate(${look.offX}cqw, ${look.offY}cqh)` : 'none',
+    });
+    style(this.verse, {
+      'font-family': look.font,
+      'font-size': `${scaledSize(7.4, look.size)}cqw`,
+      'max-width': `${look.width}%`,
+      color: look.color,
+    });
+    style(this.citation, { 'font-size': `${scaledSize(2.55, look.size)}cqw`, color: withAlpha(look.color, 'a6') });
+    this.eyebrow.style.color = withAlpha(look.color, 'b8');
+  }
+
+  private setStillImage(url: string): void {
+    if (!url) { this.stillImg.removeAttribute('src'); shown(this.stillImg, false); return; }
+    shown(this.stillImg, true);
+    if (this.stillImg.getAttribute('src') !== url) {
+      this.stillImg.style.visibility = '';
+      this.stillImg.src = url;
+    }
+  }
+
+  private showVideo(url: string): void {
+    if (!this.video) {
+      this.video = make('video', { ...FILL, 'object-fit': 'cover', 'object-position': 'center' }, 'video');
+      this.video.muted = true;
+      this.video.defaultMuted = true;
+      this.video.loop = true;
+      this.video.playsInline = true;
+      this.video.controls = false;
+      this.video.disablePictureInPicture = true;
+      this.still.after(this.video);
+    }
+    const v = this.video;
+    shown(v, true);
+    // Replacing the source restarts the clip, so an unchanged address (the next verse over the
+    // same background) must leave it alone.
+    if (url !== this.videoSrc) {
+      this.videoSrc = url;
+      if (url) v.src = url;
+      else { v.removeAttribute('src'); v.load(); }
+    }
+    if (url) v.play().catch(() => { /* autoplay refused: the layer stays shown and empty */ });
+  }
+
+  private hideVideo(pause: boolean): void {
+    if (!this.video) return;
+    if (pause) this.video.pause();
+    shown(this.video, false);
+  }
+}
