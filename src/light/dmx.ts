@@ -1,0 +1,143 @@
+import dgram from 'node:dgram';
+import { loadSerialFacility, type SerialFacility, type SerialLink } from './serial.ts';
+
+export const ARTNET_PORT = 6454;
+export const ARTNET_BROADCAST = '255.255.255.255';
+const SEND_MS = 33;
+const CHANNELS = 512;
+const ARTNET_LEN = 18 + CHANNELS;
+const SERIAL_LEN = 5 + CHANNELS + 1;
+const ADAPTER = /ftdi|enttec|dmx|usbserial|usbmodem/i;
+const SERIAL_UNAVAILABLE = 'serial support unavailable';
+
+export interface DMXOptions {
+  /** Returns the universe to send; the lighting engine's `frame`. */
+  provider?: () => Uint8Array;
+  artnetIp?: string;
+  /** The 15-bit Art-Net port address. */
+  universe?: number;
+  /** Destination UDP port; 6454 unless a test listens elsewhere. */
+  artnetPort?: number;
+  /** The serial facility; by default the `serialport` package, and null for none. */
+  serial?: SerialFacility | null;
+}
+
+export interface DMXStatus { artnet: string; enttec: string }
+
+/** Writes the fixed part of an ArtDmx packet; the sequence and data change per send. */
+export function artDmxHeader(universe: number): Buffer {
+  const p = Buffer.alloc(ARTNET_LEN);
+  p.write('Art-Net\0', 0, 'latin1');
+  p.writeUInt16LE(0x5000, 8);
+  p.writeUInt16BE(14, 10);
+  p[13] = 0;
+  p.writeUInt16LE(universe & 0x7fff, 14);
+  p.writeUInt16BE(CHANNELS, 16);
+  return p;
+}
+
+/** The fixed part of the adapter's label-6 "send DMX" message. */
+export function enttecHeader(): Buffer {
+  const m = Buffer.alloc(SERIAL_LEN);
+  m[0] = 0x7e;
+  m[1] = 6;
+  m.writeUInt16LE(CHANNELS + 1, 2);
+  m[4] = 0;
+  m[SERIAL_LEN - 1] = 0xe7;
+  return m;
+}
+
+/**
+ * Puts the universe on the wire every 33 ms, over Art-Net and, when an adapter is plugged in, over
+ * serial. Nothing here may stop the show: every socket and port failure is swallowed.
+ */
+export class DMXManager {
+  private readonly provider: () => Uint8Array;
+  private readonly own = new Uint8Array(CHANNELS);
+  private readonly artnetIp: string;
+  private readonly artnetPort: number;
+  private readonly universe: number;
+  private readonly packet: Buffer;
+  private readonly message = enttecHeader();
+  private seq = 1;
+  private socket: dgram.Socket | null;
+  private readonly serial: SerialFacility | null;
+  private port: SerialLink | null = null;
+  private portPath: string | null = null;
+  private timer: NodeJS.Timeout | null;
+  private closed = false;
+
+  constructor(opts: DMXOptions = {}) {
+    this.provider = opts.provider ?? (() => this.own);
+    this.artnetIp = opts.artnetIp ?? ARTNET_BROADCAST;
+    this.artnetPort = opts.artnetPort ?? ARTNET_PORT;
+    this.universe = opts.universe ?? 0;
+    this.packet = artDmxHeader(this.universe);
+    this.serial = opts.serial === undefined ? loadSerialFacility() : opts.serial;
+    this.socket = this.openSocket();
+    void this.findAdapter();
+    this.timer = setInterval(() => this.send(), SEND_MS);
+  }
+
+  private openSocket(): dgram.Socket | null {
+    try {
+      const s = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+      s.on('error', () => { /* a lost packet is replaced 33 ms later */ });
+      s.bind(0, () => { try { s.setBroadcast(true); } catch { /* only needed for broadcast targets */ } });
+      return s;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Looked for once, in the background; an adapter plugged in later waits for the next start. */
+  private async findAdapter(): Promise<void> {
+    if (!this.serial) return;
+    try {
+      const ports = await this.serial.list();
+      const hit = ports.find((p) => ADAPTER.test(`${p.manufacturer ?? ''}|${p.path}`));
+      if (!hit || this.closed) return;
+      this.portPath = hit.path;
+      const port = this.serial.open(hit.path, () => { /* an open failure leaves the port closed */ });
+      port.on('error', () => { /* unplugged or failing: Art-Net carries on */ });
+      this.port = port;
+    } catch {
+      /* listing or opening failed: no adapter this run */
+    }
+  }
+
+  private send(): void {
+    const frame = this.provider();
+    const n = Math.min(CHANNELS, frame.length);
+    this.packet.set(frame.subarray(0, n), 18);
+    this.packet[12] = this.seq;
+    this.seq = (this.seq + 1) & 0xff;
+    try {
+      this.socket?.send(this.packet, this.artnetPort, this.artnetIp);
+    } catch { /* socket gone */ }
+    const port = this.port;
+    // A message still queued means the port is stalled; skipping keeps the queue from growing
+    // without bound and never rewrites a buffer that is still being written.
+    if (port && port.isOpen && port.writableLength === 0) {
+      this.message.set(frame.subarray(0, n), 5);
+      try { port.write(this.message); } catch { /* next tick tries again */ }
+    }
+  }
+
+  status(): DMXStatus {
+    return {
+      artnet: `${this.artnetIp}:${this.artnetPort} · universe ${this.universe}`,
+      enttec: this.portPath ?? (this.serial ? 'not found' : SERIAL_UNAVAILABLE),
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    try { this.socket?.close(); } catch { /* already closed */ }
+    this.socket = null;
+    try { this.port?.close(() => { /* ignored */ }); } catch { /* already closed */ }
+    this.port = null;
+  }
+}

@@ -1,0 +1,170 @@
+import net from 'node:net';
+import path from 'node:path';
+import type { Bridge, Handler } from '../bridge/bridge.ts';
+import type { CommandName, RequestName } from '../bridge/operations.ts';
+import type { Credentials } from '../store/credentials.ts';
+import { readJson, writeJsonQuiet } from '../store/json-store.ts';
+import { log } from '../log.ts';
+import { LightingEngine } from './engine.ts';
+import { ARTNET_BROADCAST, DMXManager, type DMXOptions } from './dmx.ts';
+import { Hue, type HueOptions, type PairResult } from './hue.ts';
+import { loadHue, saveHue } from './hue-store.ts';
+import { dispatchLight } from './light-ops.ts';
+
+export { LightingEngine } from './engine.ts';
+export { DMXManager } from './dmx.ts';
+export { Hue } from './hue.ts';
+export { FIXTYPES, ZONES } from './fixtures.ts';
+
+export interface LightingSubsystem {
+  lighting: LightingEngine; dmx: DMXManager; hue: Hue;
+  /** At window-system ready: load lighting-looks.json into the engine; load hue.json + the stored key into the Hue client and the file's lights into the engine. */
+  loadSaved(): void;
+  /** The show engine's change handler calls this with the show state: hand the live cue's scene to the engine (follow mode), and when the live index differs from the previous call and autofire is on and the live cue has a `look`, recall that look. */
+  onShowChange(state: { cues: any[]; live: number }): void;
+  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>". */
+  readyLine(): string;
+  /** Current values of the first n DMX channels (for the smoke line). */
+  channels(n: number): number[];
+  /** Lighting engine first, then the DMX output. */
+  close(): void;
+}
+
+export interface LightingSubsystemOptions {
+  userDataDir: string; credentials: Credentials; bridge: Bridge; env: NodeJS.ProcessEnv;
+  /** setCueContent(index, patch) of the show engine, for cueSetLook */
+  setCueContent(index: number, patch: Record<string, unknown>): void;
+  /** Device settings the application leaves at their defaults; tests point them at fakes. */
+  devices?: { dmx?: Omit<DMXOptions, 'provider' | 'artnetIp'>; hue?: HueOptions };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The Art-Net destination: the environment, else the preferences, else broadcast. */
+function artnetTarget(env: NodeJS.ProcessEnv, userDataDir: string): string {
+  const fromEnv = env.CORVANE_ARTNET_IP?.trim();
+  if (fromEnv) {
+    if (net.isIPv4(fromEnv)) return fromEnv;
+    log('DMX', `CORVANE_ARTNET_IP is not an IPv4 address (${fromEnv}); ignored`);
+  }
+  const settings = readJson<unknown>(path.join(userDataDir, 'settings.json'), {});
+  const fromSettings = isRecord(settings) && typeof settings.artnetIp === 'string' ? settings.artnetIp.trim() : '';
+  if (fromSettings && net.isIPv4(fromSettings)) return fromSettings;
+  return ARTNET_BROADCAST;
+}
+
+/** What a window may see of a pairing result: never the key. */
+function forWindow(r: PairResult): Record<string, unknown> {
+  if (r.ok) return { ok: true, ip: r.ip };
+  return { ...r };
+}
+
+export function createLightingSubsystem(opts: LightingSubsystemOptions): LightingSubsystem {
+  const { userDataDir, credentials, bridge } = opts;
+  const looksFile = path.join(userDataDir, 'lighting-looks.json');
+
+  const lighting = new LightingEngine();
+  const dmx = new DMXManager({ ...opts.devices?.dmx, provider: () => lighting.frame(), artnetIp: artnetTarget(opts.env, userDataDir) });
+  const storeHue = () => saveHue(userDataDir, credentials, hue.creds(), lighting.getHueLights());
+  const hue: Hue = new Hue({ ...opts.devices?.hue, onPinned: storeHue });
+  lighting.onHue = (id, hex, level) => hue.set(id, hex, level);
+  lighting.on('change', (info) => bridge.send('onLight', info));
+
+  let autofire = true;
+  let lastLive: number | null = null;
+  let cueCount: number | null = null;
+
+  /** Lamp-list changes answer with the list after they are stored. */
+  const lampOp = (fn: () => void) => {
+    fn();
+    storeHue();
+    return lighting.getHueLights();
+  };
+  /** Pairing results are stored on success; the key never goes back to the window. */
+  const pairing = async (run: () => Promise<PairResult>) => {
+    try {
+      const r = await run();
+      if (r.ok) storeHue();
+      return forWindow(r);
+    } catch (err) {
+      return { ok: false, reason: 'failed', error: (err as Error).message };
+    }
+  };
+
+  const handlers: Partial<Record<RequestName | CommandName, Handler>> = {
+    light: (_s, msg) => {
+      if (dispatchLight(lighting, msg)) writeJsonQuiet(looksFile, lighting.getLooks());
+    },
+    lightState: () => lighting.info(),
+    dmxStatus: () => dmx.status(),
+    cueSetLook: (_s, cue, look) => {
+      if (typeof cue !== 'number' || !Number.isInteger(cue) || cue < 0) return;
+      if (cueCount !== null && cue >= cueCount) return;
+      const id = typeof look === 'string' && look ? look : null;
+      opts.setCueContent(cue, { look: id });
+      if (cue === lastLive && autofire && id) lighting.recallLook(id);
+    },
+    atmoAutofire: (_s, v) => {
+      if (typeof v === 'boolean') autofire = v;
+    },
+    atmoState: () => ({ autofire }),
+    hueStatus: async () => {
+      const connected = hue.connected();
+      let lights: unknown[] = [];
+      try { lights = connected ? await hue.lights() : []; } catch { /* listed as none */ }
+      return { connected, ip: hue.creds().ip, added: lighting.getHueLights(), lights };
+    },
+    hueDiscover: async () => {
+      try { return await hue.discover(); } catch { return []; }
+    },
+    hueAuthorize: (_s, ip) => pairing(() => hue.authorize(ip)),
+    huePair: (_s, ip) => pairing(() => hue.pair(ip, 30)),
+    hueUseKey: (_s, ip, key) => pairing(() => hue.useKey(ip, key)),
+    hueAdd: (_s, light) => lampOp(() => { if (isRecord(light)) lighting.addHue(light.id, light.name); }),
+    hueRemove: (_s, id) => lampOp(() => lighting.removeHue(id)),
+    hueRole: (_s, id, role) => lampOp(() => lighting.setHueRole(id, role)),
+    hueColor: (_s, id, hex) => lampOp(() => lighting.setHueColor(id, hex)),
+    hueMirror: (_s, id, idx) => lampOp(() => lighting.setHueMirror(id, idx)),
+    hueForget: () => {
+      hue.setCreds({});
+      lighting.setHueLights([]);
+      storeHue();
+      return { ok: true };
+    },
+  };
+  bridge.handleAll(handlers);
+
+  return {
+    lighting, dmx, hue,
+    loadSaved() {
+      lighting.setLooks(readJson<unknown>(looksFile, []));
+      const saved = loadHue(userDataDir, credentials);
+      hue.setCreds(saved);
+      lighting.setHueLights(saved.lights);
+    },
+    onShowChange(state) {
+      const cues = Array.isArray(state?.cues) ? state.cues : [];
+      cueCount = cues.length;
+      const live = typeof state?.live === 'number' ? state.live : -1;
+      const cue = cues[live];
+      if (cue?.scene) lighting.applyScene(cue.scene);
+      // Only a change of the live index fires a look; stepping verses inside one cue does not.
+      if (live !== lastLive) {
+        lastLive = live;
+        if (autofire && cue && typeof cue.look === 'string' && cue.look) lighting.recallLook(cue.look);
+      }
+    },
+    readyLine() {
+      const s = dmx.status();
+      return `Art-Net → ${s.artnet} · Enttec: ${s.enttec}`;
+    },
+    channels(n) {
+      return Array.from(lighting.frame().subarray(0, Math.max(0, n)));
+    },
+    close() {
+      lighting.close();
+      dmx.close();
+      hue.close();
+    },
+  };
+}
