@@ -1,0 +1,129 @@
+import path from 'node:path';
+import { BibleStore } from '../bible/store.ts';
+import { EsvKey } from '../bible/esv-key.ts';
+import type { EsvClientOptions } from '../bible/esv.ts';
+import { detect, VERSES } from '../bible/scripture.ts';
+import type { Bridge, Sender } from '../bridge/bridge.ts';
+import { dataDir as appDataDir } from '../paths.ts';
+import type { ShowEngine } from '../show/engine.ts';
+import { SongLibrary } from '../songs/library.ts';
+import type { Credentials } from '../store/credentials.ts';
+import { readJson } from '../store/json-store.ts';
+import { MediaLibrary, type FileDialogOptions } from '../store/media-library.ts';
+import { ServicesStore } from '../store/services.ts';
+import { PassageCues } from './passage-cues.ts';
+
+export interface ScriptureSubsystemOptions {
+  engine: ShowEngine;
+  bridge: Bridge;
+  userDataDir: string;
+  dataDir: string;
+  credentials: Credentials;
+  env: NodeJS.ProcessEnv;
+  showOpenDialog(sender: Sender, o: FileDialogOptions): Promise<string[] | null>;
+  /** A dropped file's upload reference ("upload:<id>") to the path it was stored at, or null. */
+  resolveUpload(ref: string): string | null;
+  /** ESV client settings; the base address defaults to settings.json's `esvBaseUrl`. */
+  esv?: EsvClientOptions;
+  /** Language of weekday subtitles; the system's when absent. */
+  locale?: string;
+}
+
+export interface ScriptureSubsystem {
+  bible: BibleStore;
+  cues: PassageCues;
+  songs: SongLibrary;
+  services: ServicesStore;
+  media: MediaLibrary;
+  /** When the application is ready: the ESV cache and key (a key left in settings.json moves to the credential store). */
+  start(): void;
+}
+
+/**
+ * Scripture, songs, saved services and the media library: creates the stores and registers their
+ * bridge operations, the console's `step` included (inside the live cue first).
+ */
+export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): ScriptureSubsystem {
+  const { engine, bridge, userDataDir } = opts;
+  const settings = readJson<Record<string, unknown>>(path.join(userDataDir, 'settings.json'), {}, (v) => !!v && typeof v === 'object' && !Array.isArray(v));
+  const bible = new BibleStore({
+    dataDirs: [opts.dataDir, appDataDir],
+    env: opts.env,
+    esv: { baseUrl: typeof settings.esvBaseUrl === 'string' ? settings.esvBaseUrl : undefined, ...opts.esv },
+  });
+  const esvKey = new EsvKey(opts.credentials, userDataDir);
+  const cues = new PassageCues(engine, bible);
+  const songs = new SongLibrary(userDataDir, opts.dataDir);
+  const services = new ServicesStore(userDataDir, engine, { locale: opts.locale });
+  const media = new MediaLibrary(userDataDir);
+
+  const uploads = (refs: unknown): string[] | null => {
+    if (!Array.isArray(refs)) return null;
+    const paths: string[] = [];
+    for (const ref of refs) {
+      if (typeof ref !== 'string' || !ref.startsWith('upload:')) continue;
+      let p: string | null = null;
+      try { p = opts.resolveUpload(ref); } catch { /* unknown upload */ }
+      if (p) paths.push(p);
+    }
+    return paths;
+  };
+
+  bridge.handleAll({
+    step: (_s, d) => cues.step(d),
+    addPassage: (_s, a) => cues.addPassage(a),
+    addSongCue: (_s, a) => cues.addSongCue(a),
+    widgetStageScripture: (_s, a) => cues.widgetStageScripture(a),
+    widgetStageSong: (_s, a) => cues.widgetStageSong(a),
+    cueStep: (_s, cue, delta) => { cues.stepCue(cue, delta); },
+    cueSetPos: (_s, cue, pos) => cues.setCuePos(cue, pos),
+    cueSetTrans: (_s, cue, trans) => cues.setTrans(cue, trans),
+
+    listSongs: () => songs.list(),
+    saveSong: (_s, song) => songs.save(song),
+    removeSong: (_s, id) => songs.remove(id),
+
+    scriptureVerses: () => VERSES.map((v) => ({ ...v })),
+    detectScripture: (_s, text) => detect(bible, text),
+    bibleTranslations: () => bible.translations(),
+    bibleMeta: (_s, trans) => bible.meta(trans),
+    bibleChapter: (_s, book, ch, trans) => bible.chapterAsync(book, ch, trans),
+    biblePassage: (_s, ref, trans) => bible.passageAsync(ref, trans),
+    bibleSearch: (_s, q, trans, limit) => bible.search(q, trans, limit),
+    esvSetKey: (_s, key) => {
+      const k = typeof key === 'string' ? key.trim() : '';
+      const stored = esvKey.set(k);
+      bible.setEsvKey(k);
+      return stored ? { ok: true, translations: bible.translations() } : { ok: false, reason: 'keystore', translations: bible.translations() };
+    },
+    esvStatus: () => ({ hasKey: esvKey.get() !== null, translations: bible.translations() }),
+
+    saveService: (_s, meta) => services.save(meta),
+    listServices: () => services.list(),
+    loadService: (_s, i) => services.load(i),
+    removeService: (_s, i) => services.remove(i),
+    renameService: (_s, i, name) => services.rename(i, name),
+    serviceTypes: () => services.types(),
+    addServiceType: (_s, name) => services.addType(name),
+
+    userMedia: () => media.list(),
+    importMedia: (sender) => media.importDialog((o) => opts.showOpenDialog(sender, o)),
+    importMediaPaths: (_s, refs) => {
+      const paths = uploads(refs);
+      return paths ? media.importPaths(paths) : media.list();
+    },
+    addSolid: (_s, color) => media.addSolid(color),
+    removeUserMedia: (_s, id) => media.remove(id),
+    setMediaCollection: (_s, id, collection) => media.setCollection(id, collection),
+    lowerUpload: (sender) => media.lowerUpload((o) => opts.showOpenDialog(sender, o)),
+  });
+
+  return {
+    bible, cues, songs, services, media,
+    start() {
+      bible.setCacheDir(userDataDir);
+      esvKey.migrate();
+      bible.setEsvKey(esvKey.get());
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { log } from '../log.ts';
+import { nextId } from '../store/id-counter.ts';
+import { readJsonDetailed, writeJsonQuiet } from '../store/json-store.ts';
+
+export interface Song {
+  id: string;
+  title: string;
+  artist: string;
+  ccli?: string;
+  raw: string;
+  linesPer?: number;
+  catalog?: boolean;
+  [k: string]: unknown;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const titleKey = (t: unknown) => String(t ?? '').trim().toLowerCase();
+
+/**
+ * The user's songs (`songs.json`) and the shipped catalogue of titles (`songs-catalog.json`).
+ * No state in memory: every call reads the files. An unreadable songs.json lists as empty; the
+ * JSON store keeps the unreadable file under a dated name, so a later save never overwrites it.
+ */
+export class SongLibrary {
+  private readonly file: string;
+  private readonly catalogFile: string;
+
+  constructor(userDataDir: string, dataDir: string) {
+    this.file = path.join(userDataDir, 'songs.json');
+    this.catalogFile = path.join(dataDir, 'songs-catalog.json');
+  }
+
+  private read(): Song[] {
+    const { value, keptAs } = readJsonDetailed<Song[]>(this.file, [], Array.isArray);
+    if (keptAs) log('songs', `songs.json could not be read; it is kept as ${keptAs} and the library starts empty`);
+    return value;
+  }
+
+  private write(list: Song[]): Song[] {
+    writeJsonQuiet(this.file, list);
+    return list;
+  }
+
+  /** Catalogue rows as song stubs; a shipped file that cannot be read gives none. */
+  private stubs(): Song[] {
+    let rows: unknown;
+    try { rows = JSON.parse(fs.readFileSync(this.catalogFile, 'utf8')); } catch { return []; }
+    if (!Array.isArray(rows)) return [];
+    const stubs: Song[] = [];
+    rows.forEach((row, n) => {
+      if (!isRecord(row)) return;
+      stubs.push({ id: `cat-${n}`, title: String(row.title ?? ''), artist: String(row.artist ?? ''), ccli: String(row.ccli ?? ''), raw: '', linesPer: 2, catalog: true });
+    });
+    return stubs;
+  }
+
+  /** The user's songs, then the catalogue rows whose title no user song has. */
+  list(): Song[] {
+    const mine = this.read();
+    const taken = new Set(mine.map((s) => titleKey(isRecord(s) ? s.title : '')));
+    return [...mine, ...this.stubs().filter((s) => !taken.has(titleKey(s.title)))];
+  }
+
+  save(song: unknown): Song[] {
+    const list = this.read();
+    if (!isRecord(song)) return list;
+    const hasId = song.id !== undefined && song.id !== null && song.id !== '';
+    if (!hasId) {
+      list.push({ ...song, id: `song${nextId()}` } as Song);
+    } else {
+      const at = list.findIndex((s) => isRecord(s) && s.id === song.id);
+      if (at >= 0) list[at] = song as Song; else list.push(song as Song);
+    }
+    return this.write(list);
+  }
+
+  remove(id: unknown): Song[] {
+    return this.write(this.read().filter((s) => !(isRecord(s) && s.id === id)));
+  }
+}
