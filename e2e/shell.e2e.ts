@@ -98,6 +98,25 @@ describe('page rules', () => {
     expect(ran).toBe(false);
   });
 
+  it.each([
+    ['camera', 'granted'],
+    ['microphone', 'granted'],
+    ['geolocation', 'denied'],
+    ['notifications', 'denied'],
+    ['window-management', 'denied'],
+  ])('the permission rule answers %s with %s', async (name, state) => {
+    const got = await t.console.evaluate(async (n) => (await navigator.permissions.query({ name: n as PermissionName })).state, name);
+    expect(got).toBe(state);
+  });
+
+  it('lists both displays of the layout with their labels', async () => {
+    const displays = await t.console.evaluate(() => (window as any).corvane.listDisplays());
+    expect(displays).toEqual([
+      { id: 1, label: '1920×1080', primary: true, internal: false, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+      { id: 2, label: '1920×1080', primary: false, internal: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+    ]);
+  });
+
   it('output pages may reach only the bridge', async () => {
     const r = await get('/output/index.html');
     expect(r.headers['content-security-policy']).toMatch(new RegExp(`connect-src ws://127\\.0\\.0\\.1:${t.app.pages.port};`));

@@ -82,6 +82,7 @@ export class ChromiumWindowHost implements WindowHost {
   private allClosedCbs: (() => void)[] = [];
   private operatorId = 0;
   private stopping = false;
+  private browserSession?: Promise<CDPSession>;
 
   constructor(private opts: ChromiumHostOptions) {
     this.headless = opts.headless;
@@ -204,16 +205,17 @@ export class ChromiumWindowHost implements WindowHost {
     return win;
   }
 
-  /** Grants camera and microphone to the app's origin; every other permission is refused. */
+  /**
+   * Grants camera and microphone to the app's origin; the browser refuses every other permission.
+   * The override lives as long as the session that set it, so it is set from one browser-wide
+   * session kept for the whole run.
+   */
   private async applyPermissions(extra: string[]): Promise<void> {
-    const page = this.ctx.pages()[0];
-    if (!page) return;
-    const cdp = await this.ctx.newCDPSession(page);
-    try {
-      await cdp.send('Browser.grantPermissions', { origin: this.opts.origin, permissions: ['audioCapture', 'videoCapture', ...extra] as never });
-    } finally {
-      await cdp.detach().catch(() => {});
-    }
+    const browser = this.ctx.browser();
+    if (!browser) return;
+    this.browserSession ??= browser.newBrowserCDPSession();
+    const session = await this.browserSession;
+    await session.send('Browser.grantPermissions', { origin: this.opts.origin, permissions: ['audioCapture', 'videoCapture', ...extra] as never });
   }
 
   async listDisplays(): Promise<Display[]> {
