@@ -9,4 +9,4 @@ export {
   editMode, saveServiceAction, requestSaveService, listenAction, listenButton, listenLine,
   accountIdentity, registerSlot, type SlotName,
 } from './hooks.ts';
-export { showState } from '../store.ts';
+export { showState, reduceMotion } from '../store.ts';
