@@ -24,6 +24,8 @@ export interface DMXOptions {
 
 export interface DMXStatus { artnet: string; enttec: string }
 
+interface Packet { buf: Buffer; done: () => void }
+
 /** Writes the fixed part of an ArtDmx packet; the sequence and data change per send. */
 export function artDmxHeader(universe: number): Buffer {
   const p = Buffer.alloc(ARTNET_LEN);
@@ -57,7 +59,9 @@ export class DMXManager {
   private readonly artnetIp: string;
   private readonly artnetPort: number;
   private readonly universe: number;
-  private readonly packet: Buffer;
+  /** Packets not being sent right now. The socket keeps a packet until its send completes, so
+   *  one is never refilled while queued; at 30 sends a second the pool stays at one or two. */
+  private readonly idle: Packet[] = [];
   private readonly message = enttecHeader();
   private seq = 1;
   private socket: dgram.Socket | null;
@@ -72,7 +76,6 @@ export class DMXManager {
     this.artnetIp = opts.artnetIp ?? ARTNET_BROADCAST;
     this.artnetPort = opts.artnetPort ?? ARTNET_PORT;
     this.universe = opts.universe ?? 0;
-    this.packet = artDmxHeader(this.universe);
     this.serial = opts.serial === undefined ? loadSerialFacility() : opts.serial;
     this.socket = this.openSocket();
     void this.findAdapter();
@@ -106,15 +109,28 @@ export class DMXManager {
     }
   }
 
+  private packet(): Packet {
+    const spare = this.idle.pop();
+    if (spare) return spare;
+    const p: Packet = { buf: artDmxHeader(this.universe), done: () => { this.idle.push(p); } };
+    return p;
+  }
+
   private send(): void {
     const frame = this.provider();
     const n = Math.min(CHANNELS, frame.length);
-    this.packet.set(frame.subarray(0, n), 18);
-    this.packet[12] = this.seq;
+    const socket = this.socket;
+    if (socket) {
+      const p = this.packet();
+      p.buf.set(frame.subarray(0, n), 18);
+      p.buf[12] = this.seq;
+      try {
+        socket.send(p.buf, this.artnetPort, this.artnetIp, p.done);
+      } catch {
+        p.done();
+      }
+    }
     this.seq = (this.seq + 1) & 0xff;
-    try {
-      this.socket?.send(this.packet, this.artnetPort, this.artnetIp);
-    } catch { /* socket gone */ }
     const port = this.port;
     // A message still queued means the port is stalled; skipping keeps the queue from growing
     // without bound and never rewrites a buffer that is still being written.

@@ -1,0 +1,214 @@
+import dgram from 'node:dgram';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MockBinding, type MockPortBinding } from '@serialport/binding-mock';
+import { DMXManager, type DMXOptions } from '../../src/light/dmx.ts';
+import { loadSerialFacility, type SerialFacility, type SerialLink } from '../../src/light/serial.ts';
+
+// Every packet goes to a listener on the loopback address; nothing leaves this machine.
+
+interface Listener { port: number; packets: Buffer[]; waitFor(n: number): Promise<Buffer[]>; close(): void }
+
+function listen(): Promise<Listener> {
+  return new Promise((resolve) => {
+    const sock = dgram.createSocket('udp4');
+    const packets: Buffer[] = [];
+    const waiters: { n: number; done: () => void }[] = [];
+    sock.on('message', (m) => {
+      packets.push(m);
+      for (const w of waiters.splice(0)) if (packets.length >= w.n) w.done(); else waiters.push(w);
+    });
+    sock.bind(0, '127.0.0.1', () => resolve({
+      port: sock.address().port,
+      packets,
+      waitFor: (n) => new Promise((done) => {
+        if (packets.length >= n) done(packets);
+        else waiters.push({ n, done: () => done(packets) });
+      }),
+      close: () => sock.close(),
+    }));
+  });
+}
+
+const managers: DMXManager[] = [];
+const listeners: Listener[] = [];
+function manager(opts: DMXOptions): DMXManager {
+  const m = new DMXManager({ artnetIp: '127.0.0.1', serial: null, ...opts });
+  managers.push(m);
+  return m;
+}
+afterEach(() => {
+  for (const m of managers.splice(0)) m.close();
+  for (const l of listeners.splice(0)) l.close();
+  MockBinding.reset();
+  vi.useRealTimers();
+});
+
+async function listener(): Promise<Listener> {
+  const l = await listen();
+  listeners.push(l);
+  return l;
+}
+
+const frameWith = (values: Record<number, number>) => {
+  const u = new Uint8Array(512);
+  for (const [channel, v] of Object.entries(values)) u[Number(channel) - 1] = v;
+  return u;
+};
+
+describe('Art-Net output', () => {
+  it.each([
+    [0, [0, 0]],
+    [1, [1, 0]],
+    [0x1234, [0x34, 0x12]],
+  ])('sends 530-byte ArtDmx packets for universe %s', async (universe, portAddress) => {
+    const l = await listener();
+    const frame = frameWith({ 1: 123, 2: 7, 512: 45 });
+    manager({ artnetPort: l.port, universe, provider: () => frame });
+    const [p] = await l.waitFor(1);
+    expect(p).toHaveLength(530);
+    expect(p.subarray(0, 8).toString('latin1')).toBe('Art-Net\0');
+    expect([...p.subarray(8, 12)]).toEqual([0x00, 0x50, 0x00, 14]);
+    expect(p[13]).toBe(0);
+    expect([...p.subarray(14, 16)]).toEqual(portAddress);
+    expect([...p.subarray(16, 18)]).toEqual([0x02, 0x00]);
+    expect([p[18], p[19], p[529]]).toEqual([123, 7, 45]);
+  });
+
+  it('numbers packets from 1 and pulls a fresh universe for each one', async () => {
+    const l = await listener();
+    const frame = frameWith({});
+    manager({ artnetPort: l.port, provider: () => { frame[0] = (frame[0] + 10) & 255; return frame; } });
+    const got = await l.waitFor(5);
+    expect(got.slice(0, 5).map((p) => p[12])).toEqual([1, 2, 3, 4, 5]);
+    expect(got.slice(0, 5).map((p) => p[18])).toEqual([10, 20, 30, 40, 50]);
+  });
+
+  it('wraps the sequence after 255: the 256th packet carries 0 and the next 1', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const l = await listener();
+    const frame = frameWith({});
+    let n = 0;
+    manager({ artnetPort: l.port, provider: () => { frame[0] = ++n & 255; return frame; } });
+    await new Promise((r) => setTimeout(r, 50));
+    // Bursts of sends, with pauses so the listener's receive buffer keeps up.
+    for (let sent = 0; sent < 258; sent += 43) {
+      vi.advanceTimersByTime(33 * Math.min(43, 258 - sent));
+      await l.waitFor(Math.min(258, sent + 43));
+    }
+    const seq = l.packets.map((p) => p[12]);
+    expect(seq.slice(253, 258)).toEqual([254, 255, 0, 1, 2]);
+    // A burst of sends must not share one buffer: each packet keeps its own universe.
+    expect(l.packets.map((p) => p[18])).toEqual(Array.from({ length: 258 }, (_, i) => (i + 1) & 255));
+  });
+
+  it('uses the manager\'s own empty universe without a provider', async () => {
+    const l = await listener();
+    manager({ artnetPort: l.port });
+    const [p] = await l.waitFor(1);
+    expect(p.subarray(18).every((v) => v === 0)).toBe(true);
+  });
+
+  it('stops sending on close', async () => {
+    const l = await listener();
+    const m = manager({ artnetPort: l.port });
+    await l.waitFor(2);
+    m.close();
+    const count = l.packets.length;
+    await new Promise((r) => setTimeout(r, 120));
+    expect(l.packets.length).toBeLessThanOrEqual(count + 1);
+  });
+});
+
+describe('status', () => {
+  it.each([
+    ['no serial facility', null, /unavailable/],
+    ['a facility with no matching port', { list: async () => [{ path: '/dev/ttyS0', manufacturer: 'Intel' }], open: () => { throw new Error('never'); } }, /^not found$/],
+    ['a facility whose listing fails', { list: async () => { throw new Error('udevadm missing'); }, open: () => { throw new Error('never'); } }, /^not found$/],
+  ])('with %s, Art-Net keeps going and Enttec reads %s', async (_n, serial, enttec) => {
+    const l = await listener();
+    const m = manager({ artnetPort: l.port, serial: serial as SerialFacility | null });
+    await l.waitFor(2);
+    expect(m.status().enttec).toMatch(enttec);
+    expect(m.status().artnet).toBe(`127.0.0.1:${l.port} · universe 0`);
+  });
+
+  it('names the standard port by default', () => {
+    const m = manager({ universe: 2 });
+    expect(m.status().artnet).toBe('127.0.0.1:6454 · universe 2');
+  });
+});
+
+describe('Enttec DMX USB Pro output', () => {
+  /** The mock binding, with the ports it opens kept for inspection. */
+  function recordingBinding() {
+    const opened: MockPortBinding[] = [];
+    const binding = {
+      ...MockBinding,
+      list: () => MockBinding.list(),
+      open: async (o: Parameters<typeof MockBinding.open>[0]) => {
+        const p = await MockBinding.open(o);
+        opened.push(p);
+        return p;
+      },
+    };
+    return { binding, opened };
+  }
+
+  async function until<T>(read: () => T | undefined, what: string): Promise<T> {
+    for (let n = 0; n < 200; n++) {
+      const v = read();
+      if (v !== undefined) return v;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`gave up waiting for ${what}`);
+  }
+
+  it('writes 518-byte label-6 messages at 250000 baud 8N2', async () => {
+    MockBinding.createPort('/dev/ttyUSB0', { record: true, manufacturer: 'FTDI' });
+    const { binding, opened } = recordingBinding();
+    const l = await listener();
+    const frame = frameWith({ 1: 99, 512: 11 });
+    const m = manager({ artnetPort: l.port, provider: () => frame, serial: loadSerialFacility(binding) });
+    const port = await until(() => (opened[0]?.recording.length >= 518 * 2 ? opened[0] : undefined), 'two serial messages');
+    expect(port.openOptions).toMatchObject({ path: '/dev/ttyUSB0', baudRate: 250000, dataBits: 8, stopBits: 2, parity: 'none' });
+    const msg = port.recording.subarray(0, 518);
+    expect([...msg.subarray(0, 5)]).toEqual([0x7e, 6, 0x01, 0x02, 0]);
+    expect([msg[5], msg[516], msg[517]]).toEqual([99, 11, 0xe7]);
+    expect(m.status().enttec).toBe('/dev/ttyUSB0');
+    m.close();
+    await until(() => (port.isOpen ? undefined : true), 'the port to close');
+  });
+
+  it.each([
+    ['FTDI in the manufacturer text, whatever the path', [['/dev/ttyS0', 'Intel'], ['/dev/ttyUSB3', 'FTDI']], '/dev/ttyUSB3'],
+    ['usbserial in the path', [['/dev/cu.usbserial-A10', '']], '/dev/cu.usbserial-A10'],
+    ['the first of two matching ports', [['/dev/ttyACM0', 'ENTTEC'], ['/dev/ttyUSB1', 'ftdi']], '/dev/ttyACM0'],
+    ['DMX in a maker name', [['COM3', 'DMXking']], 'COM3'],
+    ['usbmodem in any letter case', [['/dev/cu.USBMODEM1', 'Apple']], '/dev/cu.USBMODEM1'],
+    ['nothing that looks like an adapter', [['/dev/ttyS0', 'Intel']], 'not found'],
+  ])('chooses %s', async (_n, ports, expected) => {
+    for (const [path, manufacturer] of ports) MockBinding.createPort(path, { manufacturer });
+    const l = await listener();
+    const m = manager({ artnetPort: l.port, serial: loadSerialFacility(MockBinding) });
+    await l.waitFor(2);
+    expect(m.status().enttec).toBe(expected);
+  });
+
+  it('skips serial messages while the port is still busy with an earlier one', async () => {
+    const writes: number[] = [];
+    const stalled: SerialLink = { isOpen: true, writableLength: 518, write: (d) => writes.push(d.length), close: () => {}, on: () => stalled };
+    const l = await listener();
+    manager({ artnetPort: l.port, serial: { list: async () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI' }], open: () => stalled } });
+    await l.waitFor(4);
+    expect(writes).toEqual([]);
+  });
+
+  it('keeps Art-Net going when the port fails to open', async () => {
+    const failing: SerialLink = { isOpen: false, writableLength: 0, write: () => { throw new Error('not open'); }, close: () => {}, on: () => failing };
+    const l = await listener();
+    const m = manager({ artnetPort: l.port, serial: { list: async () => [{ path: 'COM9', manufacturer: 'FTDI' }], open: (_p, cb) => { cb(new Error('access denied')); return failing; } } });
+    const got = await l.waitFor(3);
+    expect(got).toHaveLength(3);
+    expect(m.status().enttec).toBe('COM9');
+  });
+});
