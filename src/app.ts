@@ -6,6 +6,7 @@ import { ShowEngine } from './show/engine.ts';
 import { SavedLooks } from './show/saved-looks.ts';
 import { registerShowHandlers } from './show/handlers.ts';
 import { PageServer } from './shell/page-server.ts';
+import { FileDialogs } from './shell/file-dialog.ts';
 import { Outputs } from './shell/outputs.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
 import { findBrowser } from './shell/find-browser.ts';
@@ -50,6 +51,7 @@ export class App {
   readonly credentials: Credentials;
   readonly savedLooks: SavedLooks;
   readonly outputs: Outputs;
+  readonly dialogs: FileDialogs;
   host!: WindowHost;
   operator: HostWindow | null = null;
   consoleUrl = '';
@@ -69,6 +71,7 @@ export class App {
     this.prefs = new PrefsStore(this.userData);
     this.credentials = new Credentials(this.userData);
     this.savedLooks = new SavedLooks(this.userData, this.engine);
+    this.dialogs = new FileDialogs(this.userData, this.sockets, this.pages);
     // Lighting engine and DMX output: created here, with the universe as the DMX frame source.
     // Camera server and Stream bridge: created here once the camera subsystem exists.
     this.outputs = new Outputs({
@@ -138,7 +141,7 @@ export class App {
     const token = this.sockets.register(OPERATOR_ID, 'operator');
     this.consoleUrl = this.pages.pageUrl('console', OPERATOR_ID, token);
     this.operator = await this.host.start({ id: OPERATOR_ID, url: this.consoleUrl, size: { width: 1240, height: 780 }, minSize: { width: 1000, height: 600 } });
-    this.operator.onClosed(() => { this.bridge.forgetWindow(OPERATOR_ID); });
+    this.operator.onClosed(() => { this.bridge.forgetWindow(OPERATOR_ID); this.dialogs.cancelFor(OPERATOR_ID); });
     if (headless) log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${this.consoleUrl}`);
 
     // Application menu and updater, login item, camera server and the live scene to the lighting engine plug in here.

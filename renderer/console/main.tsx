@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { effect } from '@preact/signals';
 import { corvane } from '../lib/bridge.ts';
+import '../lib/file-picker.ts';
 import { connectStore, reduceMotion, showState } from './store.ts';
 import { handleKey } from './frame/keys.ts';
 import { Frame } from './frame/frame.tsx';

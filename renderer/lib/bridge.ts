@@ -16,7 +16,15 @@ type Method<S extends OpSpec> = S['kind'] extends 'request'
 
 export type Corvane = { [N in keyof Operations]: Method<Operations[N]> };
 
-function createBridge(): Corvane {
+/** Frames of the window layer that ride beside the operations (the in-page file picker). */
+export interface HostChannel {
+  on(type: string, cb: (frame: Record<string, unknown>) => void): void;
+  send(frame: Record<string, unknown>): void;
+  /** The query that authenticates this window's own requests to the page server. */
+  readonly auth: string;
+}
+
+function createBridge(): { api: Corvane; host: HostChannel } {
   const params = new URLSearchParams(location.search);
   const wid = params.get('w') ?? '';
   const token = params.get('k') ?? '';
@@ -27,6 +35,7 @@ function createBridge(): Corvane {
   const queue: (string | ArrayBuffer)[] = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const subs = new Map<string, Set<(payload: unknown) => void>>();
+  const sideSubs = new Map<string, (frame: Record<string, unknown>) => void>();
   let nextId = 1;
   let closed = false;
 
@@ -55,6 +64,9 @@ function createBridge(): Corvane {
       if (set) for (const cb of [...set]) {
         try { cb(f.v); } catch (err) { console.error(`[bridge] ${f.op} listener failed`, err); }
       }
+    } else {
+      const side = f as unknown as Record<string, unknown>;
+      sideSubs.get(String(side.t))?.(side);
     }
   });
 
@@ -83,8 +95,15 @@ function createBridge(): Corvane {
       };
     }
   }
-  return api as Corvane;
+  const host: HostChannel = {
+    on: (type, cb) => { sideSubs.set(type, cb); },
+    send: (frame) => transmit(JSON.stringify(frame)),
+    auth: `w=${encodeURIComponent(wid)}&k=${encodeURIComponent(token)}`,
+  };
+  return { api: api as Corvane, host };
 }
 
-export const corvane: Corvane = createBridge();
+const created = createBridge();
+export const corvane: Corvane = created.api;
+export const hostChannel: HostChannel = created.host;
 (globalThis as unknown as { corvane: Corvane }).corvane = corvane;
