@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startTestApp, type TestApp } from './harness.ts';
+
+// Set CORVANE_SCREENSHOTS to a folder (e.g. docs) to keep a picture of each template.
+const SHOTS = process.env.CORVANE_SCREENSHOTS;
+
+let t: TestApp;
+let wall: { id: number; page: Page };
+let conf: { id: number; page: Page };
+const pageErrors: string[] = [];
+
+/** Runs a bridge call from the console, as the operator's controls do. */
+const op = (name: string, ...args: unknown[]) =>
+  t.console.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
+
+const text = (page: Page, role: string) => page.evaluate((r) => document.querySelector(`[data-role="${r}"]`)?.textContent ?? null, role);
+const textBecomes = async (page: Page, role: string, want: string) => {
+  await page.waitForFunction(([r, w]) => document.querySelector(`[data-role="${r}"]`)?.textContent === w, [role, want] as const, { timeout: 5000 }).catch(() => {});
+  return text(page, role);
+};
+/** Visible means laid out, not display:none anywhere up the tree. */
+const visible = (page: Page, role: string) => page.evaluate((r) => {
+  const el = document.querySelector<HTMLElement>(`[data-role="${r}"]`);
+  return !!el && el.getClientRects().length > 0;
+}, role);
+const opacity = (page: Page, role: string) =>
+  page.evaluate((r) => getComputedStyle(document.querySelector(`[data-role="${r}"]`)!).opacity, role);
+const settles = (page: Page, fn: () => boolean | Promise<boolean>) => page.waitForFunction(fn, undefined, { timeout: 5000 });
+
+async function shot(page: Page, name: string) {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  // Let the motion background draw a few frames first.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+  // The lower-third keeps its transparency, as a capture that composites alpha sees it.
+  await page.screenshot({ path: path.join(SHOTS, `output-${name}.png`), omitBackground: name === 'lower' });
+}
+
+function watch(page: Page) {
+  page.on('console', (m) => { if (m.type() === 'error') pageErrors.push(m.text()); });
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
+}
+
+beforeAll(async () => {
+  t = await startTestApp();
+  const displays = await op('listDisplays') as { id: number }[];
+  const second = displays[1].id;
+  wall = await t.openOutput(second, 'slide');
+  conf = await t.openOutput(second, 'confidence');
+  watch(wall.page);
+  watch(conf.page);
+});
+afterAll(async () => { await t?.close(); });
+
+describe('the audience wall', () => {
+  it('shows the live cue\'s words with their citation over a running motion background', async () => {
+    expect(await wall.page.evaluate(() => [document.title, document.body.dataset.template])).toEqual(['Corvane Studio - Output', 'slide']);
+    expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
+    expect(await text(wall.page, 'verse')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
+    // The backing store is sized by the frame loop, so a full-size canvas means the loop runs.
+    await settles(wall.page, () => (document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width === 1920);
+    expect(await wall.page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
+    await shot(wall.page, 'slide');
+  });
+
+  it('follows a step to the next cue, which has no citation', async () => {
+    op('step', 1);
+    expect(await textBecomes(wall.page, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.')).toBe('On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.');
+    expect(await visible(wall.page, 'citation')).toBe(false);
+    op('step', -1);
+    expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
+  });
+});
+
+describe('blackout', () => {
+  it('blacks the wall while the confidence screen keeps its words', async () => {
+    await op('blackout');
+    await settles(wall.page, () => getComputedStyle(document.querySelector('[data-role="slide-text"]')!).opacity === '0');
+    expect(await visible(wall.page, 'still')).toBe(false);
+    expect(await text(conf.page, 'conf-body')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
+    expect(await visible(conf.page, 'conf-body')).toBe(true);
+    await op('blackout');
+    await settles(wall.page, () => getComputedStyle(document.querySelector('[data-role="slide-text"]')!).opacity === '1');
+    expect(await opacity(wall.page, 'slide-text')).toBe('1');
+  });
+});
+
+describe('the confidence screen', () => {
+  it('shows now, the words and the staged cue as next', async () => {
+    expect(await textBecomes(conf.page, 'conf-now', 'NOW · John 1:1-5')).toBe('NOW · John 1:1-5');
+    expect(await text(conf.page, 'conf-live')).toBe('● LIVE');
+    expect(await text(conf.page, 'conf-next')).toBe('Next · Cornerstone');
+    op('setPreview', 0);
+    expect(await textBecomes(conf.page, 'conf-next', 'Next · Welcome')).toBe('Next · Welcome');
+    op('setPreview', 3);
+    expect(await textBecomes(conf.page, 'conf-next', 'Next · Cornerstone')).toBe('Next · Cornerstone');
+    await shot(conf.page, 'confidence');
+  });
+});
+
+describe('the lower-third', () => {
+  let lower: { id: number; page: Page };
+  beforeAll(async () => {
+    const displays = await op('listDisplays') as { id: number }[];
+    lower = await t.openOutput(displays[1].id, 'lower');
+    watch(lower.page);
+  });
+
+  it('has a transparent page', async () => {
+    expect(await lower.page.evaluate(() => [document.body.dataset.template, getComputedStyle(document.body).backgroundColor]))
+      .toEqual(['lower', 'rgba(0, 0, 0, 0)']);
+  });
+
+  it('shows what setLower and lowerTake put on air, and hides it during blackout', async () => {
+    expect(await visible(lower.page, 'lower')).toBe(false);
+    op('setLower', { source: 'manual', main: 'Pastor Ann Lee', sub: 'Lead pastor', style: 'bar' });
+    op('lowerTake');
+    expect(await textBecomes(lower.page, 'lower-main', 'Pastor Ann Lee')).toBe('Pastor Ann Lee');
+    expect(await text(lower.page, 'lower-sub')).toBe('Lead pastor');
+    expect(await visible(lower.page, 'lower')).toBe(true);
+    await shot(lower.page, 'lower');
+
+    await op('blackout');
+    await settles(lower.page, () => !document.querySelector<HTMLElement>('[data-role="lower"]')!.getClientRects().length);
+    await op('blackout');
+    await settles(lower.page, () => document.querySelector<HTMLElement>('[data-role="lower"]')!.getClientRects().length > 0);
+    expect(await text(lower.page, 'lower-main')).toBe('Pastor Ann Lee');
+  });
+
+  it('follows the live cue line by line in auto source', async () => {
+    op('setLower', { source: 'auto' });
+    expect(await textBecomes(lower.page, 'lower-main', 'And the light shineth in darkness; and the darkness comprehended it not.'))
+      .toBe('And the light shineth in darkness; and the darkness comprehended it not.');
+    expect(await text(lower.page, 'lower-sub')).toBe('JOHN 1');
+    op('lowerClear');
+    await settles(lower.page, () => !document.querySelector<HTMLElement>('[data-role="lower"]')!.getClientRects().length);
+  });
+
+  it('Escape closes that window alone', async () => {
+    await lower.page.keyboard.down('Escape');
+    const ids = async () => ((await op('listOutputs')) as { id: number }[]).map((o) => o.id);
+    for (let i = 0; i < 50 && (await ids()).includes(lower.id); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await ids()).toEqual([wall.id, conf.id]);
+  });
+});
+
+describe('a countdown on the wall', () => {
+  it('shows 1:30 for 90 seconds, then counts down, and leaves the template untouched', async () => {
+    op('setScreenContent', 'countdown', { mode: 'dur', dur: 90, label: 'Starting in', zero: 'Welcome!' });
+    op('setOutputContent', wall.id, 'countdown');
+    expect(await textBecomes(wall.page, 'count', '1:30')).toBe('1:30');
+    expect(await text(wall.page, 'content-small')).toBe('Starting in');
+    expect(await visible(conf.page, 'content-layer')).toBe(false);
+    await wall.page.waitForFunction(() => document.querySelector('[data-role="count"]')?.textContent === '1:29', undefined, { timeout: 5000 });
+    await shot(wall.page, 'countdown');
+    // A new live cue does not restart the count.
+    op('step', 1);
+    await textBecomes(conf.page, 'conf-now', 'NOW · Cornerstone');
+    const [min, sec] = (await text(wall.page, 'count'))!.split(':').map(Number);
+    expect(min * 60 + sec).toBeLessThan(90);
+    op('setOutputContent', wall.id, 'follow');
+    await settles(wall.page, () => !document.querySelector<HTMLElement>('[data-role="content-layer"]')!.getClientRects().length);
+    op('step', -1);
+    expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
+  });
+});
+
+describe('backgrounds on the wall', () => {
+  beforeAll(async () => {
+    // A short clip and a picture made by the browser itself, placed in the media folder.
+    const [clip, still] = await t.console.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 64; c.height = 36;
+      const g = c.getContext('2d')!;
+      const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      rec.ondataavailable = (e) => chunks.push(e.data);
+      let hue = 0;
+      const paint = setInterval(() => { g.fillStyle = `hsl(${(hue += 12)}, 80%, 50%)`; g.fillRect(0, 0, 64, 36); }, 33);
+      rec.start();
+      await new Promise((r) => setTimeout(r, 1200));
+      const stopped = new Promise((r) => { rec.onstop = r; });
+      rec.stop();
+      await stopped;
+      clearInterval(paint);
+      const b64 = async (blob: Blob) => {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let s = '';
+        for (const b of bytes) s += String.fromCharCode(b);
+        return btoa(s);
+      };
+      g.fillStyle = '#3a6ea0';
+      g.fillRect(0, 0, 64, 36);
+      const png = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      return [await b64(new Blob(chunks)), await b64(png)];
+    });
+    fs.writeFileSync(path.join(t.app.mediaDir, 'clip.webm'), Buffer.from(clip, 'base64'));
+    fs.writeFileSync(path.join(t.app.mediaDir, 'still.png'), Buffer.from(still, 'base64'));
+  });
+
+  const video = () => wall.page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('[data-role="video"]');
+    const w = window as unknown as { loads?: number; firstVideo?: HTMLVideoElement };
+    return v && { shown: v.getClientRects().length > 0, paused: v.paused, src: v.getAttribute('src'), loads: w.loads ?? 0, same: w.firstVideo === v };
+  });
+
+  it('plays a video background and does not restart it for the next cue with the same video', async () => {
+    const scene = { type: 'video', src: 'corvane-media://f/clip.webm' };
+    op('setCueSceneObj', 2, scene);
+    op('setCueSceneObj', 3, scene);
+    await settles(wall.page, () => {
+      const v = document.querySelector<HTMLVideoElement>('[data-role="video"]');
+      return !!v && !v.paused && v.currentTime > 0;
+    });
+    await wall.page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-role="video"]')!;
+      const w = window as unknown as { loads: number; firstVideo: HTMLVideoElement };
+      w.loads = 0;
+      w.firstVideo = v;
+      v.addEventListener('loadstart', () => { w.loads++; });
+    });
+    expect(await video()).toMatchObject({ shown: true, paused: false, src: '/media/clip.webm' });
+    expect(await visible(wall.page, 'scene')).toBe(false);
+
+    op('step', 1);
+    await textBecomes(wall.page, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.');
+    expect(await video()).toEqual({ shown: true, paused: false, src: '/media/clip.webm', loads: 0, same: true });
+  });
+
+  it('hides the video during blackout without stopping it, and shows it again after', async () => {
+    await op('blackout');
+    await settles(wall.page, () => !document.querySelector<HTMLElement>('[data-role="video"]')!.getClientRects().length);
+    expect(await video()).toMatchObject({ shown: false, paused: false, loads: 0 });
+    expect(await visible(wall.page, 'scene')).toBe(true);
+    await op('blackout');
+    await settles(wall.page, () => document.querySelector<HTMLElement>('[data-role="video"]')!.getClientRects().length > 0);
+    expect(await video()).toMatchObject({ shown: true, paused: false, loads: 0, same: true });
+  });
+
+  it.each([
+    ['a still image', { type: 'image', src: 'corvane-media://f/still.png' }, { img: '/media/still.png', imgShown: true, fill: 'rgb(0, 0, 0)' }],
+    ['a solid colour', { type: 'solid', color: '#336699' }, { img: '/media/still.png', imgShown: false, fill: 'rgb(51, 102, 153)' }],
+    ['a solid without a colour', { type: 'solid' }, { img: '/media/still.png', imgShown: false, fill: 'rgb(0, 0, 0)' }],
+  ])('shows %s on the still layer and pauses the video', async (_what, scene, want) => {
+    await op('setCueSceneObj', 3, scene);
+    await settles(wall.page, () => !document.querySelector<HTMLElement>('[data-role="video"]')!.getClientRects().length);
+    const still = await wall.page.evaluate(() => {
+      const layer = document.querySelector<HTMLElement>('[data-role="still"]')!;
+      const img = layer.querySelector('img')!;
+      return { img: img.getAttribute('src'), imgShown: img.getClientRects().length > 0, fill: getComputedStyle(layer).backgroundColor };
+    });
+    expect(still).toEqual(want);
+    expect(await visible(wall.page, 'still')).toBe(true);
+    expect(await visible(wall.page, 'scene')).toBe(false);
+    if (scene.type === 'image') expect((await video())!.paused).toBe(true);
+  });
+
+  it('goes back to the motion background', async () => {
+    await op('setCueSceneObj', 3, { type: 'motion', style: 'aurora', palette: ['#38D6A0', '#7A6CFF', '#0a1428'] });
+    await settles(wall.page, () => document.querySelector<HTMLElement>('[data-role="scene"]')!.getClientRects().length > 0);
+    expect(await visible(wall.page, 'still')).toBe(false);
+    expect(await visible(wall.page, 'video')).toBe(false);
+  });
+});
+
+describe('page health', () => {
+  it('logged no errors (scene set-up included)', () => {
+    expect(pageErrors).toEqual([]);
+  });
+});
