@@ -266,6 +266,35 @@ describe('backgrounds on the wall', () => {
   });
 });
 
+describe('the other templates', () => {
+  it('IMAG fades its black cover in during blackout and out after', async () => {
+    const displays = await op('listDisplays') as { id: number }[];
+    const imag = await t.openOutput(displays[1].id, 'imag');
+    watch(imag.page);
+    expect(await imag.page.evaluate(() => document.body.dataset.template)).toBe('imag');
+    expect(await visible(imag.page, 'imag-video')).toBe(true);
+    await settles(imag.page, () => getComputedStyle(document.querySelector('[data-role="imag-cover"]')!).opacity === '0');
+    await op('blackout');
+    await settles(imag.page, () => getComputedStyle(document.querySelector('[data-role="imag-cover"]')!).opacity === '1');
+    await op('blackout');
+    await settles(imag.page, () => getComputedStyle(document.querySelector('[data-role="imag-cover"]')!).opacity === '0');
+    await op('closeOutput', imag.id);
+  });
+
+  it('an unknown template stays black while its content layer still works', async () => {
+    const displays = await op('listDisplays') as { id: number }[];
+    const other = await t.openOutput(displays[1].id, 'stage');
+    watch(other.page);
+    expect(await other.page.evaluate(() => [document.body.dataset.template, document.getElementById('out')!.childElementCount]))
+      .toEqual(['stage', 0]);
+    op('setScreenContent', 'welcome', { headline: 'Welcome home', sub: 'Coffee in the foyer' });
+    op('setOutputContent', other.id, 'welcome');
+    expect(await textBecomes(other.page, 'content-big', 'Welcome home')).toBe('Welcome home');
+    expect(await text(other.page, 'content-small')).toBe('Coffee in the foyer');
+    await op('closeOutput', other.id);
+  });
+});
+
 describe('page health', () => {
   it('logged no errors (scene set-up included)', () => {
     expect(pageErrors).toEqual([]);

@@ -4,6 +4,8 @@
  * the designer's preview, so every size is relative to the area (container query units on the
  * root) and a preview looks like the wall at any size.
  *
+ * The area must have a definite size (the root fills it and measures itself as a size container).
+ *
  * `update` runs on every state push in every window that shows slides, so it only reassigns
  * properties: the scene surface keeps one drawing loop for the slide's life and the video layer is
  * one element whose source changes only when the address does.
