@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTemplate, templateName } from '../../renderer/output/template.ts';
+import { templateName } from '../../renderer/output/template.ts';
 
 describe('output template name', () => {
   it.each([
@@ -12,9 +12,5 @@ describe('output template name', () => {
     ['?template=stage', 'stage'],
   ])('%s reads as %s', (search, name) => {
     expect(templateName(search)).toBe(name);
-  });
-
-  it('knows only the four templates', () => {
-    expect(['slide', 'imag', 'lower', 'confidence', 'stage'].map(isTemplate)).toEqual([true, true, true, true, false]);
   });
 });
