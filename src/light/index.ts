@@ -1,12 +1,11 @@
-import net from 'node:net';
 import path from 'node:path';
 import type { Bridge, Handler } from '../bridge/bridge.ts';
 import type { CommandName, RequestName } from '../bridge/operations.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readJson, writeJsonQuiet } from '../store/json-store.ts';
-import { log } from '../log.ts';
 import { LightingEngine } from './engine.ts';
-import { ARTNET_BROADCAST, DMXManager, type DMXOptions } from './dmx.ts';
+import { DMXManager, type DMXOptions } from './dmx.ts';
+import { artnetTarget } from './artnet-target.ts';
 import { Hue, type HueOptions, type PairResult } from './hue.ts';
 import { loadHue, saveHue } from './hue-store.ts';
 import { dispatchLight } from './light-ops.ts';
@@ -39,19 +38,6 @@ export interface LightingSubsystemOptions {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** The Art-Net destination: the environment, else the preferences, else broadcast. */
-function artnetTarget(env: NodeJS.ProcessEnv, userDataDir: string): string {
-  const fromEnv = env.CORVANE_ARTNET_IP?.trim();
-  if (fromEnv) {
-    if (net.isIPv4(fromEnv)) return fromEnv;
-    log('DMX', `CORVANE_ARTNET_IP is not an IPv4 address (${fromEnv}); ignored`);
-  }
-  const settings = readJson<unknown>(path.join(userDataDir, 'settings.json'), {});
-  const fromSettings = isRecord(settings) && typeof settings.artnetIp === 'string' ? settings.artnetIp.trim() : '';
-  if (fromSettings && net.isIPv4(fromSettings)) return fromSettings;
-  return ARTNET_BROADCAST;
-}
 
 /** What a window may see of a pairing result: never the key. */
 function forWindow(r: PairResult): Record<string, unknown> {

@@ -2,6 +2,7 @@ import dgram from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MockBinding, type MockPortBinding } from '@serialport/binding-mock';
 import { DMXManager, type DMXOptions } from '../../src/light/dmx.ts';
+import { until } from './wait.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from '../../src/light/serial.ts';
 
 // Every packet goes to a listener on the loopback address; nothing leaves this machine.
@@ -152,15 +153,6 @@ describe('Enttec DMX USB Pro output', () => {
       },
     };
     return { binding, opened };
-  }
-
-  async function until<T>(read: () => T | undefined, what: string): Promise<T> {
-    for (let n = 0; n < 200; n++) {
-      const v = read();
-      if (v !== undefined) return v;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    throw new Error(`gave up waiting for ${what}`);
   }
 
   it('writes 518-byte label-6 messages at 250000 baud 8N2', async () => {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Hue } from '../../src/light/hue.ts';
 import { setLogSink } from '../../src/log.ts';
-import { LIGHTS, startFakeBridge, until, type FakeBridge } from './fake-hue-bridge.ts';
+import { LIGHTS, startFakeBridge, type FakeBridge } from './fake-hue-bridge.ts';
+import { until } from './wait.ts';
 
 const lines: string[] = [];
 let restoreLog: ReturnType<typeof setLogSink>;

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { Hue, lampState, rgbToHue } from '../../src/light/hue.ts';
 import { setLogSink } from '../../src/log.ts';
-import { startFakeBridge, until, type FakeBridge } from './fake-hue-bridge.ts';
+import { startFakeBridge, type FakeBridge } from './fake-hue-bridge.ts';
+import { until } from './wait.ts';
 
 describe('rgbToHue', () => {
   it.each([
