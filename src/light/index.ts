@@ -123,7 +123,8 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   return {
     lighting, dmx, hue,
     loadSaved() {
-      lighting.setLooks(readJson<unknown>(looksFile, []));
+      // A file that is not a list is kept aside, so the next save cannot overwrite it.
+      lighting.setLooks(readJson<unknown>(looksFile, [], Array.isArray));
       const saved = loadHue(userDataDir, credentials);
       hue.setCreds(saved);
       lighting.setHueLights(saved.lights);

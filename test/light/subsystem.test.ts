@@ -111,13 +111,23 @@ describe('saved looks', () => {
     expect(readJsonFile('lighting-looks.json').map((l: any) => l.id)).toEqual(['lk2', 'lk3']);
   });
 
-  it('start empty from a missing or unreadable file, which is kept aside', () => {
-    fs.writeFileSync(path.join(dir, 'lighting-looks.json'), '{ not json');
+  it.each([
+    ['unparseable', '{ not json'],
+    ['not a list', '{"looks":[{"id":"lk1"}]}'],
+  ])('start empty from a file that is %s, which is kept aside before the next save', (_n, text) => {
+    fs.writeFileSync(path.join(dir, 'lighting-looks.json'), text);
     const s = setup();
     s.sub.loadSaved();
     expect(s.sub.lighting.getLooks()).toEqual([]);
     s.light({ op: 'saveLook', name: 'Fresh' });
-    expect(fs.readdirSync(dir).some((f) => f.startsWith('lighting-looks.unreadable-'))).toBe(true);
+    const kept = fs.readdirSync(dir).filter((f) => f.startsWith('lighting-looks.unreadable-'));
+    expect(kept.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+  });
+
+  it('start empty without a file', () => {
+    const s = setup();
+    s.sub.loadSaved();
+    expect(s.sub.lighting.getLooks()).toEqual([]);
   });
 });
 
