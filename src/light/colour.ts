@@ -1,8 +1,6 @@
 // Colours travel as "#RRGGBB" text. Anything that does not read as such counts as black, so a
 // stray value from a window can never break a recompute.
 
-export interface Rgb { r: number; g: number; b: number }
-
 const HEX6 = /^#?([0-9a-f]{6})$/i;
 const HEX3 = /^#?([0-9a-f])([0-9a-f])([0-9a-f])$/i;
 

@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from './serial.ts';
 
-export const ARTNET_PORT = 6454;
+const ARTNET_PORT = 6454;
 export const ARTNET_BROADCAST = '255.255.255.255';
 const SEND_MS = 33;
 const CHANNELS = 512;
@@ -27,7 +27,7 @@ export interface DMXStatus { artnet: string; enttec: string }
 interface Packet { buf: Buffer; done: () => void }
 
 /** Writes the fixed part of an ArtDmx packet; the sequence and data change per send. */
-export function artDmxHeader(universe: number): Buffer {
+function artDmxHeader(universe: number): Buffer {
   const p = Buffer.alloc(ARTNET_LEN);
   p.write('Art-Net\0', 0, 'latin1');
   p.writeUInt16LE(0x5000, 8);
@@ -39,7 +39,7 @@ export function artDmxHeader(universe: number): Buffer {
 }
 
 /** The fixed part of the adapter's label-6 "send DMX" message. */
-export function enttecHeader(): Buffer {
+function enttecHeader(): Buffer {
   const m = Buffer.alloc(SERIAL_LEN);
   m[0] = 0x7e;
   m[1] = 6;

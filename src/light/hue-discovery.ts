@@ -18,7 +18,7 @@ export interface DiscoveryOptions {
 /** Whether a bridge answers at the address within the time limit. */
 export type Probe = (ip: string, timeoutMs: number) => Promise<boolean>;
 
-export const HUE_ONLINE_DISCOVERY = 'https://discovery.meethue.com/';
+const HUE_ONLINE_DISCOVERY = 'https://discovery.meethue.com/';
 const SSDP_GROUP = '239.255.255.250';
 const SSDP_PORT = 1900;
 const SSDP_WAIT_MS = 2500;

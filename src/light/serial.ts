@@ -26,7 +26,7 @@ interface SerialPortModule {
   };
 }
 
-export const DMX_SERIAL = { baudRate: 250000, dataBits: 8, stopBits: 2, parity: 'none' } as const;
+const DMX_SERIAL = { baudRate: 250000, dataBits: 8, stopBits: 2, parity: 'none' } as const;
 
 /**
  * Loads the `serialport` package; `binding` replaces the platform's own. Null when the package or
