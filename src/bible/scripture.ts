@@ -156,6 +156,21 @@ export function detect(bible: Scriptures, text: unknown): ScriptureMatch | null 
 
 export interface CueMatch { index: number; score: number; hit: number }
 
+/**
+ * Word sets of cue texts. Scoring runs every few seconds against the same running order, so a
+ * cue's words are worked out once per text rather than on every call.
+ */
+const cueWords = new Map<string, ReadonlySet<string>>();
+
+function wordsOfCue(text: string): ReadonlySet<string> {
+  let words = cueWords.get(text);
+  if (!words) {
+    if (cueWords.size >= 2000) cueWords.clear();
+    cueWords.set(text, (words = new Set(tokens(text))));
+  }
+  return words;
+}
+
 /** The cue of the running order whose words the last few spoken words match best, or none. */
 export function matchCues(transcript: unknown, cues: unknown, live: number): CueMatch | null {
   const t = tokens(transcript);
@@ -166,7 +181,7 @@ export function matchCues(transcript: unknown, cues: unknown, live: number): Cue
   let best: CueMatch | null = null;
   cues.forEach((cue, index) => {
     const c = (cue && typeof cue === 'object' ? cue : {}) as Record<string, unknown>;
-    const words = new Set(tokens(`${field(c.eye)} ${field(c.name)} ${field(c.body)}`));
+    const words = wordsOfCue(`${field(c.eye)} ${field(c.name)} ${field(c.body)}`);
     let hit = 0;
     for (const w of recent) if (words.has(w)) hit++;
     if (hit < 2) return;

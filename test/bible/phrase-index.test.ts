@@ -26,7 +26,7 @@ describe.each(['kjv.json', 'bbe.json'])('the word index of %s', (file) => {
     // The sample must exercise both outcomes to mean anything.
     expect(matched).toBeGreaterThan(50);
     expect(matched).toBeLessThan(transcripts.length);
-  });
+  }, 60_000); // the plain scan it is compared with is the slow part
 
   it.each([
     ['a repeated word counts each time', ['shepherd', 'shepherd', 'shepherd', 'lord']],

@@ -14,12 +14,16 @@ describe('text forms', () => {
     ['In the beginning [note here] God', 'In the beginning God'],
     ['  runs   of\tspace \n collapse ', 'runs of space collapse'],
     ['[whole]', ''],
+    ['a [b] c [d', 'a c [d'],
+    ['tab\there', 'tab here'],
   ])('clean(%j) = %j', (input, want) => expect(clean(input)).toBe(want));
 
   it.each([
     ["The Lord's Prayer!", 'the lord s prayer'],
     ['LOVE!', 'love'],
     ['  a\u00e9b  ', 'a b'],
+    ['--', ''],
+    ['Tab\tAnd\nLine', 'tab and line'],
   ])('normalise(%j) = %j', (input, want) => expect(normalise(input)).toBe(want));
 
   it.each([['1 Corinthians', '1corinthians'], ['Song of Solomon', 'songofsolomon']])('bookKey(%j)', (input, want) =>
