@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { log } from '../log.ts';
 import { nextId } from '../store/id-counter.ts';
-import { readJsonDetailed, writeJsonQuiet } from '../store/json-store.ts';
+import { readJson, writeJsonQuiet } from '../store/json-store.ts';
 
 export interface Song {
   id: string;
@@ -33,9 +32,7 @@ export class SongLibrary {
   }
 
   private read(): Song[] {
-    const { value, keptAs } = readJsonDetailed<Song[]>(this.file, [], Array.isArray);
-    if (keptAs) log('songs', `songs.json could not be read; it is kept as ${keptAs} and the library starts empty`);
-    return value;
+    return readJson<Song[]>(this.file, [], Array.isArray);
   }
 
   private write(list: Song[]): Song[] {
