@@ -13,7 +13,9 @@ import { findBrowser } from './shell/find-browser.ts';
 import type { HostWindow, WindowHost } from './shell/window-host.ts';
 import { PrefsStore } from './store/prefs.ts';
 import { Credentials } from './store/credentials.ts';
-import { pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
+import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import { log } from './log.ts';
 
 export interface AppOptions {
@@ -52,6 +54,8 @@ export class App {
   readonly savedLooks: SavedLooks;
   readonly outputs: Outputs;
   readonly dialogs: FileDialogs;
+  readonly light: LightingSubsystem;
+  readonly scripture: ScriptureSubsystem;
   host!: WindowHost;
   operator: HostWindow | null = null;
   consoleUrl = '';
@@ -72,7 +76,11 @@ export class App {
     this.credentials = new Credentials(this.userData);
     this.savedLooks = new SavedLooks(this.userData, this.engine);
     this.dialogs = new FileDialogs(this.userData, this.sockets, this.pages);
-    // Lighting engine and DMX output: created here, with the universe as the DMX frame source.
+    // The lighting engine and the DMX output (the universe is its frame source), with the Hue client.
+    this.light = createLightingSubsystem({
+      userDataDir: this.userData, credentials: this.credentials, bridge: this.bridge, env: this.env,
+      setCueContent: (i, patch) => this.engine.setCueContent(i, patch),
+    });
     // Camera server and Stream bridge: created here once the camera subsystem exists.
     this.outputs = new Outputs({
       host: () => this.host,
@@ -87,19 +95,23 @@ export class App {
     });
 
     this.engine.on('change', (state) => {
-      // Lighting follow and automatic look firing plug in here, before the broadcast.
+      // Lights follow the live scene and fire its look before the windows hear of the change.
+      try { this.light.onShowChange(state); } catch (err) { log('Corvane Studio', 'lighting could not follow the show:', err as Error); }
       this.bridge.send('onState', state);
       // The Stream bridge's snapshot push goes here.
     });
     this.registerHandlers();
+    this.scripture = createScriptureSubsystem({
+      engine: this.engine, bridge: this.bridge, userDataDir: this.userData, dataDir, credentials: this.credentials, env: this.env,
+      showOpenDialog: (sender, o) => this.dialogs.show(sender, o),
+      resolveUpload: (ref) => this.dialogs.resolveUpload(ref),
+    });
   }
 
   private registerHandlers(): void {
     registerShowHandlers(this.bridge, this.engine, this.savedLooks);
     const o = this.outputs;
     this.bridge.handleAll({
-      // Moving inside the live cue comes with scripture and song cues; until then a step moves cues.
-      step: (_s, d) => this.engine.step(d),
       listDisplays: () => this.host.listDisplays(),
       openOutput: (_s, displayId, template) => o.open(displayId, template),
       listOutputs: () => o.list(),
@@ -133,9 +145,10 @@ export class App {
     });
     this.host.onAllClosed(() => { void this.close(); });
 
-    // Window system ready: permissions are applied as the browser starts.
-    // The Bible store's cache folder and stored ESV key are handed over here.
-    // Lighting looks, then lower-third presets and slide looks, then Hue credentials.
+    // Window system ready: permissions are applied as the browser starts. Then the Bible store's
+    // ESV cache and key, the lighting looks, lower-third presets and slide looks, Hue credentials.
+    this.scripture.start();
+    this.light.loadSaved();
     this.savedLooks.load();
 
     const token = this.sockets.register(OPERATOR_ID, 'operator');
@@ -144,9 +157,12 @@ export class App {
     this.operator.onClosed(() => { this.bridge.forgetWindow(OPERATOR_ID); this.dialogs.cancelFor(OPERATOR_ID); });
     if (headless) log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${this.consoleUrl}`);
 
-    // Application menu and updater, login item, camera server and the live scene to the lighting engine plug in here.
+    // Application menu and updater, login item and camera server plug in here.
     const s = this.engine.get();
-    log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · 0 fixtures`);
+    const live = s.cues[s.live];
+    if (live?.scene) this.light.lighting.applyScene(live.scene);
+    log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · ${this.light.lighting.info().fixtures.length} fixtures`);
+    log('DMX', this.light.readyLine());
   }
 
   onClosed(cb: () => void): void { this.closedCbs.push(cb); }
@@ -156,6 +172,8 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.outputs.dispose();
+    try { this.light.close(); } catch { /* closing devices must not stop the quit */ }
+    // The speech service closes here, after the lighting engine and the DMX output.
     await this.host?.close();
     this.sockets.close();
     await this.pages.close();

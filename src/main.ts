@@ -9,7 +9,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => { void a
 app.start().then(() => {
   if (process.env.CORVANE_SMOKE) {
     setTimeout(() => {
-      log('smoke', 'ok');
+      log('smoke', `ok · universe ch1-3=${app.light.channels(3).join(',')}`);
       void app.close();
     }, 2500);
   }

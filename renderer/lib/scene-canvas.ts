@@ -116,11 +116,16 @@ export class SceneCanvas {
   private paused = false;
   private destroyed = false;
   private frame = 0;
+  /** Pixels per CSS pixel beyond the display's own ratio: fewer where the GPU is emulated in software. */
+  private pixelScale = 1;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
     const attrs: WebGLContextAttributes = { alpha: false, antialias: true };
     this.gl = (canvas.getContext('webgl2', attrs) ?? canvas.getContext('webgl', attrs)) as GL | null;
     if (this.gl) {
+      // A software renderer draws every pixel on the CPU; the backgrounds are soft light, so a
+      // quarter of the pixels looks the same and leaves the processor to the words on the walls.
+      if (isSoftwareRenderer(this.gl)) this.pixelScale = 0.5;
       try { this.program = this.build(this.gl); }
       catch (err) { console.error('[scene] init failed', err instanceof Error ? err.message : String(err)); }
     }
@@ -185,7 +190,7 @@ export class SceneCanvas {
     if (this.paused || !gl || !this.program) return;
 
     const c = this.canvas;
-    const size = backingSize(c.clientWidth, c.clientHeight, window.devicePixelRatio, c.width, c.height);
+    const size = backingSize(c.clientWidth, c.clientHeight, Math.min(2, window.devicePixelRatio || 1) * this.pixelScale, c.width, c.height);
     if (size) { c.width = size.w; c.height = size.h; }
     gl.viewport(0, 0, c.width, c.height);
 
@@ -206,4 +211,10 @@ export class SceneCanvas {
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
   };
+}
+
+function isSoftwareRenderer(gl: GL): boolean {
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+  return /swiftshader|llvmpipe|softpipe|software/i.test(name);
 }
