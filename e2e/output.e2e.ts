@@ -60,8 +60,9 @@ describe('the audience wall', () => {
     expect(await wall.page.evaluate(() => [document.title, document.body.dataset.template])).toEqual(['Corvane Studio - Output', 'slide']);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
     expect(await text(wall.page, 'verse')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
-    // The backing store is sized by the frame loop, so a full-size canvas means the loop runs.
-    await settles(wall.page, () => (document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width === 1920);
+    // The backing store is sized by the frame loop, so a sized canvas means the loop runs (at
+    // full size, or at half under a software renderer such as this machine's).
+    await settles(wall.page, () => [1920, 960].includes((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width));
     expect(await wall.page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
     await shot(wall.page, 'slide');
   });

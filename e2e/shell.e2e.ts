@@ -133,7 +133,7 @@ describe('start-up', () => {
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(0);
     expect(out).toMatch(/\[Corvane Studio\] Show Engine ready · 6 cues · \d+ fixtures/);
-    expect(out).toMatch(/\[DMX\] Art-Net → 127\.0\.0\.1 · Enttec: /);
+    expect(out).toMatch(/\[DMX\] Art-Net → 127\.0\.0\.1:6454 · universe 0 · Enttec: /);
     expect(out).toMatch(/\[smoke\] ok · universe ch1-3=\d+,\d+,\d+\n/);
     fs.rmSync(dir, { recursive: true, force: true });
   });
