@@ -113,8 +113,8 @@ export class ChromiumWindowHost implements WindowHost {
       headless: this.opts.headless,
       viewport: null,
       args: this.args(operator.url),
-      // Playwright adds --no-sandbox itself; keep its other automation defaults but no extensions.
-      ignoreDefaultArgs: ['--enable-automation'],
+      // The automation library turns the sandbox off for everyone; only root needs that.
+      ignoreDefaultArgs: ['--enable-automation', ...(isRoot() ? [] : ['--no-sandbox'])],
     });
     this.ctx.on('page', (page) => this.adopt(page));
     this.ctx.on('close', () => { if (!this.stopping) this.fireAllClosed(); });
@@ -275,4 +275,9 @@ function xrandrDisplays(): Display[] | null {
   }
   if (out.length && !out.some((d) => d.primary)) out[0].primary = true;
   return out.length ? out : null;
+}
+
+/** Chromium refuses to start its sandbox as root; everyone else keeps it. */
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
 }
