@@ -43,7 +43,10 @@ export function toInt(v: unknown): number | undefined {
 
 const transId = (t: unknown): string => (typeof t === 'string' && t ? t : 'kjv');
 
-const REF_SHAPE = /^\s*([1-3]?\s?[a-z][a-z\s]*?)\s*(\d+)(?::(\d+)(?:\s*[-\u2013]\s*(\d+))?)?\s*$/i;
+// The book part ends on a letter so that it and the blanks before the chapter never compete for
+// the same characters: a lazy run there made a long line of blanks take quadratic time, long
+// enough for one pasted text to stall the whole show.
+const REF_SHAPE = /^\s*([1-3]?\s?[a-z](?:[a-z\s]*[a-z])?)\s*(\d+)(?::(\d+)(?:\s*[-\u2013]\s*(\d+))?)?\s*$/i;
 const ORDINAL_OPENING = /^(first|1st|i|second|2nd|ii|third|3rd|iii)\s+/;
 
 /**
