@@ -1,0 +1,60 @@
+/**
+ * The Bible's book and chapter structure, asked of the main process once per console window and
+ * shared by the Library and every scripture widget. A failed request is forgotten, so the next
+ * caller asks again instead of inheriting the failure.
+ */
+import { corvane } from '../../lib/bridge.ts';
+import { bookKeyOf } from './scripture-field.ts';
+
+export interface Translation { id: string; name: string }
+export interface BookInfo { name: string; chapters: number[] }
+
+export interface BibleMeta {
+  translations: Translation[];
+  books: BookInfo[];
+  /** Each book's name normalised for finding (`bookKeyOf`), by book index. */
+  keys: string[];
+}
+
+let pending: Promise<BibleMeta> | null = null;
+
+const listOf = <T>(v: unknown, ok: (x: any) => boolean): T[] => (Array.isArray(v) ? v.filter(ok) : []);
+
+export function toMeta(raw: unknown): BibleMeta {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as { translations?: unknown; books?: unknown };
+  const books = listOf<BookInfo>(r.books, (b) => !!b && typeof b.name === 'string')
+    .map((b) => ({ name: b.name, chapters: Array.isArray(b.chapters) ? b.chapters.map((n: unknown) => Number(n) || 0) : [] }));
+  return {
+    translations: toTranslations(r.translations),
+    books,
+    keys: books.map((b) => bookKeyOf(b.name)),
+  };
+}
+
+export function toTranslations(v: unknown): Translation[] {
+  return listOf<Translation>(v, (t) => !!t && typeof t.id === 'string' && typeof t.name === 'string')
+    .map((t) => ({ id: t.id, name: t.name }));
+}
+
+export function bibleMeta(): Promise<BibleMeta> {
+  if (!pending) {
+    pending = corvane.bibleMeta('kjv').then(toMeta);
+    pending.catch(() => { pending = null; });
+  }
+  return pending;
+}
+
+/** The translations offered now (an ESV key may have been set since the structure was fetched). */
+export async function currentTranslations(meta: BibleMeta): Promise<Translation[]> {
+  try {
+    const list = toTranslations(await corvane.bibleTranslations());
+    return list.length ? list : meta.translations;
+  } catch {
+    return meta.translations;
+  }
+}
+
+/** Verses of a chapter in the shared structure; 0 when the book or chapter does not exist. */
+export function verseCount(meta: BibleMeta, book: number, ch: number): number {
+  return meta.books[book]?.chapters[ch - 1] ?? 0;
+}
