@@ -52,7 +52,8 @@ describe('running the demo service', () => {
   });
 
   it('Escape in one output closes it alone and the footer line follows', async () => {
-    await stage.page.keyboard.press('Escape');
+    // The window closes on the key going down, before a key-up could reach it.
+    await stage.page.keyboard.down('Escape');
     await becomes(t.console, () => document.querySelector('[data-testid=footer-outputs]')?.textContent === 'Output · 1920×1080');
     expect(t.app.outputs.list().map((o) => o.id)).toEqual([wall.id]);
     expect(wall.page.isClosed()).toBe(false);
