@@ -1,0 +1,127 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestApp, type TestApp } from './harness.ts';
+import { bridgeOn, focusConsoleBody, openWall, roleTextBecomes } from './fixtures/wall.ts';
+
+const JOHN = 42;
+const JOHN_3_17 = 'For God sent not his Son into the world to condemn the world; but that the world through him might be saved.';
+const JOHN_3_18 = 'He that believeth on him is not condemned: but he that believeth not is condemned already, because he hath not believed in the name of the only begotten Son of God.';
+
+const running: TestApp[] = [];
+const folders: string[] = [];
+afterAll(async () => {
+  for (const t of running) await t.close();
+  for (const d of folders) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function start(opts: Parameters<typeof startTestApp>[0] = {}): Promise<TestApp> {
+  const t = await startTestApp(opts);
+  running.push(t);
+  return t;
+}
+
+async function stop(t: TestApp): Promise<void> {
+  running.splice(running.indexOf(t), 1);
+  await t.close();
+}
+
+async function engineSettles(t: TestApp, check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+describe('a saved service', () => {
+  it('survives a restart and loads back with its cues, positions and name', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-services-'));
+    folders.push(dir);
+
+    // First run: a reading stepped to its second verse, a song parked on its second slide.
+    let t = await start({ dir });
+    let op = bridgeOn(t.console);
+    await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, trans: 'kjv' });
+    await op('addSongCue', { title: 'Amazing Grace', slides: [{ label: 'Verse 1', text: 'a' }, { label: 'Verse 2', text: 'b' }], afterLive: false });
+    const song = t.app.engine.get().cues.length - 1;
+    op('cueSetPos', song, 1);
+    op('cueSetPos', 2, 1);
+    op('take');
+    await engineSettles(t, () => t.app.engine.get().live === 3);
+    await focusConsoleBody(t);
+    await t.console.keyboard.press('ArrowRight');
+    await engineSettles(t, () => t.app.engine.get().cues[3].cur === 17);
+
+    const saved = await op('saveService', { name: '  Sunday Morning  ', date: '2026-03-01', tags: ' worship, , youth ' });
+    expect(saved).toEqual({ ok: true, name: 'Sunday Morning', count: 1 });
+    const sunday = new Date(Date.UTC(2026, 2, 1)).toLocaleDateString(undefined, { weekday: 'long', timeZone: 'UTC' });
+    expect(await op('getState')).toMatchObject({ serviceName: 'Sunday Morning', serviceSub: sunday });
+    const before = t.app.engine.snapshot();
+    expect(before.cues[3]).toMatchObject({ name: 'John 3:17', cur: 17 });
+    expect(before.cues[2]).toMatchObject({ cur: 1, eye: 'JOHN 1:2' });
+    expect(before.cues[song]).toMatchObject({ cur: 1, sub: 'Verse 2', body: 'b' });
+    await stop(t);
+
+    // Second run on the same folder: the demo show again, and the saved service in the list.
+    t = await start({ dir });
+    op = bridgeOn(t.console);
+    expect(t.app.engine.get()).toMatchObject({ live: 2, serviceName: '' });
+    expect(t.app.engine.get().cues).toHaveLength(6);
+    const list = await op('listServices');
+    expect(list).toEqual([{
+      i: 0, name: 'Sunday Morning', savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), cues: 8,
+      date: '2026-03-01', service: '', series: '', campus: '', tags: ['worship', 'youth'], notes: '',
+    }]);
+
+    const wall = await openWall(t);
+    expect(await op('loadService', 0)).toBe(true);
+    const after = t.app.engine.get();
+    expect(after.cues).toEqual(before.cues);
+    expect(after).toMatchObject({ live: 3, preview: 4, blackout: false, serviceName: 'Sunday Morning', serviceSub: sunday });
+    expect(await roleTextBecomes(wall, 'verse', JOHN_3_17)).toBe(JOHN_3_17);
+    expect(await roleTextBecomes(wall, 'citation', 'John 3:17 (KJV)')).toBe('John 3:17 (KJV)');
+
+    // The reading carries on from where it was saved.
+    await focusConsoleBody(t);
+    await t.console.keyboard.press('ArrowRight');
+    expect(await roleTextBecomes(wall, 'verse', JOHN_3_18)).toBe(JOHN_3_18);
+  });
+
+  it.each([[1], [-1], ['0'], [null], [0.5]])('loadService(%j) outside the list replies false and leaves the show', async (i) => {
+    const t = running[0] ?? await start();
+    const op = bridgeOn(t.console);
+    const show = JSON.stringify(t.app.engine.get());
+    expect(await op('loadService', i)).toBe(false);
+    expect(JSON.stringify(t.app.engine.get())).toBe(show);
+  });
+
+  it('a saved service whose show has no cues does not load', async () => {
+    const t = await start({ files: { 'services.json': JSON.stringify([{ name: 'Empty', show: { cues: [] } }, { name: 'Broken', show: 'x' }]) } });
+    const op = bridgeOn(t.console);
+    expect((await op('listServices') as { name: string; cues: number }[]).map((s) => [s.name, s.cues])).toEqual([['Empty', 0], ['Broken', 0]]);
+    const show = JSON.stringify(t.app.engine.get());
+    expect(await op('loadService', 0)).toBe(false);
+    expect(await op('loadService', 1)).toBe(false);
+    expect(JSON.stringify(t.app.engine.get())).toBe(show);
+    await stop(t);
+  });
+});
+
+describe('an unreadable services.json at start', () => {
+  it.each([
+    ['text that is not JSON', '{"name": "Sunday'],
+    ['JSON that is not a list', '{"name": "Sunday"}'],
+  ])('with %s lists as empty and is kept aside, also after the next save', async (_what, contents) => {
+    const t = await start({ files: { 'services.json': contents } });
+    const op = bridgeOn(t.console);
+    expect(await op('listServices')).toEqual([]);
+    const aside = () => fs.readdirSync(t.dir).filter((f) => /^services\.unreadable-.+\.json$/.test(f));
+    expect(aside()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(t.dir, aside()[0]), 'utf8')).toBe(contents);
+    expect(t.logs.some((l) => l.includes('services.json is unreadable'))).toBe(true);
+
+    expect(await op('saveService', 'Evening')).toEqual({ ok: true, name: 'Evening', count: 1 });
+    expect(aside()).toHaveLength(1);
+    expect(fs.readFileSync(path.join(t.dir, aside()[0]), 'utf8')).toBe(contents);
+    expect((await op('listServices') as { name: string }[]).map((s) => s.name)).toEqual(['Evening']);
+    await stop(t);
+  });
+});
