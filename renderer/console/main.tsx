@@ -6,10 +6,20 @@ import '../lib/file-picker.ts';
 import { connectStore, reduceMotion, showState } from './store.ts';
 import { handleKey } from './frame/keys.ts';
 import { Frame } from './frame/frame.tsx';
+import { registerSlot, registerView } from './frame/index.ts';
+import { Board } from './board/board.tsx';
+import { MediaBin } from './flow/index.tsx';
+import { PresetsView } from './presets/presets-view.tsx';
+import { installSaveDialog } from './presets/save-dialog.tsx';
 
 effect(() => { document.documentElement.classList.toggle('reduce-motion', reduceMotion.value); });
 
 window.addEventListener('keydown', (e) => handleKey(e, showState.value?.preview ?? null, corvane));
+
+registerView('live', Board);
+registerView('presets', PresetsView);
+registerSlot('mediaBin', MediaBin);
+installSaveDialog();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

@@ -9,7 +9,7 @@
 export { registerView, switchView, currentView } from './navigation.ts';
 export type { ViewId } from './views.ts';
 export {
-  editMode, saveServiceAction, requestSaveService, listenAction, listenButton, listenLine,
+  editMode, saveServiceAction, saveButtonFlash, requestSaveService, listenAction, listenButton, listenLine,
   accountIdentity, registerSlot, type SlotName,
 } from './hooks.ts';
 export { showState, reduceMotion } from '../store.ts';

@@ -2,7 +2,7 @@
 import { showState } from '../store.ts';
 import { currentView } from './navigation.ts';
 import { viewHeading } from './views.ts';
-import { editMode, requestSaveService, saveServiceAction } from './hooks.ts';
+import { editMode, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
 
 export function TopBar() {
   const current = currentView.value;
@@ -35,7 +35,7 @@ export function TopBar() {
           title="Save the running order as a service"
           onClick={requestSaveService}
         >
-          ＋ Save service
+          {saveButtonFlash.value ?? '＋ Save service'}
         </button>
         <span class="onair-marker" aria-hidden="true"><i />ON AIR</span>
       </div>

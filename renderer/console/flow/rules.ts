@@ -1,0 +1,124 @@
+/**
+ * What the service flow shows and accepts, worked out from the cues alone: which cues step, what
+ * their rails list, which tag a row carries, what a background drop does.
+ */
+import type { Cue, Scene } from '../../../src/show/types.ts';
+import { cssHex, hasColor } from '../../lib/color.ts';
+
+export const FALLBACK_LIGHT = '#FFB24D';
+
+const nonEmpty = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+const intOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : fallback);
+
+/** Songs with slides and readings (inline or Bible-backed) step inside themselves. */
+export function isSteppable(cue: Partial<Cue> | null | undefined): boolean {
+  if (!cue) return false;
+  if (cue.kind === 'song') return nonEmpty(cue.slides);
+  if (cue.kind === 'scripture') return nonEmpty(cue.verses) || (cue.book !== undefined && cue.book !== null);
+  return false;
+}
+
+/** The tag at the end of a row. */
+export function rowTag(i: number, live: number, preview: number, kind: unknown): string {
+  if (i === live) return 'ON AIR';
+  if (i === preview) return 'NEXT';
+  return text(kind);
+}
+
+/** The atmosphere name beside a cue: its scene's name, else its mood. */
+export function atmoName(scene: Partial<Scene> | null | undefined): string {
+  return text(scene?.sceneName) || text(scene?.mood);
+}
+
+/** The colour the room lighting follows: the scene's first palette colour. */
+export function lightOf(scene: Partial<Scene> | null | undefined): string {
+  const p = scene?.palette;
+  return Array.isArray(p) && hasColor(p[0]) ? cssHex(p[0]) : FALLBACK_LIGHT;
+}
+
+/** The first palette colour when the scene has one; rows are outlined in it. */
+export function paletteLight(scene: Partial<Scene> | null | undefined): string | null {
+  const p = scene?.palette;
+  return Array.isArray(p) && p.length > 0 ? cssHex(p[0]) : null;
+}
+
+export interface RailItem {
+  pos: number;
+  label: string;
+  text: string;
+  tag: 'ON AIR' | 'NEXT' | null;
+}
+
+/** Keeps a rail item to one line. */
+export const oneLine = (s: unknown): string => text(s).replace(/\r\n|\r|\n/g, ' / ');
+
+function tagged(items: Omit<RailItem, 'tag'>[], current: number): RailItem[] {
+  const at = items.findIndex((it) => it.pos === current);
+  return items.map((it, i) => ({ ...it, tag: i === at ? 'ON AIR' : at >= 0 && i === at + 1 ? 'NEXT' : null }));
+}
+
+/** The key of a chapter in the console's chapter cache. */
+export function chapterKey(book: unknown, ch: unknown, trans: unknown): string {
+  return `${text(book)}:${text(ch)}:${text(trans) || 'kjv'}`;
+}
+
+/** The verse numbers a Bible-backed rail lists, and the current one. */
+export function bibleRange(cue: Partial<Cue>, verseCount: number): { lo: number; hi: number; current: number } {
+  const lo = intOr(cue.vStart, 1);
+  const current = intOr(cue.cur, lo);
+  const vEnd = cue.vEnd;
+  const hi = typeof vEnd === 'number' && Number.isFinite(vEnd) && vEnd !== 0 ? vEnd : Math.min(verseCount, Math.max(current, lo) + 6);
+  return { lo, hi, current };
+}
+
+/**
+ * The rail of a steppable cue. A Bible-backed reading needs its chapter (the verse texts, verse 1
+ * first): `undefined` while it loads gives `'loading'`; null means no rail at all.
+ */
+export function railItems(cue: Partial<Cue>, chapter?: readonly unknown[] | null): RailItem[] | 'loading' | null {
+  if (!isSteppable(cue)) return null;
+  let items: RailItem[];
+  if (cue.kind === 'song') {
+    const slides = cue.slides as { label?: unknown; text?: unknown }[];
+    items = tagged(slides.map((s, i) => ({ pos: i, label: text(s?.label) || `Slide ${i + 1}`, text: oneLine(s?.text) })), intOr(cue.cur, 0));
+  } else if (nonEmpty(cue.verses)) {
+    const verses = cue.verses as { v?: unknown; text?: unknown }[];
+    items = tagged(verses.map((v, i) => ({ pos: i, label: `v${text(v?.v)}`, text: oneLine(v?.text) })), intOr(cue.cur, 0));
+  } else {
+    if (chapter === undefined) return 'loading';
+    if (!chapter || chapter.length === 0) return null;
+    const { lo, hi, current } = bibleRange(cue, chapter.length);
+    const list: Omit<RailItem, 'tag'>[] = [];
+    for (let v = lo; v <= hi; v++) list.push({ pos: v, label: `v${v}`, text: oneLine(chapter[v - 1]) });
+    items = tagged(list, current);
+  }
+  return items.length > 0 ? items : null;
+}
+
+/** The cue a background dropped on the flow's drop zone becomes: the background alone, no text. */
+export function backgroundCue(scene: Scene): Cue {
+  return {
+    kind: 'graphic',
+    name: text(scene.sceneName) || text(scene.desc) || 'Background',
+    sub: 'Background',
+    eye: '',
+    body: '',
+    scene: structuredClone(scene),
+  };
+}
+
+export type RowDrop =
+  | { op: 'scene'; cue: number; scene: Scene }
+  | { op: 'move'; from: number; to: number }
+  | null;
+
+/**
+ * What a drop on flow row `row` does: a dragged background sets that cue's background, a dragged
+ * cue moves there (nothing when it is its own row), anything else (a file, a link) is ignored.
+ */
+export function rowDrop(row: number, scene: Scene | null, cue: number | null): RowDrop {
+  if (scene) return { op: 'scene', cue: row, scene };
+  if (cue !== null && cue !== row) return { op: 'move', from: cue, to: row };
+  return null;
+}

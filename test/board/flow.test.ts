@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { thumbCss } from '../../renderer/console/flow/thumb.ts';
+import {
+  atmoName, backgroundCue, bibleRange, chapterKey, isSteppable, lightOf, railItems, rowDrop, rowTag,
+} from '../../renderer/console/flow/rules.ts';
+import type { Cue, Scene } from '../../src/show/types.ts';
+
+describe('scene thumbnail rule', () => {
+  it.each<[string, unknown, string]>([
+    ['no scene', undefined, '#101018'],
+    ['a solid colour', { type: 'solid', color: '#FF8800' }, '#ff8800'],
+    ['a solid without colour', { type: 'solid' }, '#101018'],
+    ['a solid whose colour is not hex', { type: 'solid', color: 'red); background: url(x)' }, '#000000'],
+    ['a video', { type: 'video', src: 'corvane-media://f/m1.mp4' }, '#0d0e14'],
+    ['an image without address', { type: 'image' }, '#101018'],
+    ['a motion scene', { palette: ['#F6C46A', '#C9762A', '#2a1a08'] }, 'linear-gradient(155deg, #f6c46a 0%, #c9762a 52%, #2a1a08 100%)'],
+    ['a motion scene without palette', { type: 'motion', sceneName: 'Bare' }, 'linear-gradient(155deg, #333333 0%, #222222 52%, #111111 100%)'],
+    ['an unknown type', { type: 'hologram' }, 'linear-gradient(155deg, #333333 0%, #222222 52%, #111111 100%)'],
+  ])('draws %s', (_, scene, want) => {
+    expect(thumbCss(scene)).toBe(want);
+  });
+
+  it('covers the tile with an imported image, over the empty colour', () => {
+    expect(thumbCss({ type: 'image', src: 'corvane-media://f/m17.png' })).toBe('url("/media/m17.png") center / cover no-repeat #101018');
+  });
+
+  it('never lets an address end the CSS value', () => {
+    const css = thumbCss({ type: 'image', src: 'https://x/a.png") , url("https://evil/\\' });
+    expect(css).toBe('url("https://x/a.png%22) , url(%22https://evil/%5C") center / cover no-repeat #101018');
+  });
+});
+
+describe('steppable cues', () => {
+  it.each<[string, Partial<Cue>, boolean]>([
+    ['a song with slides', { kind: 'song', slides: [{ label: 'V1', text: 'a' }] }, true],
+    ['a song without slides', { kind: 'song', slides: [] }, false],
+    ['an inline reading', { kind: 'scripture', verses: [{ v: 1, text: 'a' }] }, true],
+    ['a Bible-backed reading of Genesis (book 0)', { kind: 'scripture', book: 0, ch: 1 }, true],
+    ['a reading with neither', { kind: 'scripture' }, false],
+    ['a graphic', { kind: 'graphic', slides: [{ label: 'x', text: 'y' }] }, false],
+  ])('%s: %s', (_, cue, want) => {
+    expect(isSteppable(cue)).toBe(want);
+  });
+});
+
+describe('row texts', () => {
+  it.each([[2, 'ON AIR'], [3, 'NEXT'], [0, 'song']])('row %d is tagged %s', (i, want) => {
+    expect(rowTag(i, 2, 3, 'song')).toBe(want);
+  });
+
+  it('tags the live row ON AIR when it is also the standby (the last cue)', () => {
+    expect(rowTag(5, 5, 5, 'song')).toBe('ON AIR');
+  });
+
+  it('names the atmosphere by scene name, else mood, and lights the room in the first palette colour', () => {
+    expect(atmoName({ sceneName: 'Sunrise', mood: 'Hopeful' })).toBe('Sunrise');
+    expect(atmoName({ mood: 'Hopeful' })).toBe('Hopeful');
+    expect(atmoName(undefined)).toBe('');
+    expect(lightOf({ palette: ['#5CC9DE', '#000', '#000'] })).toBe('#5cc9de');
+    expect(lightOf({ type: 'image' })).toBe('#FFB24D');
+  });
+});
+
+describe('rails', () => {
+  const chapter = Array.from({ length: 24 }, (_, i) => `verse ${i + 1}`);
+  const bible = (more: Partial<Cue>): Partial<Cue> => ({ kind: 'scripture', book: 42, ch: 3, ...more });
+
+  it('lists a song slide by slide, one line each, unnamed slides by number', () => {
+    const cue: Partial<Cue> = { kind: 'song', cur: 1, slides: [{ label: 'Verse 1', text: 'When peace\nlike a river' }, { label: '', text: 'It is well' }, { label: 'Verse 2', text: 'c' }] };
+    expect(railItems(cue)).toEqual([
+      { pos: 0, label: 'Verse 1', text: 'When peace / like a river', tag: null },
+      { pos: 1, label: 'Slide 2', text: 'It is well', tag: 'ON AIR' },
+      { pos: 2, label: 'Verse 2', text: 'c', tag: 'NEXT' },
+    ]);
+  });
+
+  it('lists an inline reading by verse number, current from cur (0 when absent)', () => {
+    const cue: Partial<Cue> = { kind: 'scripture', verses: [{ v: 8, text: 'For by grace' }, { v: 9, text: 'Not of works' }] };
+    expect(railItems(cue)).toEqual([
+      { pos: 0, label: 'v8', text: 'For by grace', tag: 'ON AIR' },
+      { pos: 1, label: 'v9', text: 'Not of works', tag: 'NEXT' },
+    ]);
+  });
+
+  it.each([
+    ['vStart 16, at 16: 16 to 22', bible({ vStart: 16, cur: 16 }), 16, 22],
+    ['vStart 16, at 20: 16 to 26, capped at the last verse (24)', bible({ vStart: 16, cur: 20 }), 16, 24],
+    ['no vStart: from verse 1', bible({}), 1, 7],
+    ['a vEnd sets the end', bible({ vStart: 1, vEnd: 3, cur: 2 }), 1, 3],
+  ])('shows a Bible-backed reading with %s', (_, cue, lo, hi) => {
+    const items = railItems(cue, chapter) as { pos: number; text: string }[];
+    expect([items[0].pos, items.at(-1)!.pos]).toEqual([lo, hi]);
+    expect(items[0].text).toBe(`verse ${lo}`);
+  });
+
+  it('marks the current verse and the one after it in a Bible-backed reading', () => {
+    const items = railItems(bible({ vStart: 16, cur: 20 }), chapter) as { pos: number; tag: string | null }[];
+    expect(items.filter((i) => i.tag).map((i) => [i.pos, i.tag])).toEqual([[20, 'ON AIR'], [21, 'NEXT']]);
+    expect(bibleRange(bible({ vStart: 16 }), 24)).toEqual({ lo: 16, hi: 22, current: 16 });
+  });
+
+  it('waits for the chapter, and drops the rail for an empty or failed one', () => {
+    expect(railItems(bible({}), undefined)).toBe('loading');
+    expect(railItems(bible({}), [])).toBeNull();
+    expect(railItems(bible({}), null)).toBeNull();
+    expect(railItems({ kind: 'graphic' })).toBeNull();
+  });
+
+  it('keys chapters by book, chapter and translation, kjv by default', () => {
+    expect(chapterKey(42, 3, undefined)).toBe('42:3:kjv');
+    expect(chapterKey(0, 1, 'bbe')).toBe('0:1:bbe');
+  });
+});
+
+describe('drop-target rule of a flow row', () => {
+  const scene: Scene = { type: 'solid', color: '#000000', sceneName: 'Solid' };
+  it.each([
+    ['a dragged background sets that row’s background', scene, null, { op: 'scene', cue: 4, scene }],
+    ['a dragged cue moves to the row', null, 1, { op: 'move', from: 1, to: 4 }],
+    ['a cue dropped on its own row sends nothing', null, 4, null],
+    ['a drag with no payload (a file) is ignored', null, null, null],
+  ])('%s', (_, s, c, want) => {
+    expect(rowDrop(4, s as Scene | null, c as number | null)).toEqual(want);
+  });
+});
+
+describe('a background dropped on the flow', () => {
+  it.each([
+    [{ sceneName: 'Aurora', desc: 'aurora drift' }, 'Aurora'],
+    [{ desc: 'calm water' }, 'calm water'],
+    [{ type: 'solid', color: '#000000' }, 'Background'],
+  ])('becomes a text-free graphic cue named %#', (scene, name) => {
+    const cue = backgroundCue(scene as Scene);
+    expect(cue).toEqual({ kind: 'graphic', name, sub: 'Background', eye: '', body: '', scene });
+    expect(cue.scene).not.toBe(scene);
+  });
+});
