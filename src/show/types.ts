@@ -63,18 +63,12 @@ export interface Lower {
   [k: string]: unknown;
 }
 
-export interface LowerPreset {
+/** A saved lower-third: its content and style, without the on-air flag or the accent rule. */
+export type LowerPreset = Pick<Lower, 'style' | 'source' | 'main' | 'sub' | 'acc' | 'pos' | 'img'> & {
   id: string;
   name: string;
-  style: string;
-  source: string;
-  main: string;
-  sub: string;
-  acc: string;
-  pos: string;
-  img: string | null;
   [k: string]: unknown;
-}
+};
 
 export interface Art { id: string; url: string; kind: 'image' | 'video' }
 
