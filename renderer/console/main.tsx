@@ -11,6 +11,7 @@ import { Board } from './board/board.tsx';
 import { MediaBin } from './flow/index.tsx';
 import { PresetsView } from './presets/presets-view.tsx';
 import { installSaveDialog } from './presets/save-dialog.tsx';
+import { LibraryView } from './library/library-view.tsx';
 
 effect(() => { document.documentElement.classList.toggle('reduce-motion', reduceMotion.value); });
 
@@ -18,6 +19,7 @@ window.addEventListener('keydown', (e) => handleKey(e, showState.value?.preview 
 
 registerView('live', Board);
 registerView('presets', PresetsView);
+registerView('library', LibraryView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bookKeyOf, clampVerse, excerpt, findBooks, firstShown, nearBottom, readField, shownFor,
+  bookKeyOf, clampVerse, excerpt, findBooks, firstShown, nearBottom, readField, scrollFor, shownFor,
 } from '../../renderer/console/widgets/scripture-field.ts';
 import { bundledBible } from '../fixtures/bible.ts';
 
@@ -108,5 +108,18 @@ describe('verse browser windows', () => {
 
   it.each([[0, true], [24, true], [25, false]])('a scroller %i px from its end is near the bottom within 24 px: %s', (left, expected) => {
     expect(nearBottom({ scrollHeight: 1000, scrollTop: 1000 - 300 - left, clientHeight: 300 }, 24)).toBe(expected);
+  });
+});
+
+describe('bringing a verse into view', () => {
+  const view = { top: 100, height: 200 };
+  it.each([
+    ['centres an item far down', 'center', { top: 600, height: 20 }, 510],
+    ['centres near the top without scrolling past the start', 'center', { top: 40, height: 20 }, 0],
+    ['leaves a visible item where it is', 'nearest', { top: 150, height: 20 }, 100],
+    ['scrolls up to an item above', 'nearest', { top: 60, height: 20 }, 60],
+    ['scrolls down just enough for an item below', 'nearest', { top: 320, height: 20 }, 140],
+  ] as const)('%s', (_, mode, item, expected) => {
+    expect(scrollFor(mode, item, view)).toBe(expected);
   });
 });

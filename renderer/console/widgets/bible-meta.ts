@@ -5,6 +5,7 @@
  */
 import { corvane } from '../../lib/bridge.ts';
 import { bookKeyOf } from './scripture-field.ts';
+import { useRetrying } from './widget-hooks.ts';
 
 export interface Translation { id: string; name: string }
 export interface BookInfo { name: string; chapters: number[] }
@@ -57,4 +58,12 @@ export async function currentTranslations(meta: BibleMeta): Promise<Translation[
 /** Verses of a chapter in the shared structure; 0 when the book or chapter does not exist. */
 export function verseCount(meta: BibleMeta, book: number, ch: number): number {
   return meta.books[book]?.chapters[ch - 1] ?? 0;
+}
+
+/** The structure and the translations on offer, for a component that cannot draw without them; null until both are in. */
+export function useBible(): { meta: BibleMeta; translations: Translation[] } | null {
+  return useRetrying(async () => {
+    const meta = await bibleMeta();
+    return { meta, translations: await currentTranslations(meta) };
+  });
 }

@@ -87,3 +87,20 @@ export function shownFor(shown: number, sel: number, count: number): number {
 export function nearBottom(el: { scrollHeight: number; scrollTop: number; clientHeight: number }, px: number): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight <= px;
 }
+
+/**
+ * The scroll position that brings an item into a scroller's view: `center` puts it in the middle,
+ * `nearest` moves only as far as needed. Only the scroller moves, never the page around it.
+ */
+export function scrollFor(mode: 'center' | 'nearest', item: { top: number; height: number }, view: { top: number; height: number }): number {
+  if (mode === 'center') return Math.max(0, item.top + item.height / 2 - view.height / 2);
+  if (item.top < view.top) return item.top;
+  if (item.top + item.height > view.top + view.height) return item.top + item.height - view.height;
+  return view.top;
+}
+
+/** Scrolls `list` so that its child `item` is in view. */
+export function scrollToItem(list: HTMLElement, item: HTMLElement, mode: 'center' | 'nearest'): void {
+  const top = item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
+  list.scrollTop = scrollFor(mode, { top, height: item.offsetHeight }, { top: list.scrollTop, height: list.clientHeight });
+}

@@ -1,0 +1,135 @@
+/**
+ * The Library's Songs tab: the user's songs and the catalogue on the left, the chosen song's
+ * slides on the right, and the editor that writes lyrics (a catalogue song saved with its words
+ * becomes the user's own).
+ */
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { corvane } from '../../lib/bridge.ts';
+import type { Song, SongEntry } from '../widgets/lyric-list.ts';
+import { nearBottom } from '../widgets/scripture-field.ts';
+import { useSongList } from '../widgets/widget-hooks.ts';
+import { SongEditor } from './song-editor.tsx';
+import { moreSlidesLine, songMatches } from './song-rules.ts';
+
+const MORE_PX = 28;
+const ADDED_MS = 1200;
+
+export interface SongsTabProps {
+  /** The selected song's id, kept by the view across tab switches. */
+  selected: string | null;
+  onSelect(id: string | null): void;
+  /** Builds the tab again from a fresh listing. */
+  rebuild(): void;
+}
+
+export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
+  const entries = useSongList();
+  const [query, setQuery] = useState('');
+  const [editing, setEditing] = useState<Song | 'new' | null>(null);
+  if (!entries) return <div class="widget-loading">Loading…</div>;
+
+  if (editing) {
+    return (
+      <SongEditor song={editing === 'new' ? null : editing} onCancel={() => setEditing(null)}
+        onSaved={(id) => { onSelect(id); rebuild(); }} />
+    );
+  }
+
+  const rows = entries.filter((e) => songMatches(e, query));
+  const withLyrics = entries.filter((e) => e.slides.length > 0).length;
+  const current = entries.find((e) => e.song.id !== undefined && e.song.id === selected) ?? null;
+
+  return (
+    <div class="lib-songs" data-testid="lib-songs">
+      <div class="lib-song-master">
+        <input class="lib-field" type="search" placeholder="Search title or artist…" value={query} data-testid="lib-song-search"
+          spellcheck={false} autocomplete="off" onInput={(e) => setQuery(e.currentTarget.value)} onKeyDown={(e) => e.stopPropagation()} />
+        <div class="lib-song-counts">
+          <span data-testid="lib-song-counts">{`${entries.length} songs · ${withLyrics} with lyrics`}</span>
+          <button type="button" class="lib-button" data-testid="lib-new-song" onClick={() => setEditing('new')}>＋ New song</button>
+        </div>
+        <div class="lib-song-rows" data-testid="lib-song-rows">
+          {rows.length === 0 && <div class="widget-empty">No match.</div>}
+          {rows.map((e, i) => (
+            <button type="button" key={e.song.id ?? `#${i}`} class={e === current ? 'lib-song-row selected' : 'lib-song-row'}
+              data-testid="lib-song-row" data-id={e.song.id} aria-pressed={e === current} onClick={() => onSelect(e.song.id ?? null)}>
+              <span class="song-title">{e.title}</span>
+              <span class="song-artist">{e.artist || (e.song.catalog ? 'Catalog' : '')}</span>
+              <span class={e.slides.length ? 'song-count' : 'song-count dim'}>{e.slides.length ? `${e.slides.length} slides` : 'no lyrics yet'}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+      <div class="lib-song-detail" data-testid="lib-song-detail">
+        {current
+          ? <SongDetail key={current.song.id} entry={current} onEdit={() => setEditing(current.song)}
+              onDeleted={() => { onSelect(null); rebuild(); }} />
+          : <div class="widget-empty">Select a song, or create a new one.</div>}
+      </div>
+    </div>
+  );
+}
+
+function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): void; onDeleted(): void }) {
+  const [shown, setShown] = useState(5);
+  const [added, setAdded] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const { slides, song } = entry;
+  const count = Math.min(shown, slides.length);
+
+  async function addToService() {
+    const state = await corvane.getState().catch(() => null);
+    const scene = state?.cues?.[state.live]?.scene;
+    corvane.addSongCue({ title: entry.title, slides, scene }).catch(() => undefined);
+    setAdded(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setAdded(false), ADDED_MS);
+  }
+
+  async function remove() {
+    if (song.id === undefined) return;
+    await corvane.removeSong(song.id).catch(() => undefined);
+    onDeleted();
+  }
+
+  return (
+    <div class="lib-song-view">
+      <div class="lib-song-head">
+        <div class="lib-song-names">
+          <span class="lib-song-title" data-testid="lib-song-title">{entry.title}</span>
+          {entry.artist && <span class="song-artist">{entry.artist}</span>}
+        </div>
+        <div class="lib-song-buttons">
+          {slides.length > 0 && (
+            <button type="button" class="lib-button primary" data-testid="lib-song-add" onClick={() => { void addToService(); }}>
+              {added ? `✓ Added ${entry.title}` : '＋ Add to service'}
+            </button>
+          )}
+          <button type="button" class="lib-button" data-testid="lib-song-edit" onClick={onEdit}>{slides.length ? 'Edit' : 'Add lyrics'}</button>
+          {!song.catalog && <button type="button" class="lib-button danger" data-testid="lib-song-delete" onClick={() => { void remove(); }}>Delete</button>}
+        </div>
+      </div>
+      {slides.length === 0
+        ? (
+          <div class="lib-no-lyrics" data-testid="lib-no-lyrics">
+            <strong>No lyrics yet</strong>
+            <span>This song is from the catalog - add the words (under your CCLI license) to project it.</span>
+            <button type="button" class="lib-button primary" data-testid="lib-song-add-lyrics" onClick={onEdit}>＋ Add lyrics</button>
+          </div>
+        )
+        : (
+          <div class="lib-slides" data-testid="lib-slides"
+            onScroll={(e) => { if (count < slides.length && nearBottom(e.currentTarget, MORE_PX)) setShown(count + 5); }}>
+            {slides.slice(0, count).map((s, i) => (
+              <div key={i} class="lib-slide" data-testid="lib-slide">
+                <span class="slide-label">{`${s.label} · ${i + 1}`}</span>
+                <span class="slide-lines">{s.text}</span>
+              </div>
+            ))}
+            {count < slides.length && <div class="verse-more" data-testid="lib-slides-more">{moreSlidesLine(slides.length - count)}</div>}
+          </div>
+        )}
+    </div>
+  );
+}
