@@ -10,6 +10,7 @@ import { AtmosphereStrip, ServiceFlow, applyToLive, applyToStandby, useSceneDrop
 import { SlideView } from './slide-view.tsx';
 import { onTick } from './tick.ts';
 import { TimerBody } from './timer.tsx';
+import { LyricWidget, ScriptureWidget } from '../widgets/index.ts';
 import type { LayoutEntry } from './layout.ts';
 
 export interface BodyProps {
@@ -95,4 +96,6 @@ export const BODIES: Readonly<Record<string, ComponentType<BodyProps>>> = {
   atmo: AtmoBody,
   clock: ClockBody,
   timer: TimerBody,
+  scripture: ScriptureWidget,
+  lyric: LyricWidget,
 };

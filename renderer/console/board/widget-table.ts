@@ -35,6 +35,8 @@ export const WIDGETS: readonly WidgetDef[] = [
   { id: 'clock', title: 'Service Clock', size: { w: 4, h: 2 }, many: false, header: () => ({ label: 'Clock' }) },
   { id: 'timer', title: 'Countdown Timer', size: { w: 4, h: 3 }, many: true, cfg: () => ({ ...TIMER_DEFAULTS }),
     header: (_s, cfg) => ({ label: typeof cfg.label === 'string' && cfg.label !== '' ? cfg.label : 'Timer' }) },
+  { id: 'scripture', title: 'Scripture', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Scripture' }) },
+  { id: 'lyric', title: 'Lyrics', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Lyrics' }) },
 ];
 
 export function widgetDef(id: string): WidgetDef | undefined {
