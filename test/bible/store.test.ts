@@ -46,10 +46,15 @@ describe('book lookup and typed references', () => {
     ['philipp 4:13', { book: 49, ch: 4, v1: 13, v2: 13 }],
     ['1 corinth 13:4', { book: 45, ch: 13, v1: 4, v2: 4 }],
     ['ps 23:1', { book: PSALMS, ch: 23, v1: 1, v2: 1 }],
+    ['  song of   solomon\t2:1 ', { book: 21, ch: 2, v1: 1, v2: 1 }],
+    ['john   3:16', { book: JOHN, ch: 3, v1: 16, v2: 16 }],
   ])('parseRef(%j)', (text, want) => expect(bible.parseRef(text)).toEqual(want));
 
   it.each(['John 3.16', 'John 3 16', 'John 3: 16', 'John', '', '   ', '3:16', 'Zzz 3:16', '4 John 1:1'])('parseRef(%j) is none', (text) =>
     expect(bible.parseRef(text)).toBeNull());
+
+  it('a pasted line of blanks between words is no reference', () =>
+    expect(bible.parseRef(`john${' '.repeat(50_000)}x`)).toBeNull());
 
   it.each([null, undefined, 42, {}, []])('parseRef of a non-text (%j) is none', (v) => expect(bible.parseRef(v)).toBeNull());
 });
