@@ -39,7 +39,6 @@ describe('stored layout acceptance', () => {
     ['an empty list', '[]'],
     ['a record instead of a list', '{"key":"onair","id":"onair"}'],
     ['one unknown widget id among good ones', JSON.stringify([entry('onair', 'onair'), entry('weather', 'weather')])],
-    ['a widget kept for a later version', JSON.stringify([entry('scripture-1', 'scripture')])],
     ['an entry without a key', JSON.stringify([{ id: 'onair', x: 1, y: 1, w: 6, h: 4 }])],
     ['an empty key', JSON.stringify([entry('', 'onair')])],
     ['an element that is not an object', JSON.stringify([entry('onair', 'onair'), 7])],
@@ -53,7 +52,7 @@ describe('stored layout acceptance', () => {
   });
 
   it('keeps a good layout in its stored order, settings included', () => {
-    const stored = [entry('timer-2', 'timer', { x: 5, y: 9, w: 4, h: 3, cfg: { label: 'Sermon', minutes: 35 } }), entry('onair', 'onair', { x: 7, w: 6, h: 4 })];
+    const stored = [entry('scripture-1', 'scripture', { y: 12 }), entry('timer-2', 'timer', { x: 5, y: 9, w: 4, h: 3, cfg: { label: 'Sermon', minutes: 35 } }), entry('onair', 'onair', { x: 7, w: 6, h: 4 })];
     expect(loadLayout(memory(JSON.stringify(stored)))).toEqual(stored);
   });
 
@@ -101,10 +100,11 @@ describe('adding widgets', () => {
     expect(newEntry([], 'clock')).toEqual({ key: 'clock', id: 'clock', x: 1, y: 1, w: 4, h: 2, cfg: {} });
   });
 
-  it('offers every widget not on the board, and the timer always', () => {
-    expect(addable(defaultLayout())).toEqual(['clock', 'timer']);
+  it('offers every one-instance widget not on the board, and always the timer and the browsers', () => {
+    expect(addable(defaultLayout())).toEqual(['clock', 'timer', 'scripture', 'lyric']);
     expect(addable([])).toEqual(WIDGETS.map((w) => w.id));
-    expect(addable([...defaultLayout(), entry('clock', 'clock'), entry('timer-1', 'timer')])).toEqual(['timer']);
+    const full = [...defaultLayout(), entry('clock', 'clock'), entry('timer-1', 'timer'), entry('scripture-1', 'scripture'), entry('lyric-1', 'lyric')];
+    expect(addable(full)).toEqual(['timer', 'scripture', 'lyric']);
   });
 
   it('sizes a widget without a default size 6 by 2', () => {

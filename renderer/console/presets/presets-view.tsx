@@ -2,7 +2,7 @@
  * The Presets view: the saved services, newest first, to load, rename or delete. It is rebuilt on
  * every visit and redrawn from the store after every change it makes, so it shows what is stored.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { switchView } from '../frame/index.ts';
 import { detailLine, newestFirst, tagsOf, type ServiceSummary } from './detail.ts';
@@ -11,7 +11,8 @@ import './presets.css';
 function RenameField({ name, onDone }: { name: string; onDone: (next: string | null) => void }) {
   const field = useRef<HTMLInputElement>(null);
   const done = useRef(false);
-  useEffect(() => { field.current?.select(); }, []);
+  // Focused before the next key press can land anywhere else.
+  useLayoutEffect(() => { field.current?.focus(); field.current?.select(); }, []);
   const finish = (next: string | null) => {
     if (done.current) return;
     done.current = true;

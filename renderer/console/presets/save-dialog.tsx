@@ -3,7 +3,7 @@
  * it needs while open: the service types, the selection and the selection before it.
  */
 import { render } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
 import { saveButtonFlash, saveServiceAction } from '../frame/index.ts';
@@ -45,8 +45,8 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
   const [saving, setSaving] = useState(false);
   const form = useRef<HTMLFormElement>(null);
 
-  useEffect(() => { nameField.current?.focus(); nameField.current?.select(); }, []);
-  useEffect(() => { if (addingType) newTypeField.current?.focus(); }, [addingType]);
+  useLayoutEffect(() => { nameField.current?.focus(); nameField.current?.select(); }, []);
+  useLayoutEffect(() => { if (addingType) newTypeField.current?.focus(); }, [addingType]);
 
   const pick = (choice: HTMLSelectElement) => {
     const value = choice.value;
