@@ -76,6 +76,43 @@ describe('the audience wall', () => {
   });
 });
 
+describe('long words on the wall', () => {
+  const LONG = [
+    "'Twas grace that taught my heart to fear, and grace my fears relieved;",
+    'How precious did that grace appear the hour I first believed!',
+    'Through many dangers, toils and snares I have already come;',
+    "'Tis grace hath brought me safe thus far, and grace will lead me home.",
+  ].join('\n');
+  const onWall = () => wall.page.evaluate(() => {
+    const r = document.querySelector('[data-role="verse"]')!.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, height: innerHeight };
+  });
+
+  it('are drawn smaller until every line fits, and short words go back to the look\'s size', async () => {
+    const before = t.app.engine.get().cues[3].body;
+    t.app.engine.setCueContent(3, { body: LONG });
+    op('setLive', 3);
+    await textBecomes(wall.page, 'verse', LONG);
+    await settles(wall.page, () => {
+      const r = document.querySelector('[data-role="verse"]')!.getBoundingClientRect();
+      return r.top >= 0 && r.bottom <= innerHeight;
+    });
+    const fitted = await onWall();
+    expect(fitted.top).toBeGreaterThanOrEqual(0);
+    expect(fitted.bottom).toBeLessThanOrEqual(fitted.height);
+    const small = await wall.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-role="verse"]')!).fontSize));
+    t.app.engine.setCueContent(3, { body: 'Amen.' });
+    await textBecomes(wall.page, 'verse', 'Amen.');
+    const normal = await wall.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-role="verse"]')!).fontSize));
+    // 7.4 % of the width × the lyric look's 1.1.
+    expect(normal).toBeCloseTo(1920 * 0.074 * 1.1, 0);
+    expect(small).toBeLessThan(normal);
+    t.app.engine.setCueContent(3, { body: before });
+    op('setLive', 2);
+    await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)');
+  });
+});
+
 describe('blackout', () => {
   it('blacks the wall while the confidence screen keeps its words', async () => {
     await op('blackout');

@@ -58,6 +58,10 @@ export class Slide {
   private video: HTMLVideoElement | null = null;
   private videoSrc = '';
   private root: HTMLElement;
+  /** What the words were last fitted for, and the sizes that fitted, so an unchanged push costs no layout. */
+  private fittedFor = '';
+  private fitted: { verse: number; cite: number } | null = null;
+  private look: ResolvedLook | null = null;
 
   constructor(area: HTMLElement) {
     this.root = make('div', {
@@ -80,6 +84,7 @@ export class Slide {
     this.root.append(this.surface, this.still, vignette, this.text);
     area.replaceChildren(this.root);
     this.scene = new SceneCanvas(this.surface);
+    new ResizeObserver(() => { if (this.look) this.fitWords(this.look, true); }).observe(this.root);
   }
 
   update(state?: unknown): void {
@@ -155,6 +160,48 @@ export class Slide {
     });
     style(this.citation, { 'font-size': `${scaledSize(2.55, look.size)}cqw`, color: withAlpha(look.color, 'a6') });
     this.eyebrow.style.color = withAlpha(look.color, 'b8');
+    this.look = look;
+    this.fitWords(look, false);
+  }
+
+  /**
+   * Words that would run past the area's edges are drawn smaller until they fit: a long verse or
+   * a four-line chorus must never lose lines off the wall. They are never drawn larger than the
+   * look asks. Only a change of words, look or area size costs a layout.
+   */
+  private fitWords(look: ResolvedLook, resized: boolean): void {
+    const w = this.root.clientWidth;
+    const h = this.root.clientHeight;
+    const key = `${w}x${h}|${look.size}|${look.width}|${look.font}|${this.verse.textContent}|${this.citation.textContent}`;
+    if (!w || !h) return;
+    if (!resized && key === this.fittedFor) {
+      if (this.fitted) this.setWordSizes(this.fitted.verse, this.fitted.cite);
+      return;
+    }
+    this.fittedFor = key;
+    this.fitted = null;
+    const verse = scaledSize(7.4, look.size);
+    const cite = scaledSize(2.55, look.size);
+    const room = h - 0.14 * w;
+    const fits = (k: number) => {
+      this.setWordSizes(Math.round(verse * k * 100) / 100, Math.round(cite * k * 100) / 100);
+      return this.verse.offsetHeight + (this.citation.offsetHeight ? this.citation.offsetHeight + 0.028 * h : 0) <= room;
+    };
+    if (room <= 0 || fits(1)) return;
+    // Lines re-wrap as the size falls, so the largest size that fits is searched for, not computed.
+    let lo = 0.25;
+    let hi = 1;
+    for (let i = 0; i < 7; i++) {
+      const mid = (lo + hi) / 2;
+      if (fits(mid)) lo = mid; else hi = mid;
+    }
+    fits(lo);
+    this.fitted = { verse: Math.round(verse * lo * 100) / 100, cite: Math.round(cite * lo * 100) / 100 };
+  }
+
+  private setWordSizes(verse: number, cite: number): void {
+    this.verse.style.fontSize = `${verse}cqw`;
+    this.citation.style.fontSize = `${cite}cqw`;
   }
 
   private setStillImage(url: string): void {
