@@ -6,9 +6,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { verseCount, type BibleMeta, type Translation } from '../widgets/bible-meta.ts';
 import {
-  chaptersLabel, clampVerse, excerpt, firstShown, nearBottom, readField, scrollToItem, shownFor, type Ref,
+  chaptersLabel, clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type ListPlace, shownFor, type Ref,
 } from '../widgets/scripture-field.ts';
-import { stopConsoleKeys } from '../widgets/widget-hooks.ts';
+import { stopConsoleKeys, useMoreAtEnd } from '../widgets/widget-hooks.ts';
 
 interface Hit { ref: string; book: number; ch: number; v: number; text: string }
 
@@ -38,7 +38,7 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const seq = useRef(0);
-  const scroll = useRef<'center' | 'nearest' | null>(null);
+  const scroll = useRef<ListPlace | null>(null);
   const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Handlers read the latest values, whatever render they were made in.
   const now = useRef({ trans, drop, resolved, browser });
@@ -52,9 +52,9 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
   useLayoutEffect(() => {
     const mode = scroll.current;
     scroll.current = null;
-    const el = list.current?.querySelector<HTMLElement>('[data-selected]');
-    if (mode && el && list.current) scrollToItem(list.current, el, mode);
+    if (mode && list.current) placeList(list.current, mode);
   }, [browser]);
+  useMoreAtEnd(list, !!browser && browser.shown < browser.verses.length, () => showMore(), MORE_PX, [browser]);
 
   const bookName = (b: number) => meta.books[b]?.name ?? '';
   const transName = (id: string) => translations.find((t) => t.id === id)?.name ?? id.toUpperCase();
@@ -88,7 +88,7 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
       // What is added is what the browser shows: a reference past the chapter's end is kept inside it.
       setResolved({ ...ref, v1: sel, v2: Math.max(sel, Math.min(ref.v2, n)) });
       setMissing(false);
-      scroll.current = sel > 3 ? 'center' : null;
+      scroll.current = sel > 3 ? 'center' : 'top';
       setBrowser({ book: ref.book, ch: ref.ch, verses: texts, sel, shown: firstShown(n, sel) });
     }, () => { if (mine === seq.current) { setBrowser(null); setResolved(null); } });
   }
@@ -176,11 +176,13 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     read(text, id);
   }
 
-  function onListScroll(e: Event) {
+  function showMore() {
     const b = now.current.browser;
-    if (b && b.shown < b.verses.length && nearBottom(e.currentTarget as HTMLElement, MORE_PX)) {
-      setBrowser({ ...b, shown: Math.min(b.verses.length, b.shown + 5) });
-    }
+    if (b && b.shown < b.verses.length) setBrowser({ ...b, shown: Math.min(b.verses.length, b.shown + 5) });
+  }
+
+  function onListScroll(e: Event) {
+    if (nearBottom(e.currentTarget as HTMLElement, MORE_PX)) showMore();
   }
 
   return (

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import type { Song, SongEntry } from '../widgets/lyric-list.ts';
 import { nearBottom } from '../widgets/scripture-field.ts';
-import { useSongList } from '../widgets/widget-hooks.ts';
+import { useMoreAtEnd, useSongList } from '../widgets/widget-hooks.ts';
 import { SongEditor } from './song-editor.tsx';
 import { moreSlidesLine, songMatches } from './song-rules.ts';
 
@@ -77,6 +77,9 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
   useEffect(() => () => clearTimeout(timer.current), []);
   const { slides, song } = entry;
   const count = Math.min(shown, slides.length);
+  const list = useRef<HTMLDivElement>(null);
+  const showMore = () => setShown(count + 5);
+  useMoreAtEnd(list, count < slides.length, showMore, MORE_PX, [count]);
 
   async function addToService() {
     const state = await corvane.getState().catch(() => null);
@@ -119,8 +122,8 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
           </div>
         )
         : (
-          <div class="lib-slides" data-testid="lib-slides"
-            onScroll={(e) => { if (count < slides.length && nearBottom(e.currentTarget, MORE_PX)) setShown(count + 5); }}>
+          <div ref={list} class="lib-slides" data-testid="lib-slides"
+            onScroll={(e) => { if (count < slides.length && nearBottom(e.currentTarget, MORE_PX)) showMore(); }}>
             {slides.slice(0, count).map((s, i) => (
               <div key={i} class="lib-slide" data-testid="lib-slide">
                 <span class="slide-label">{`${s.label} · ${i + 1}`}</span>

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { rankSongs, resultLine, type SongEntry } from './lyric-list.ts';
 import { nearBottom } from './scripture-field.ts';
-import { stopConsoleKeys, useSongList, type WidgetProps } from './widget-hooks.ts';
+import { stopConsoleKeys, useMoreAtEnd, useSongList, type WidgetProps } from './widget-hooks.ts';
 import './widgets.css';
 
 const MORE_PX = 24;
@@ -38,10 +38,15 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
     corvane.widgetStageSong({ key: wkey, title: song.title, slides: song.slides, pos, live });
   }
 
-  function onListScroll(e: Event) {
+  function showMore() {
     const o = openSong;
-    if (!o || shownOf(o) >= o.slides.length || !nearBottom(e.currentTarget as HTMLElement, MORE_PX)) return;
-    setShown(new Map(shown).set(o, shownOf(o) + 5));
+    if (o && shownOf(o) < o.slides.length) setShown(new Map(shown).set(o, shownOf(o) + 5));
+  }
+  const list = useRef<HTMLDivElement>(null);
+  useMoreAtEnd(list, !!openSong && shownOf(openSong) < openSong.slides.length, showMore, MORE_PX, [openSong, shown]);
+
+  function onListScroll(e: Event) {
+    if (nearBottom(e.currentTarget as HTMLElement, MORE_PX)) showMore();
   }
 
   function addSong() {
@@ -59,7 +64,7 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
         data-testid="lyric-search" spellcheck={false} autocomplete="off"
         onInput={(e) => setQuery(e.currentTarget.value)} onKeyDown={stopConsoleKeys} />
       <div class="widget-result" data-testid="lyric-result">{resultLine(query, matched, entries)}</div>
-      <div class="song-list" data-testid="lyric-songs" onScroll={onListScroll}>
+      <div ref={list} class="song-list" data-testid="lyric-songs" onScroll={onListScroll}>
         {songs.length === 0 && (
           <div class="widget-empty" data-testid="lyric-empty">
             {q ? `No songs match “${q}”.` : 'No songs with lyrics yet - search the catalog above and add lyrics.'}

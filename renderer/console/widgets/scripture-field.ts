@@ -99,8 +99,14 @@ export function scrollFor(mode: 'center' | 'nearest', item: { top: number; heigh
   return view.top;
 }
 
-/** Scrolls `list` so that its child `item` is in view. */
-export function scrollToItem(list: HTMLElement, item: HTMLElement, mode: 'center' | 'nearest'): void {
+/** Where a list of verses is scrolled after a change: to its start, or to its selected row. */
+export type ListPlace = 'top' | 'center' | 'nearest';
+
+/** Scrolls `list` to its start, or so that its selected row (`data-selected`) is in view. */
+export function placeList(list: HTMLElement, mode: ListPlace): void {
+  if (mode === 'top') { list.scrollTop = 0; return; }
+  const item = list.querySelector<HTMLElement>('[data-selected]');
+  if (!item) return;
   const top = item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
   list.scrollTop = scrollFor(mode, { top, height: item.offsetHeight }, { top: list.scrollTop, height: list.clientHeight });
 }

@@ -6,8 +6,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { useBible, type BibleMeta, type Translation } from './bible-meta.ts';
-import { clampVerse, excerpt, firstShown, nearBottom, readField, scrollToItem, shownFor } from './scripture-field.ts';
-import { stopConsoleKeys, type WidgetProps } from './widget-hooks.ts';
+import { clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type ListPlace, shownFor } from './scripture-field.ts';
+import { stopConsoleKeys, useMoreAtEnd, type WidgetProps } from './widget-hooks.ts';
 import './widgets.css';
 
 interface Hit { ref: string; book: number; ch: number; v: number; text: string }
@@ -44,7 +44,7 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
   const list = useRef<HTMLDivElement>(null);
   // Each reading supersedes every earlier one, so a slow reply never overwrites a newer answer.
   const seq = useRef(0);
-  const scroll = useRef<'center' | 'nearest' | null>(null);
+  const scroll = useRef<ListPlace | null>(null);
   const openNow = useRef(open);
   openNow.current = open;
   const addedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -53,9 +53,9 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
   useLayoutEffect(() => {
     const mode = scroll.current;
     scroll.current = null;
-    const el = list.current?.querySelector<HTMLElement>('[data-selected]');
-    if (mode && el && list.current) scrollToItem(list.current, el, mode);
+    if (mode && list.current) placeList(list.current, mode);
   }, [open]);
+  useMoreAtEnd(list, !!open && open.shown < open.verses.length, () => showMore(), MORE_PX, [open]);
 
   const transName = (id: string) => translations.find((t) => t.id === id)?.name ?? id.toUpperCase();
 
@@ -69,7 +69,7 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
       const n = texts.length;
       const s = clampVerse(sel, n);
       const r = range ? { v1: clampVerse(range.v1, n), v2: clampVerse(range.v2, n) } : null;
-      scroll.current = s > 3 ? 'center' : null;
+      scroll.current = s > 3 ? 'center' : 'top';
       setDrop(null);
       setOpen({ book, ch, verses: texts, sel: s, shown: firstShown(n, s), range: r && r.v2 > r.v1 ? r : null });
     }, () => { if (mine === seq.current) setOpen(null); });
@@ -135,10 +135,13 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     addedTimer.current = setTimeout(() => setAdded(false), 1100);
   }
 
-  function onListScroll(e: Event) {
-    const el = e.currentTarget as HTMLElement;
+  function showMore() {
     const o = openNow.current;
-    if (o && o.shown < o.verses.length && nearBottom(el, MORE_PX)) setOpen({ ...o, shown: Math.min(o.verses.length, o.shown + 5) });
+    if (o && o.shown < o.verses.length) setOpen({ ...o, shown: Math.min(o.verses.length, o.shown + 5) });
+  }
+
+  function onListScroll(e: Event) {
+    if (nearBottom(e.currentTarget as HTMLElement, MORE_PX)) showMore();
   }
 
   return (

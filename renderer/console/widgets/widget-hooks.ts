@@ -1,7 +1,9 @@
 /** Small pieces the browsers share: fetching what they need before they can draw, and their keys. */
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState, type Inputs } from 'preact/hooks';
+import type { RefObject } from 'preact';
 import { corvane } from '../../lib/bridge.ts';
 import { prepareSongs, toSongs, type SongEntry } from './lyric-list.ts';
+import { nearBottom } from './scripture-field.ts';
 
 const RETRY_MS = 2000;
 
@@ -40,4 +42,16 @@ export function stopConsoleKeys(e: KeyboardEvent): void {
 /** The song list (user songs, then catalogue stubs) cut into slides; null until it is in. */
 export function useSongList(): SongEntry[] | null {
   return useRetrying(async () => prepareSongs(toSongs(await corvane.listSongs())));
+}
+
+/**
+ * A list shows more when it is scrolled to within `px` of its end. A list that stands there
+ * without being scrolled (one too short to scroll at all, or one just scrolled to its selection)
+ * shows more as well, or its remaining items could never be reached by scrolling.
+ */
+export function useMoreAtEnd(list: RefObject<HTMLElement | null>, hasMore: boolean, showMore: () => void, px: number, inputs: Inputs): void {
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el && hasMore && nearBottom(el, px)) showMore();
+  }, inputs);
 }
