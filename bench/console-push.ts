@@ -1,0 +1,108 @@
+// The console's cost of one state push with a 150-cue running order on the default board: the
+// scripting and layout from the moment the page holds the new state until the board is laid out,
+// at rest and while a cue is being dragged. Target: under 4 ms a push.
+//
+// In the page, a listener registered after the console's own store notes when a push arrives and
+// queues a microtask behind the board's redraw that forces layout and notes the end. The DevTools
+// protocol's totals (script, style and layout time, less what the moving backgrounds cost over the
+// same stretch without pushes) give a second figure that includes reading the message itself.
+import type { CDPSession, Page } from 'playwright-core';
+import { startTestApp } from '../e2e/harness.ts';
+import type { Cue } from '../src/show/types.ts';
+import { summary } from './_stats.ts';
+
+const CUE_COUNT = 150;
+const PUSHES = 150;
+const GAP_MS = 40;
+const TARGET_MS = 4;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { corvane: { onState(cb: () => void): void }; __pushMs: number[] };
+    w.__pushMs = [];
+    w.corvane.onState(() => {
+      const t0 = performance.now();
+      queueMicrotask(() => {
+        void document.body.offsetHeight;
+        w.__pushMs.push(performance.now() - t0);
+      });
+    });
+  });
+}
+
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = new Map(metrics.map((x: { name: string; value: number }) => [x.name, x.value]));
+  return ((m.get('ScriptDuration') ?? 0) + (m.get('LayoutDuration') ?? 0) + (m.get('RecalcStyleDuration') ?? 0)) * 1000;
+}
+
+/** Runs `PUSHES` pushes and returns the in-page times and the protocol's average per push. */
+async function measure(page: Page, cdp: CDPSession, push: (i: number) => void): Promise<{ perPush: number[]; cdpPerPush: number }> {
+  await page.evaluate(() => { (window as unknown as { __pushMs: number[] }).__pushMs = []; });
+  // What the page spends without pushes over the same stretch: the monitors' frame loops.
+  const idle0 = await busyMs(cdp);
+  const tIdle = performance.now();
+  await pause(PUSHES * GAP_MS);
+  const idlePerMs = (await busyMs(cdp) - idle0) / (performance.now() - tIdle);
+
+  const busy0 = await busyMs(cdp);
+  const t0 = performance.now();
+  for (let i = 0; i < PUSHES; i++) {
+    push(i);
+    await pause(GAP_MS);
+  }
+  const busy = await busyMs(cdp) - busy0 - idlePerMs * (performance.now() - t0);
+  const perPush = await page.evaluate(() => (window as unknown as { __pushMs: number[] }).__pushMs);
+  return { perPush, cdpPerPush: busy / PUSHES };
+}
+
+async function main(): Promise<void> {
+  const t = await startTestApp();
+  const page = t.console;
+  try {
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const demo = t.app.engine.snapshot();
+    const cues: Cue[] = Array.from({ length: CUE_COUNT }, (_, i) => ({ ...structuredClone(demo.cues[i % demo.cues.length]), name: `${demo.cues[i % demo.cues.length].name} (${i + 1})` }));
+    t.app.engine.load({ ...demo, cues, live: 2 });
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid=flow-row]').length === n, CUE_COUNT);
+    await instrument(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    // A push that stages another cue, and every third one a verse change of the live cue.
+    const engine = t.app.engine;
+    const push = (i: number) => {
+      if (i % 3 === 2) engine.setCueContent(engine.get().live, { body: `Verse text ${i}` });
+      else engine.setPreview(3 + (i % 20));
+    };
+
+    const rest = await measure(page, cdp, push);
+
+    // A cue held by its handle over the next row, the drop not yet made.
+    const handle = page.locator('[data-testid=flow-row][data-pos="1"] [data-testid=flow-handle]');
+    await page.hover('[data-testid=flow-row][data-pos="1"]');
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let k = 1; k <= 6; k++) await page.mouse.move(box.x + 30, box.y + box.height / 2 + k * 9);
+    const dragging = await page.evaluate(() => document.querySelector('[data-drop-over]') !== null);
+    const held = await measure(page, cdp, push);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+
+    console.log(`console push, ${CUE_COUNT} cues, default board (${PUSHES} pushes each)`);
+    console.log(summary('in page, at rest', rest.perPush, 'ms', TARGET_MS));
+    console.log(summary(`in page, while dragging a cue${dragging ? '' : ' (drag did not start)'}`, held.perPush, 'ms', TARGET_MS));
+    console.log(`${'protocol totals, at rest'.padEnd(44)} ${rest.cdpPerPush.toFixed(2)} ms a push (script + style + layout, frame loops subtracted)`);
+    console.log(`${'protocol totals, while dragging'.padEnd(44)} ${held.cdpPerPush.toFixed(2)} ms a push`);
+    const rM = rest.perPush.sort((a, b) => a - b)[rest.perPush.length >> 1];
+    const hM = held.perPush.sort((a, b) => a - b)[held.perPush.length >> 1];
+    console.log(`${'dragging / at rest (median)'.padEnd(44)} ${(hM / rM).toFixed(2)}×`);
+  } finally {
+    await t.close();
+  }
+}
+
+await main();
