@@ -408,6 +408,8 @@ describe('live board browsers', () => {
     const at = s.cues.findIndex((c) => c._wkey === key);
     expect(s.cues[at]).toMatchObject({ kind: 'song', name: 'Harbour Hymn 01', cur: 1, body: 'Home, home at last', sub: 'Chorus' });
     expect(s.preview).toBe(at);
+    await page.evaluate((sel) => document.querySelector(sel)?.scrollIntoView({ block: 'end' }), widget(key));
+    await shot('board');
     expect(pageErrors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
-import { verseCount, type BibleMeta, type Translation } from '../widgets/bible-meta.ts';
+import { chapterTexts, verseCount, type BibleMeta, type Translation } from '../widgets/bible-meta.ts';
 import {
   chaptersLabel, clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type ListPlace, shownFor, type Ref,
 } from '../widgets/scripture-field.ts';
@@ -72,9 +72,8 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     setResolved(ref);
     const count = verseCount(meta, ref.book, ref.ch);
     if (count === 0) { setBrowser(null); setResolved(null); setMissing(true); return; }
-    corvane.bibleChapter(ref.book, ref.ch, inTrans).then((verses: unknown) => {
+    chapterTexts(ref.book, ref.ch, inTrans).then((texts) => {
       if (mine !== seq.current) return;
-      const texts = Array.isArray(verses) ? verses.map((v) => (typeof v === 'string' ? v : '')) : [];
       if (texts.length === 0) {
         // The chapter exists, so this is an ESV chapter that could not be fetched: nothing to
         // browse or add, and nothing wrong with what was typed.

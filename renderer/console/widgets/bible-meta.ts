@@ -67,3 +67,21 @@ export function useBible(): { meta: BibleMeta; translations: Translation[] } | n
     return { meta, translations: await currentTranslations(meta) };
   });
 }
+
+const chapters = new Map<string, Promise<string[]>>();
+
+/**
+ * A chapter's verse texts, asked of the main process once per window and kept: verses do not
+ * change while the program runs. An empty answer (an ESV chapter that could not be fetched) is
+ * not kept, so the next request tries again.
+ */
+export function chapterTexts(book: number, ch: number, trans: string): Promise<string[]> {
+  const key = `${book}:${ch}:${trans}`;
+  let have = chapters.get(key);
+  if (!have) {
+    have = corvane.bibleChapter(book, ch, trans).then((v: unknown) => (Array.isArray(v) ? v.map((t) => (typeof t === 'string' ? t : '')) : []));
+    chapters.set(key, have);
+    have.then((texts) => { if (texts.length === 0) chapters.delete(key); }, () => { chapters.delete(key); });
+  }
+  return have;
+}

@@ -5,7 +5,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
-import { useBible, type BibleMeta, type Translation } from './bible-meta.ts';
+import { chapterTexts, useBible, type BibleMeta, type Translation } from './bible-meta.ts';
 import { clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type ListPlace, shownFor } from './scripture-field.ts';
 import { stopConsoleKeys, useMoreAtEnd, type WidgetProps } from './widget-hooks.ts';
 import './widgets.css';
@@ -61,9 +61,8 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
 
   function openChapter(book: number, ch: number, sel: number, range: OpenChapter['range'], inTrans: string) {
     const mine = ++seq.current;
-    corvane.bibleChapter(book, ch, inTrans).then((verses: unknown) => {
+    chapterTexts(book, ch, inTrans).then((texts) => {
       if (mine !== seq.current) return;
-      const texts = Array.isArray(verses) ? verses.map((v) => (typeof v === 'string' ? v : '')) : [];
       // No verses (a chapter that does not exist, an ESV chapter that cannot be fetched): no list.
       if (texts.length === 0) { setOpen(null); return; }
       const n = texts.length;
