@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { App, OPERATOR_ID } from '../src/app.ts';
+import { App, OPERATOR_ID, type AppOptions } from '../src/app.ts';
 import type { ChromiumWindowHost } from '../src/shell/chromium-host.ts';
 import { setLogSink } from '../src/log.ts';
 
@@ -29,6 +29,8 @@ export interface TestAppOptions {
   env?: Record<string, string>;
   /** Files to place in the user data folder before start. */
   files?: Record<string, string>;
+  /** ESV client settings, e.g. the certificate of a loopback fake to trust. */
+  esv?: AppOptions['esv'];
 }
 
 /** Starts the real application headless with a temporary user data folder. */
@@ -42,6 +44,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     headless: true,
     testing: true,
     screenInfo: opts.screens ?? TWO_SCREENS,
+    esv: opts.esv,
     env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', ...opts.env },
   });
   await app.start();

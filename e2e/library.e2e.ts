@@ -421,7 +421,6 @@ describe('ESV', () => {
   let server: https.Server;
   let cp: Page;
   const asked: string[] = [];
-  let savedCa: unknown;
 
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-esv-e2e-'));
@@ -437,11 +436,8 @@ describe('ESV', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     fs.rmSync(dir, { recursive: true, force: true });
-    // The application offers no way to give its ESV client a certificate authority, so this
-    // process trusts the fake's own certificate the way NODE_EXTRA_CA_CERTS would; verification stays on.
-    savedCa = https.globalAgent.options.ca;
-    https.globalAgent.options.ca = cert;
-    esv = await startTestApp({ files: { 'settings.json': JSON.stringify({ esvBaseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}` }) } });
+    // The ESV client trusts exactly the fake's own certificate; verification stays on.
+    esv = await startTestApp({ esv: { ca: cert }, files: { 'settings.json': JSON.stringify({ esvBaseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}` }) } });
     cp = esv.console;
     watch(cp);
     await cp.setViewportSize({ width: 1280, height: 1000 });
@@ -450,7 +446,6 @@ describe('ESV', () => {
   });
   afterAll(async () => {
     await esv?.close();
-    https.globalAgent.options.ca = savedCa as never;
     server?.closeAllConnections();
     server?.close();
   });

@@ -16,6 +16,7 @@ import { Credentials } from './store/credentials.ts';
 import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
+import type { EsvClientOptions } from './bible/esv.ts';
 import { log } from './log.ts';
 
 export interface AppOptions {
@@ -28,6 +29,8 @@ export interface AppOptions {
   /** Tests: loopback WebRTC candidates. */
   testing?: boolean;
   pagesDir?: string;
+  /** ESV client settings (tests trust their loopback fake's certificate through `ca`). */
+  esv?: EsvClientOptions;
 }
 
 export const OPERATOR_ID = 1;
@@ -105,6 +108,7 @@ export class App {
       engine: this.engine, bridge: this.bridge, userDataDir: this.userData, dataDir, credentials: this.credentials, env: this.env,
       showOpenDialog: (sender, o) => this.dialogs.show(sender, o),
       resolveUpload: (ref) => this.dialogs.resolveUpload(ref),
+      esv: opts.esv,
     });
   }
 
