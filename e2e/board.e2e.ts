@@ -62,6 +62,13 @@ async function shot(name: string): Promise<void> {
 }
 
 describe('running the service from the board', () => {
+  it('opens on the default board: standby and on air above the flow, up next and the atmosphere', async () => {
+    const tiles = await page.locator('[data-testid=tile]').evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.key, e.querySelector('.tile-label')?.textContent]));
+    expect(tiles).toEqual([['standby', 'STANDBY · PREVIEW'], ['onair', 'ON AIR'], ['flow', 'Service Flow'], ['upnext', 'Up Next'], ['atmo', 'Atmosphere']]);
+    expect(await textOf('[data-testid=atmo-room]')).toBe('Room · Warm Wash');
+    await shot('board');
+  });
+
   it('stages a cue by clicking its row and sends it on air with TAKE', async () => {
     await page.click(`${row(4)} [data-testid=flow-name]`);
     const staged = await stateWhere((s) => s.preview === 4);
@@ -235,6 +242,7 @@ describe('arranging the board', () => {
 
   it('moves and resizes tiles within the grid, adds and removes timers, and keeps the layout across a reload', async () => {
     await editOn();
+    await page.evaluate(() => document.querySelector('[data-testid=board]')!.scrollTo(0, 0));
     await shot('board-edit');
     expect(await page.locator('[data-testid=palette] button').allTextContents()).toEqual(['＋ Service Clock', '＋ Countdown Timer', '＋ Scripture', '＋ Lyrics', 'Reset layout']);
 
@@ -357,6 +365,16 @@ describe('saved services', () => {
     expect(await textOf('[data-testid=save-preview]')).toBe(`Saves to Saved services as Service  ·  1st Service  ·  ${today}`);
     await page.click('[data-testid=save-cancel]');
     expect(await page.locator('[data-testid=save-dialog]').count()).toBe(0);
+    // Escape and a click on the dimmed area close it as well, saving nothing.
+    await page.click('[data-testid=topbar-save]');
+    await page.waitForSelector('[data-testid=save-dialog]');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-testid=save-dialog]').count()).toBe(0);
+    await page.click('[data-testid=topbar-save]');
+    await page.waitForSelector('[data-testid=save-dialog]');
+    await page.mouse.click(5, 5);
+    expect(await page.locator('[data-testid=save-dialog]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).corvane.listServices())).toEqual([]);
 
     await page.evaluate(() => (window as any).corvane.saveService({ name: 'Earlier service', date: '2026-01-04' }));
     await page.click('[data-testid=topbar-save]');
@@ -384,7 +402,7 @@ describe('saved services', () => {
     expect(await page.locator('[data-testid=preset-name]').allTextContents()).toEqual(['Youth Night', 'Earlier service']);
     expect(await textOf('[data-testid=preset-detail]')).toBe(`Youth · ${today} · “Faith Over Fear” · Main · 6 cues`);
     expect(await page.locator('[data-testid=preset]').first().locator('[data-testid=preset-tag]').allTextContents()).toEqual(['worship', 'youth']);
-    await shot('presets');
+    await shot('board-presets');
   });
 
   it('renames a saved service, and Escape abandons a rename', async (ctx) => {
@@ -443,9 +461,7 @@ describe('saved services', () => {
 });
 
 describe('the page', () => {
-  it('shows the board as the operator first sees it, and raised no page errors', async () => {
-    await page.click('[data-testid=nav-live]');
-    await shot('board');
+  it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);
   });
 });

@@ -103,6 +103,7 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
             </label>
             <label class="field">Service
               <select name="service" value={selected} data-testid="save-type" onChange={(e) => pick(e.currentTarget)}>
+                {types.length === 0 && <option value="">-</option>}
                 {types.map((t, k) => <option key={k} value={t}>{t}</option>)}
                 <option value={NEW_TYPE}>＋ New service type…</option>
               </select>
