@@ -151,6 +151,23 @@ describe('running the service from the board', () => {
     expect(moved.cues.map((c) => c.scene?.sceneName)).toEqual(['Sunrise', 'Warm Wash', 'Golden Rise', 'Deep Field', 'Warm Wash', 'Still Waters']);
   });
 
+  it('keeps a drag in progress, and its highlight, through a state push', async () => {
+    await page.hover(row(0));
+    const handle = (await page.locator(`${row(0)} [data-testid=flow-handle]`).boundingBox())!;
+    const target = (await page.locator(row(1)).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let k = 1; k <= 5; k++) await page.mouse.move(target.x + 80, handle.y + ((target.y + target.height / 2 - handle.y) * k) / 5);
+    await settle(() => document.querySelector('[data-drop-over]')?.getAttribute('data-pos') === '1');
+    t.app.engine.setPreview(4);
+    await settle(() => document.querySelector('[data-testid=flow-row][data-pos="4"] [data-testid=flow-tag]')?.textContent === 'NEXT');
+    expect(await page.evaluate(() => document.querySelector('[data-drop-over]')?.getAttribute('data-pos'))).toBe('1');
+    await page.mouse.up();
+    const moved = await stateWhere((s) => s.cues[1].name === 'Welcome');
+    expect(moved.cues.slice(0, 3).map((c) => c.name)).toEqual(['Great Is Thy Faithfulness', 'Welcome', 'John 1:1-5']);
+    expect(await page.locator('[data-drop-over]').count()).toBe(0);
+  });
+
   it('keeps an open rail with its position, not with the cue, after a reorder', async () => {
     await page.hover(row(5));
     await page.click(`${row(5)} [data-testid=flow-expand]`);

@@ -16,9 +16,9 @@ import { BODIES } from './bodies.tsx';
 import './board.css';
 
 function TileHeader({ entry }: { entry: LayoutEntry }) {
-  const h = widgetDef(entry.id)?.header(showState.value, entry.cfg) ?? { label: entry.id };
+  const h: { label: string; detail?: string; off?: boolean } = widgetDef(entry.id)?.header(showState.value, entry.cfg) ?? { label: entry.id };
   return (
-    <span class="tile-title" data-testid="tile-title">
+    <span class={h.off ? 'tile-title off' : 'tile-title'} data-testid="tile-title">
       <span class="tile-label">{h.label}</span>
       {h.detail !== undefined && <span class="tile-detail">{h.detail}</span>}
     </span>

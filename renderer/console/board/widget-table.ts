@@ -14,7 +14,7 @@ export interface WidgetDef {
   /** Settings a new instance starts with. */
   readonly cfg?: () => Record<string, unknown>;
   /** Header label and, where the widget shows one, the name beside it. */
-  readonly header: (state: ShowState | null, cfg: Record<string, unknown>) => { label: string; detail?: string };
+  readonly header: (state: ShowState | null, cfg: Record<string, unknown>) => { label: string; detail?: string; off?: boolean };
 }
 
 const cueName = (state: ShowState | null, i: number | undefined): string => {
@@ -26,7 +26,7 @@ export const TIMER_DEFAULTS = { label: 'Worship Timer', minutes: 20 } as const;
 
 export const WIDGETS: readonly WidgetDef[] = [
   { id: 'onair', title: 'On Air', size: { w: 6, h: 4 }, many: false,
-    header: (s) => ({ label: 'ON AIR', detail: s?.blackout ? 'Off air' : cueName(s, s?.live) }) },
+    header: (s) => ({ label: 'ON AIR', detail: s?.blackout ? 'Off air' : cueName(s, s?.live), off: !!s?.blackout }) },
   { id: 'standby', title: 'Standby', size: { w: 6, h: 4 }, many: false,
     header: (s) => ({ label: 'STANDBY · PREVIEW', detail: cueName(s, s?.preview) }) },
   { id: 'upnext', title: 'Up Next', size: { w: 8, h: 2 }, many: false, header: () => ({ label: 'Up Next' }) },
