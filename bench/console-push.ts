@@ -6,6 +6,8 @@
 // queues a microtask behind the board's redraw that forces layout and notes the end. The DevTools
 // protocol's totals (script, style and layout time, less what the moving backgrounds cost over the
 // same stretch without pushes) give a second figure that includes reading the message itself.
+// A last round hides the three picture monitors, which separates the board's own work from the
+// slides' word fitting.
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestApp } from '../e2e/harness.ts';
 import type { Cue } from '../src/show/types.ts';
@@ -92,11 +94,18 @@ async function main(): Promise<void> {
     await page.keyboard.press('Escape');
     await page.mouse.up();
 
+    // The same pushes with the three picture monitors hidden (a hidden slide skips fitting its
+    // words), to tell the board's own cost from the slides'.
+    await page.addStyleTag({ content: '.tile-standby, .tile-onair, .tile-upnext { display: none !important; }' });
+    const bare = await measure(page, cdp, push);
+
     console.log(`console push, ${CUE_COUNT} cues, default board (${PUSHES} pushes each)`);
     console.log(summary('in page, at rest', rest.perPush, 'ms', TARGET_MS));
     console.log(summary(`in page, while dragging a cue${dragging ? '' : ' (drag did not start)'}`, held.perPush, 'ms', TARGET_MS));
+    console.log(summary('in page, monitors hidden', bare.perPush, 'ms', TARGET_MS));
     console.log(`${'protocol totals, at rest'.padEnd(44)} ${rest.cdpPerPush.toFixed(2)} ms a push (script + style + layout, frame loops subtracted)`);
     console.log(`${'protocol totals, while dragging'.padEnd(44)} ${held.cdpPerPush.toFixed(2)} ms a push`);
+    console.log(`${'protocol totals, monitors hidden'.padEnd(44)} ${bare.cdpPerPush.toFixed(2)} ms a push`);
     const rM = rest.perPush.sort((a, b) => a - b)[rest.perPush.length >> 1];
     const hM = held.perPush.sort((a, b) => a - b)[held.perPush.length >> 1];
     console.log(`${'dragging / at rest (median)'.padEnd(44)} ${(hM / rM).toFixed(2)}×`);
