@@ -13,7 +13,7 @@ export { MediaBin } from './media-bin.tsx';
 export { thumbCss } from './thumb.ts';
 export { wireDrop, startSceneDrag, endDrag } from './drag.ts';
 export { useSceneDrop } from './use-drop.ts';
-export { refreshMedia, applyToStandby, applyToLive, mediaList } from './media.ts';
+export { refreshMedia, applyToStandby, applyToLive } from './media.ts';
 
 /** Draws the running order into `container` and keeps it current with every push. */
 export function drawSetlistInto(container: HTMLElement): void {

@@ -5,7 +5,7 @@
 import type { Cue, Scene } from '../../../src/show/types.ts';
 import { cssHex, hasColor } from '../../lib/color.ts';
 
-export const FALLBACK_LIGHT = '#FFB24D';
+const FALLBACK_LIGHT = '#FFB24D';
 
 const nonEmpty = (v: unknown): v is unknown[] => Array.isArray(v) && v.length > 0;
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
@@ -51,7 +51,7 @@ export interface RailItem {
 }
 
 /** Keeps a rail item to one line. */
-export const oneLine = (s: unknown): string => text(s).replace(/\r\n|\r|\n/g, ' / ');
+const oneLine = (s: unknown): string => text(s).replace(/\r\n|\r|\n/g, ' / ');
 
 function tagged(items: Omit<RailItem, 'tag'>[], current: number): RailItem[] {
   const at = items.findIndex((it) => it.pos === current);
