@@ -124,6 +124,22 @@ describe('page rules', () => {
 });
 
 describe('start-up', () => {
+  it('the console finds its per-window storage (the board layout) again after a restart', async () => {
+    const free = await new Promise<number>((resolve) => {
+      const srv = http.createServer().listen(0, '127.0.0.1', () => { const p = (srv.address() as { port: number }).port; srv.close(() => resolve(p)); });
+    });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-restart-'));
+    const env = { CORVANE_PORT: String(free) };
+    const first = await startTestApp({ dir, env });
+    await first.console.evaluate(() => localStorage.setItem('corvane.layout.v3', '{"kept":true}'));
+    await first.close();
+    const second = await startTestApp({ dir, env });
+    expect(second.app.pages.port).toBe(free);
+    expect(await second.console.evaluate(() => localStorage.getItem('corvane.layout.v3'))).toBe('{"kept":true}');
+    await second.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('CORVANE_SMOKE logs the ready lines and exits 0', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-smoke-'));
     const main = path.resolve(import.meta.dirname, '../dist/src/main.js');

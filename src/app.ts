@@ -35,6 +35,9 @@ export interface AppOptions {
 
 export const OPERATOR_ID = 1;
 
+/** The page server's usual port, beside the Stream bridge's 47615. */
+export const PAGE_PORT = 47614;
+
 export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   if (env.CORVANE_HEADLESS === '1') return true;
   return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
@@ -135,7 +138,7 @@ export class App {
   }
 
   async start(): Promise<void> {
-    await this.pages.listen(Number(this.env.CORVANE_PORT) || 0);
+    await this.listenPages();
     const browser = findBrowser(this.env);
     if (!browser) throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
     const headless = this.opts.headless ?? wantsHeadless(this.env);
@@ -167,6 +170,22 @@ export class App {
     if (live?.scene) this.light.lighting.applyScene(live.scene);
     log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · ${this.light.lighting.info().fixtures.length} fixtures`);
     log('DMX', this.light.readyLine());
+  }
+
+  /**
+   * The console keeps its board layout and other settings in per-window storage, which the
+   * browser files under the page's origin, port included: the same port every run keeps them.
+   * When that port is taken, any free one is used and the log says what is lost.
+   */
+  private async listenPages(): Promise<void> {
+    const wanted = this.env.CORVANE_PORT !== undefined && this.env.CORVANE_PORT !== '' ? Number(this.env.CORVANE_PORT) : PAGE_PORT;
+    try {
+      await this.pages.listen(Number.isInteger(wanted) && wanted >= 0 && wanted < 65536 ? wanted : PAGE_PORT);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+      await this.pages.listen(0);
+      log('Corvane Studio', `port ${wanted} is in use; the console runs on ${this.pages.port} this time, without its saved board layout`);
+    }
   }
 
   onClosed(cb: () => void): void { this.closedCbs.push(cb); }
