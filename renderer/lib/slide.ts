@@ -58,9 +58,10 @@ export class Slide {
   private video: HTMLVideoElement | null = null;
   private videoSrc = '';
   private root: HTMLElement;
-  /** What the words were last fitted for, and the sizes that fitted, so an unchanged push costs no layout. */
-  private fittedFor = '';
-  private fitted: { verse: number; cite: number } | null = null;
+  /** Scales that fitted recent words in this area, so stepping back and forth costs no layout. */
+  private fitScale = new Map<string, number>();
+  private fitFrame = 0;
+  private pendingFit: { look: ResolvedLook; resized: boolean } | null = null;
   private look: ResolvedLook | null = null;
 
   constructor(area: HTMLElement) {
@@ -170,33 +171,48 @@ export class Slide {
    * look asks. Only a change of words, look or area size costs a layout.
    */
   private fitWords(look: ResolvedLook, resized: boolean): void {
+    // Measured just before the next paint, when the browser lays the new words out anyway, so a
+    // push pays for no layout of its own.
+    this.pendingFit = { look, resized: resized || !!this.pendingFit?.resized };
+    if (this.fitFrame) return;
+    this.fitFrame = requestAnimationFrame(() => {
+      this.fitFrame = 0;
+      const job = this.pendingFit;
+      this.pendingFit = null;
+      if (job) this.fitNow(job.look, job.resized);
+    });
+  }
+
+  private fitNow(look: ResolvedLook, resized: boolean): void {
     const w = this.root.clientWidth;
     const h = this.root.clientHeight;
-    const key = `${w}x${h}|${look.size}|${look.width}|${look.font}|${this.verse.textContent}|${this.citation.textContent}`;
     if (!w || !h) return;
-    if (!resized && key === this.fittedFor) {
-      if (this.fitted) this.setWordSizes(this.fitted.verse, this.fitted.cite);
-      return;
-    }
-    this.fittedFor = key;
-    this.fitted = null;
+    const key = `${w}x${h}|${look.size}|${look.width}|${look.font}|${this.verse.textContent}|${this.citation.textContent}`;
     const verse = scaledSize(7.4, look.size);
     const cite = scaledSize(2.55, look.size);
+    const apply = (k: number) => this.setWordSizes(Math.round(verse * k * 100) / 100, Math.round(cite * k * 100) / 100);
+    const known = resized ? undefined : this.fitScale.get(key);
+    if (known !== undefined) { apply(known); return; }
+
     const room = h - 0.14 * w;
-    const fits = (k: number) => {
-      this.setWordSizes(Math.round(verse * k * 100) / 100, Math.round(cite * k * 100) / 100);
-      return this.verse.offsetHeight + (this.citation.offsetHeight ? this.citation.offsetHeight + 0.028 * h : 0) <= room;
+    const used = (k: number) => {
+      apply(k);
+      return this.verse.offsetHeight + (this.citation.offsetHeight ? this.citation.offsetHeight + 0.028 * h : 0);
     };
-    if (room <= 0 || fits(1)) return;
-    // Lines re-wrap as the size falls, so the largest size that fits is searched for, not computed.
-    let lo = 0.25;
-    let hi = 1;
-    for (let i = 0; i < 7; i++) {
-      const mid = (lo + hi) / 2;
-      if (fits(mid)) lo = mid; else hi = mid;
+    let k = 1;
+    let u = used(k);
+    // The words' height grows about with the square of their size (taller lines, and more of
+    // them); lines re-wrap as the size changes, so the guess is checked and corrected.
+    for (let i = 0; i < 4 && room > 0 && u > room; i++) {
+      k = Math.max(0.2, k * Math.sqrt(room / u) * 0.98);
+      u = used(k);
     }
-    fits(lo);
-    this.fitted = { verse: Math.round(verse * lo * 100) / 100, cite: Math.round(cite * lo * 100) / 100 };
+    if (u <= room && k < 1 && room / u > 1.06) {
+      const bigger = Math.min(1, k * Math.sqrt(room / u) * 0.99);
+      if (used(bigger) <= room) k = bigger; else apply(k);
+    }
+    if (this.fitScale.size >= 64) this.fitScale.delete(this.fitScale.keys().next().value!);
+    this.fitScale.set(key, k);
   }
 
   private setWordSizes(verse: number, cite: number): void {
