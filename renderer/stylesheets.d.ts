@@ -1,2 +1,2 @@
-// Stylesheets imported by console modules are bundled by Vite beside the page's own sheet.
+// Stylesheets imported by page modules are bundled by Vite beside the page's own sheet.
 declare module '*.css';
