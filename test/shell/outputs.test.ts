@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Bridge, type Peer } from '../../src/bridge/bridge.ts';
 import { SocketServer } from '../../src/bridge/socket-server.ts';
 import { ShowEngine } from '../../src/show/engine.ts';
@@ -6,6 +6,11 @@ import { Outputs } from '../../src/shell/outputs.ts';
 import { activeScreen, streamMediaUrl } from '../../src/shell/active-screen.ts';
 import type { Display, HostWindow, OpenWindowOptions, WindowHost } from '../../src/shell/window-host.ts';
 import type { PageServer } from '../../src/shell/page-server.ts';
+import { setLogSink } from '../../src/log.ts';
+
+let restoreLog: (line: string) => void;
+beforeAll(() => { restoreLog = setLogSink(() => {}); });
+afterAll(() => { setLogSink(restoreLog); });
 
 class FakeWindow implements HostWindow {
   closed = false;
