@@ -83,6 +83,7 @@ export class ChromiumWindowHost implements WindowHost {
   private operatorId = 0;
   private stopping = false;
   private browserSession?: Promise<CDPSession>;
+  private lastDisplays?: Display[];
 
   constructor(private opts: ChromiumHostOptions) {
     this.headless = opts.headless;
@@ -219,25 +220,36 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   async listDisplays(): Promise<Display[]> {
-    const page = this.opener();
-    if (page) {
-      try {
-        await this.applyPermissions(['windowManagement']);
-        const screens = await page.evaluate(async () => {
-          const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: { left: number; top: number; width: number; height: number; isPrimary: boolean; isInternal: boolean; devicePixelRatio: number }[] }> }).getScreenDetails();
-          return details.screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height, primary: s.isPrimary, internal: s.isInternal, scale: s.devicePixelRatio }));
-        });
-        if (screens.length) {
-          return screens.map((s, i) => ({
-            id: i + 1, label: displayLabel(s.width, s.height, s.internal), primary: s.primary, internal: s.internal,
-            bounds: { x: s.x, y: s.y, width: s.width, height: s.height }, scaleFactor: s.scale || 1,
-          }));
-        }
-      } catch { /* fall back below */ } finally {
-        await this.applyPermissions([]).catch(() => {});
-      }
+    // The operator window first; any other open window can answer as well.
+    const open = [...this.windows.values()].filter((w) => !w.closed);
+    const pages = [...open.filter((w) => w.id === this.operatorId), ...open.filter((w) => w.id !== this.operatorId)].map((w) => w.page);
+    for (const page of pages) {
+      const found = await this.screensOf(page);
+      if (found) return (this.lastDisplays = found);
     }
-    return xrandrDisplays() ?? [{ id: 1, label: displayLabel(1920, 1080, false), primary: true, internal: false, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+    // A page that is busy (loading, losing focus to a new window) can fail to answer once; the
+    // displays it reported a moment ago are better than a made-up one.
+    return this.lastDisplays ?? xrandrDisplays() ?? [{ id: 1, label: displayLabel(1920, 1080, false), primary: true, internal: false, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+  }
+
+  private async screensOf(page: Page): Promise<Display[] | null> {
+    try {
+      await this.applyPermissions(['windowManagement']);
+      const screens = await page.evaluate(async () => {
+        const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: { left: number; top: number; width: number; height: number; isPrimary: boolean; isInternal: boolean; devicePixelRatio: number }[] }> }).getScreenDetails();
+        return details.screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height, primary: s.isPrimary, internal: s.isInternal, scale: s.devicePixelRatio }));
+      });
+      if (!screens.length) return null;
+      return screens.map((s, i) => ({
+        id: i + 1, label: displayLabel(s.width, s.height, s.internal), primary: s.primary, internal: s.internal,
+        bounds: { x: s.x, y: s.y, width: s.width, height: s.height }, scaleFactor: s.scale || 1,
+      }));
+    } catch (err) {
+      log('Corvane Studio', 'a window could not list the displays:', String((err as Error).message).split('\n')[0]);
+      return null;
+    } finally {
+      await this.applyPermissions([]).catch(() => {});
+    }
   }
 
   blockDisplaySleep(): () => void { return blockDisplaySleep(); }
