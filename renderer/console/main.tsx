@@ -12,6 +12,7 @@ import { MediaBin } from './flow/index.tsx';
 import { PresetsView } from './presets/presets-view.tsx';
 import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
+import { ScreensView } from './screens/screens-view.tsx';
 
 effect(() => { document.documentElement.classList.toggle('reduce-motion', reduceMotion.value); });
 
@@ -20,6 +21,8 @@ window.addEventListener('keydown', (e) => handleKey(e, showState.value?.preview 
 registerView('live', Board);
 registerView('presets', PresetsView);
 registerView('library', LibraryView);
+registerView('screens', ScreensView);
+registerView('outputs', ScreensView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 
