@@ -96,8 +96,6 @@ export class App {
       engine: this.engine,
       nextWindowId: () => ++this.windowIds,
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
-      lastAttendance: () => null,
-      onContentChanged: () => { /* the Stream bridge's snapshot push goes here */ },
     });
 
     this.engine.on('change', (state) => {

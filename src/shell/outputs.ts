@@ -26,10 +26,6 @@ export interface OutputsDeps {
   engine: ShowEngine;
   nextWindowId(): number;
   keepAwakeWanted(): boolean;
-  /** The last attendance record, sent to each new wall once its page has loaded. */
-  lastAttendance(): unknown;
-  /** Content overrides live outside the show state; the stream snapshot must hear of them. */
-  onContentChanged(): void;
 }
 
 /** The table of open output windows and everything that opens, closes or retargets them. */
@@ -66,10 +62,7 @@ export class Outputs {
     const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, content: 'follow' };
     this.map.set(id, entry);
     window.onReady(() => this.d.bridge.sendTo(id, 'onState', this.d.engine.get()));
-    window.onLoaded(() => {
-      const att = this.d.lastAttendance();
-      if (att) this.d.bridge.sendTo(id, 'onAttendance', att);
-    });
+    // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
     window.onClosed(() => this.forget(entry));
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
     this.refreshAwake();
@@ -108,7 +101,7 @@ export class Outputs {
     entry.content = content ? String(content) : 'follow';
     this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content });
     this.d.bridge.send('onOutputs', this.list());
-    try { this.d.onContentChanged(); } catch { /* the stream snapshot is best effort */ }
+    // Content overrides live outside the show state: the Stream bridge's snapshot is pushed here once it exists.
   }
 
   /** Holds a display-sleep block while the preference wants one and an output is open. */

@@ -50,8 +50,6 @@ function rig(keepAwake = true) {
     bridge, engine,
     nextWindowId: () => ++ids,
     keepAwakeWanted: () => prefs.keepAwake,
-    lastAttendance: () => null,
-    onContentChanged: () => {},
   });
   return { outputs, pushes, awake, windows, prefs, engine };
 }
