@@ -15,7 +15,12 @@ export async function setup({ quiet = false } = {}) {
     execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: root });
   }
   const copyData = path.join(root, 'scripts', 'copy-data.mjs');
-  if (fs.existsSync(copyData)) execFileSync(process.execPath, [copyData], { stdio: 'inherit', cwd: root });
+  try {
+    execFileSync(process.execPath, [copyData], { stdio: 'inherit', cwd: root });
+  } catch {
+    // The application runs without them (scripture searches find nothing); the line above says why.
+    console.warn('[setup] the Bible translations are missing from data/: see "Bundled data" in the README');
+  }
   const { build } = await import('./build.mjs');
   build({ quiet });
 }
