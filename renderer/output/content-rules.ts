@@ -8,6 +8,13 @@ import { formatCount } from './clock.ts';
 export type ScreenMode = 'announce' | 'welcome' | 'countdown';
 export const SCREEN_MODES: readonly ScreenMode[] = ['announce', 'welcome', 'countdown'];
 
+/** The built-in background of each content, drawn alike on the wall and on the console's previews. */
+export const BUILT_IN_BACKGROUND: Readonly<Record<ScreenMode, string>> = {
+  announce: 'radial-gradient(ellipse 120% 130% at 50% 20%, #26314d, #0b1020)',
+  welcome: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)',
+  countdown: 'radial-gradient(ellipse 120% 130% at 50% 25%, #1a2230, #07090d)',
+};
+
 export interface LooseArt { url?: unknown; kind?: unknown }
 export interface LooseBlock {
   bg?: unknown; art?: LooseArt | null; overlay?: unknown;

@@ -2,15 +2,9 @@
 import { make, shown } from '../lib/styled.ts';
 import { UI_FONT } from '../lib/slide-look.ts';
 import type { ContentView } from './content-layer.ts';
-import type { Background, Line, ScreenMode } from './content-rules.ts';
+import { BUILT_IN_BACKGROUND, type Background, type Line } from './content-rules.ts';
 
 const FILL = { position: 'absolute', inset: '0', width: '100%', height: '100%' };
-
-const BUILT_IN: Record<ScreenMode, string> = {
-  announce: 'radial-gradient(ellipse 120% 130% at 50% 20%, #26314d, #0b1020)',
-  welcome: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)',
-  countdown: 'radial-gradient(ellipse 120% 130% at 50% 25%, #1a2230, #07090d)',
-};
 
 const LINE_STYLES: Record<Line['kind'], Record<string, string | number>> = {
   big: { 'font-size': '7vw', 'font-weight': 600, 'line-height': 1.05 },
@@ -64,7 +58,7 @@ export class ContentLayerView implements ContentView {
     shown(this.el, true);
     this.bg.replaceChildren();
     if (!bg.art) {
-      this.bg.style.background = BUILT_IN[bg.mode];
+      this.bg.style.background = BUILT_IN_BACKGROUND[bg.mode];
       return;
     }
     this.bg.style.background = '#000';

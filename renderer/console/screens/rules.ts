@@ -6,7 +6,7 @@ import type { Cue, ShowState } from '../../../src/show/types.ts';
 import { cssHex, hasColor } from '../../lib/color.ts';
 import { formatCount } from '../../output/clock.ts';
 import {
-  announceItems, backgroundOf, overlayOn, type Background, type Line, type LooseBlock, type ScreenMode,
+  announceItems, backgroundOf, BUILT_IN_BACKGROUND, overlayOn, type Background, type Line, type LooseBlock, type ScreenMode,
 } from '../../output/content-rules.ts';
 
 export const TEMPLATES = [
@@ -76,12 +76,6 @@ export type PreviewBackground =
 
 export interface Preview { background: PreviewBackground; lines: Line[] }
 
-/** The built-in background of each content, the same as the wall draws. */
-const BUILT_IN: Record<ScreenMode, string> = {
-  announce: 'radial-gradient(ellipse 120% 130% at 50% 20%, #26314d, #0b1020)',
-  welcome: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)',
-  countdown: 'radial-gradient(ellipse 120% 130% at 50% 25%, #1a2230, #07090d)',
-};
 const BLACK: PreviewBackground = { kind: 'css', css: '#000' };
 const NO_PALETTE = '#2a2f3a';
 
@@ -140,7 +134,7 @@ export function previewOf(content: string, state: ShowState | null, screenConten
   const block = screenContent?.[content];
   const bg = backgroundOf(content, block);
   return {
-    background: bg.art ? { kind: 'art', art: bg.art, scrim: bg.overlay } : { kind: 'css', css: BUILT_IN[content] },
+    background: bg.art ? { kind: 'art', art: bg.art, scrim: bg.overlay } : { kind: 'css', css: BUILT_IN_BACKGROUND[content] },
     lines: screenContent ? blockLines(content, block) : [],
   };
 }
