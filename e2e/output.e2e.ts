@@ -333,6 +333,27 @@ describe('the other templates', () => {
   });
 });
 
+describe('a GPU reset', () => {
+  it('gives the motion background back once the browser restores the context', async () => {
+    op('setLive', 2);
+    await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)');
+    const afterReset = await wall.page.evaluate(async () => {
+      const canvas = document.querySelector('[data-role="scene"]') as HTMLCanvasElement;
+      const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext;
+      const ext = gl.getExtension('WEBGL_lose_context')!;
+      const frames = (n: number) => new Promise<void>((r) => { const step = () => (n-- <= 0 ? r() : requestAnimationFrame(step)); step(); });
+      ext.loseContext();
+      await frames(5);
+      const lost = gl.isContextLost();
+      ext.restoreContext();
+      await frames(10);
+      // A restored context starts empty: a program in use means the background was rebuilt.
+      return { lost, restored: !gl.isContextLost(), program: gl.getParameter(gl.CURRENT_PROGRAM) !== null };
+    });
+    expect(afterReset).toEqual({ lost: true, restored: true, program: true });
+  });
+});
+
 describe('page health', () => {
   it('logged no errors (scene set-up included)', () => {
     expect(pageErrors).toEqual([]);

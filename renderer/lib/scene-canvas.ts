@@ -128,6 +128,18 @@ export class SceneCanvas {
       if (isSoftwareRenderer(this.gl)) this.pixelScale = 0.5;
       try { this.program = this.build(this.gl); }
       catch (err) { console.error('[scene] init failed', err instanceof Error ? err.message : String(err)); }
+      // A GPU process that restarts (a driver reset, a software renderer under load) takes every
+      // context with it; asking for the context back and rebuilding keeps the background moving.
+      canvas.addEventListener('webglcontextlost', (e) => {
+        if (this.destroyed) return;
+        e.preventDefault();
+        this.program = null;
+      });
+      canvas.addEventListener('webglcontextrestored', () => {
+        if (this.destroyed || !this.gl) return;
+        try { this.program = this.build(this.gl); }
+        catch (err) { console.error('[scene] init failed', err instanceof Error ? err.message : String(err)); }
+      });
     }
     this.frame = requestAnimationFrame(this.tick);
   }
