@@ -1,18 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { nextId } from '../store/id-counter.ts';
+import type { SongRecord } from './lyrics.ts';
 import { readJson, writeJsonQuiet } from '../store/json-store.ts';
 
-export interface Song {
-  id: string;
-  title: string;
-  artist: string;
-  ccli?: string;
-  raw: string;
-  linesPer?: number;
-  catalog?: boolean;
-  [k: string]: unknown;
-}
+/** A stored song always has its id. */
+export type Song = SongRecord & { id: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const titleKey = (t: unknown) => String(t ?? '').trim().toLowerCase();

@@ -3,6 +3,18 @@
 
 export interface SongSlide { label: string; text: string }
 
+/** A song as the library stores it and the pages list it; catalogue stubs have no id yet. */
+export interface SongRecord {
+  id?: string;
+  title: string;
+  artist: string;
+  ccli?: string;
+  raw: string;
+  linesPer?: number;
+  catalog?: boolean;
+  [k: string]: unknown;
+}
+
 /** "[Verse 1]" → "Verse 1"; "[ Bridge ]" keeps its inner spaces; "[]" is not a label. */
 function labelOf(line: string): string | null {
   const t = line.trim();

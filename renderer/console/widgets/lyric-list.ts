@@ -2,19 +2,10 @@
  * The song list of the Lyrics widget and the Library's Songs tab: songs as `listSongs` replies
  * them, each cut into slides once, ranked for a search and summed up in one result line.
  */
-import { parseSong, type SongSlide } from '../../../src/songs/lyrics.ts';
+import { parseSong, type SongRecord, type SongSlide } from '../../../src/songs/lyrics.ts';
 
 /** A song record of the library or a catalogue stub; further members travel unchanged. */
-export interface Song {
-  id?: string;
-  title: string;
-  artist: string;
-  ccli?: string;
-  raw: string;
-  linesPer?: number;
-  catalog?: boolean;
-  [k: string]: unknown;
-}
+export type Song = SongRecord;
 
 export interface SongEntry {
   song: Song;
