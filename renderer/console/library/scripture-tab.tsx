@@ -187,7 +187,7 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
   return (
     <div class="lib-scripture" data-testid="lib-scripture">
       <label class="lib-label" for="lib-scripture-field">Add scripture</label>
-      <input id="lib-scripture-field" ref={field} class="lib-field" type="search" placeholder="John 3:16" value={text}
+      <input id="lib-scripture-field" ref={field} class="text-field lib-field" type="search" placeholder="John 3:16" value={text}
         data-testid="lib-ref" spellcheck={false} autocomplete="off"
         onInput={(e) => put(e.currentTarget.value)} onKeyDown={onKey} />
       <div class="lib-trans" data-testid="lib-trans">

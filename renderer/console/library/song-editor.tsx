@@ -39,15 +39,15 @@ export function SongEditor({ song, onCancel, onSaved }: SongEditorProps) {
       <div class="lib-editor-row">
         <label class="lib-editor-field">
           <span>Song title</span>
-          <input class="lib-field" value={title} data-testid="lib-editor-title" onInput={(e) => setTitle(e.currentTarget.value)} />
+          <input class="text-field lib-field" value={title} data-testid="lib-editor-title" onInput={(e) => setTitle(e.currentTarget.value)} />
         </label>
         <label class="lib-editor-field">
           <span>Artist</span>
-          <input class="lib-field" value={artist} data-testid="lib-editor-artist" onInput={(e) => setArtist(e.currentTarget.value)} />
+          <input class="text-field lib-field" value={artist} data-testid="lib-editor-artist" onInput={(e) => setArtist(e.currentTarget.value)} />
         </label>
         <label class="lib-editor-field narrow">
           <span>CCLI # (optional)</span>
-          <input class="lib-field" value={ccli} data-testid="lib-editor-ccli" onInput={(e) => setCcli(e.currentTarget.value)} />
+          <input class="text-field lib-field" value={ccli} data-testid="lib-editor-ccli" onInput={(e) => setCcli(e.currentTarget.value)} />
         </label>
       </div>
       <textarea class="lib-lyrics" placeholder={LYRIC_FORMAT} value={raw} data-testid="lib-editor-lyrics" spellcheck={false}

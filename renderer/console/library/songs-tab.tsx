@@ -42,7 +42,7 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
   return (
     <div class="lib-songs" data-testid="lib-songs">
       <div class="lib-song-master">
-        <input class="lib-field" type="search" placeholder="Search title or artist…" value={query} data-testid="lib-song-search"
+        <input class="text-field lib-field" type="search" placeholder="Search title or artist…" value={query} data-testid="lib-song-search"
           spellcheck={false} autocomplete="off" onInput={(e) => setQuery(e.currentTarget.value)} onKeyDown={(e) => e.stopPropagation()} />
         <div class="lib-song-counts">
           <span data-testid="lib-song-counts">{`${entries.length} songs · ${withLyrics} with lyrics`}</span>

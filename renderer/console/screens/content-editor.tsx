@@ -53,9 +53,9 @@ function Announcements({ p }: { p: EditorProps }) {
       <div class="screens-rows" ref={list}>
         {rows.map((r, i) => (
           <div key={i} class="screens-row" data-row data-testid="ann-row">
-            <input class="screens-field" data-field="headline" data-testid="ann-headline" placeholder="Headline" aria-label="Headline"
+            <input class="text-field screens-field" data-field="headline" data-testid="ann-headline" placeholder="Headline" aria-label="Headline"
               defaultValue={r.headline} onInput={() => p.send('announce', { items: read() })} />
-            <input class="screens-field" data-field="detail" data-testid="ann-detail" placeholder="Detail line" aria-label="Detail line"
+            <input class="text-field screens-field" data-field="detail" data-testid="ann-detail" placeholder="Detail line" aria-label="Detail line"
               defaultValue={r.detail} onInput={() => p.send('announce', { items: read() })} />
             {rows.length > 1 && (
               <button type="button" class="screens-remove" title="Remove" aria-label="Remove" data-testid="ann-remove"
@@ -69,7 +69,7 @@ function Announcements({ p }: { p: EditorProps }) {
           onClick={() => p.send('announce', { items: [...read(), { headline: '', detail: '' }] }, 'editor')}>+ Add announcement</button>
         <label class="screens-rotate">
           <span>Rotate every</span>
-          <input type="number" class="screens-field number" min={3} max={60} data-testid="ann-rotate" defaultValue={String(rotate)}
+          <input type="number" class="text-field screens-field number" min={3} max={60} data-testid="ann-rotate" defaultValue={String(rotate)}
             onChange={(e) => p.send('announce', { rotateSec: rotateSecFrom(e.currentTarget.value) })} />
           <span>s</span>
         </label>
@@ -84,9 +84,9 @@ function Welcome({ p }: { p: EditorProps }) {
   return (
     <div class="screens-block" data-testid="editor-welcome">
       <h4 class="screens-block-title">Welcome loop</h4>
-      <input class="screens-field" data-testid="welcome-headline" placeholder="Headline" aria-label="Headline"
+      <input class="text-field screens-field" data-testid="welcome-headline" placeholder="Headline" aria-label="Headline"
         defaultValue={text(block?.headline)} onInput={(e) => p.send('welcome', { headline: e.currentTarget.value })} />
-      <input class="screens-field" data-testid="welcome-sub" placeholder="Sub-line" aria-label="Sub-line"
+      <input class="text-field screens-field" data-testid="welcome-sub" placeholder="Sub-line" aria-label="Sub-line"
         defaultValue={text(block?.sub)} onInput={(e) => p.send('welcome', { sub: e.currentTarget.value })} />
       <Background type="welcome" overlayLabel="Overlay the text on the artwork" p={p} />
     </div>
@@ -101,13 +101,13 @@ function Countdown({ p }: { p: EditorProps }) {
       <h4 class="screens-block-title">Countdown</h4>
       <Switch options={MODES} value={mode} testid="cd-mode" onChoose={(m) => p.send('countdown', { mode: m }, 'editor')} />
       {mode === 'time'
-        ? <input class="screens-field" data-testid="cd-target" placeholder="e.g. 10:00 AM" aria-label="Target time"
+        ? <input class="text-field screens-field" data-testid="cd-target" placeholder="e.g. 10:00 AM" aria-label="Target time"
             defaultValue={text(block?.target)} onInput={(e) => p.send('countdown', { target: e.currentTarget.value })} />
-        : <input class="screens-field" data-testid="cd-dur" placeholder="mm:ss" aria-label="Duration"
+        : <input class="text-field screens-field" data-testid="cd-dur" placeholder="mm:ss" aria-label="Duration"
             defaultValue={formatDuration(block?.dur)} onInput={(e) => p.send('countdown', { dur: parseDuration(e.currentTarget.value) })} />}
-      <input class="screens-field" data-testid="cd-label" placeholder="Label (Starting in)" aria-label="Label (Starting in)"
+      <input class="text-field screens-field" data-testid="cd-label" placeholder="Label (Starting in)" aria-label="Label (Starting in)"
         defaultValue={text(block?.label)} onInput={(e) => p.send('countdown', { label: e.currentTarget.value })} />
-      <input class="screens-field" data-testid="cd-zero" placeholder="When it reaches zero (optional)" aria-label="When it reaches zero (optional)"
+      <input class="text-field screens-field" data-testid="cd-zero" placeholder="When it reaches zero (optional)" aria-label="When it reaches zero (optional)"
         defaultValue={text(block?.zero)} onInput={(e) => p.send('countdown', { zero: e.currentTarget.value })} />
       <Background type="countdown" overlayLabel="Overlay the timer (needed to see the count)" p={p} />
     </div>

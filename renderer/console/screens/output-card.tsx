@@ -44,7 +44,7 @@ export function OutputCard({ output, displayLabel, pending, onContent, onClose }
         </div>
         <label class="screens-showing">
           <span class="screens-label">Showing</span>
-          <select class="screens-select" data-testid="screens-showing" value={output.content}
+          <select class="text-field screens-select" data-testid="screens-showing" value={output.content}
             onChange={(e) => onContent(e.currentTarget.value)}>
             {CONTENTS.map((c) => <option key={c.value} value={c.value}>{c.label}</option>)}
           </select>

@@ -60,7 +60,7 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
   const q = query.trim();
   return (
     <div class="widget lyric-widget" data-testid="lyric-widget" data-key={wkey}>
-      <input class="widget-search" type="search" placeholder={`Search ${entries.length} songs by title or artist…`} value={query}
+      <input class="text-field widget-search" type="search" placeholder={`Search ${entries.length} songs by title or artist…`} value={query}
         data-testid="lyric-search" spellcheck={false} autocomplete="off"
         onInput={(e) => setQuery(e.currentTarget.value)} onKeyDown={stopConsoleKeys} />
       <div class="widget-result" data-testid="lyric-result">{resultLine(query, matched, entries)}</div>

@@ -145,7 +145,7 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
 
   return (
     <div class="widget scripture-widget" data-testid="scripture-widget" data-key={wkey}>
-      <input ref={field} class="widget-search" type="search" placeholder="John 1 · Psalm 23 · a word…" value={text}
+      <input ref={field} class="text-field widget-search" type="search" placeholder="John 1 · Psalm 23 · a word…" value={text}
         data-testid="scripture-search" spellcheck={false} autocomplete="off"
         onInput={(e) => { const v = e.currentTarget.value; setText(v); read(v); }} onKeyDown={onKey} />
       {translations.length > 1 && (
