@@ -42,12 +42,14 @@ async function busyMs(cdp: CDPSession): Promise<number> {
 
 /** Runs `PUSHES` pushes and returns the in-page times and the protocol's average per push. */
 async function measure(page: Page, cdp: CDPSession, push: (i: number) => void): Promise<{ perPush: number[]; cdpPerPush: number }> {
-  await page.evaluate(() => { (window as unknown as { __pushMs: number[] }).__pushMs = []; });
+  await page.evaluate(() => {
+    (window as unknown as { __pushMs: number[] }).__pushMs = [];
+  });
   // What the page spends without pushes over the same stretch: the monitors' frame loops.
   const idle0 = await busyMs(cdp);
   const tIdle = performance.now();
   await pause(PUSHES * GAP_MS);
-  const idlePerMs = (await busyMs(cdp) - idle0) / (performance.now() - tIdle);
+  const idlePerMs = ((await busyMs(cdp)) - idle0) / (performance.now() - tIdle);
 
   const busy0 = await busyMs(cdp);
   const t0 = performance.now();
@@ -55,7 +57,7 @@ async function measure(page: Page, cdp: CDPSession, push: (i: number) => void): 
     push(i);
     await pause(GAP_MS);
   }
-  const busy = await busyMs(cdp) - busy0 - idlePerMs * (performance.now() - t0);
+  const busy = (await busyMs(cdp)) - busy0 - idlePerMs * (performance.now() - t0);
   const perPush = await page.evaluate(() => (window as unknown as { __pushMs: number[] }).__pushMs);
   return { perPush, cdpPerPush: busy / PUSHES };
 }
@@ -66,7 +68,10 @@ async function main(): Promise<void> {
   try {
     await page.setViewportSize({ width: 1440, height: 900 });
     const demo = t.app.engine.snapshot();
-    const cues: Cue[] = Array.from({ length: CUE_COUNT }, (_, i) => ({ ...structuredClone(demo.cues[i % demo.cues.length]), name: `${demo.cues[i % demo.cues.length].name} (${i + 1})` }));
+    const cues: Cue[] = Array.from({ length: CUE_COUNT }, (_, i) => ({
+      ...structuredClone(demo.cues[i % demo.cues.length]),
+      name: `${demo.cues[i % demo.cues.length].name} (${i + 1})`,
+    }));
     t.app.engine.load({ ...demo, cues, live: 2 });
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid=flow-row]').length === n, CUE_COUNT);
     await instrument(page);
@@ -103,7 +108,9 @@ async function main(): Promise<void> {
     console.log(summary('in page, at rest', rest.perPush, 'ms', TARGET_MS));
     console.log(summary(`in page, while dragging a cue${dragging ? '' : ' (drag did not start)'}`, held.perPush, 'ms', TARGET_MS));
     console.log(summary('in page, monitors hidden', bare.perPush, 'ms', TARGET_MS));
-    console.log(`${'protocol totals, at rest'.padEnd(44)} ${rest.cdpPerPush.toFixed(2)} ms a push (script + style + layout, frame loops subtracted)`);
+    console.log(
+      `${'protocol totals, at rest'.padEnd(44)} ${rest.cdpPerPush.toFixed(2)} ms a push (script + style + layout, frame loops subtracted)`,
+    );
     console.log(`${'protocol totals, while dragging'.padEnd(44)} ${held.cdpPerPush.toFixed(2)} ms a push`);
     console.log(`${'protocol totals, monitors hidden'.padEnd(44)} ${bare.cdpPerPush.toFixed(2)} ms a push`);
     const rM = rest.perPush.sort((a, b) => a - b)[rest.perPush.length >> 1];

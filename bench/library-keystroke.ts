@@ -10,20 +10,38 @@ import { summary } from './_stats.ts';
 const FRAME = 1000 / 60;
 const SAMPLES = 40;
 
-interface Want { sel: string; text?: string }
-interface Case { label: string; field: string; base: string; ready: Want; key: string; want: Want }
+interface Want {
+  sel: string;
+  text?: string;
+}
+interface Case {
+  label: string;
+  field: string;
+  base: string;
+  ready: Want;
+  key: string;
+  want: Want;
+}
 
 const USER_SONGS = Array.from({ length: 500 }, (_, i) => ({
-  id: `song${5000 + i}`, title: `${['Grace', 'Glory', 'Morning', 'River', 'Shepherd'][i % 5]} Song ${i + 1}`, artist: `Band ${i % 37}`, ccli: '',
-  raw: i % 3 === 0 ? `[Verse 1]\nline one of ${i}\nline two of ${i}\n\n[Chorus]\nchorus of ${i}` : '', linesPer: 2,
+  id: `song${5000 + i}`,
+  title: `${['Grace', 'Glory', 'Morning', 'River', 'Shepherd'][i % 5]} Song ${i + 1}`,
+  artist: `Band ${i % 37}`,
+  ccli: '',
+  raw: i % 3 === 0 ? `[Verse 1]\nline one of ${i}\nline two of ${i}\n\n[Chorus]\nchorus of ${i}` : '',
+  linesPer: 2,
 }));
 
 /** Resolves once `want` holds in the page (now or after a later change of the page). */
 async function until(page: Page, want: Want): Promise<void> {
-  await page.waitForFunction((w) => {
-    const el = document.querySelector(w.sel);
-    return !!el && (w.text === undefined || (el.textContent ?? '').includes(w.text));
-  }, want, { timeout: 10000 });
+  await page.waitForFunction(
+    (w) => {
+      const el = document.querySelector(w.sel);
+      return !!el && (w.text === undefined || (el.textContent ?? '').includes(w.text));
+    },
+    want,
+    { timeout: 10000 },
+  );
 }
 
 /** Arms the in-page clock: the next key press starts it, the first change that satisfies `want` stops it. */
@@ -33,7 +51,13 @@ function arm(page: Page, want: Want): Promise<void> {
   return page.evaluate((w) => {
     (window as any).__sample = new Promise((resolve) => {
       let t0: number | null = null;
-      window.addEventListener('keydown', () => { t0 = performance.now(); }, { capture: true, once: true });
+      window.addEventListener(
+        'keydown',
+        () => {
+          t0 = performance.now();
+        },
+        { capture: true, once: true },
+      );
       const mo = new MutationObserver(() => {
         const el = document.querySelector(w.sel);
         if (t0 === null || !el || (w.text !== undefined && !(el.textContent ?? '').includes(w.text))) return;
@@ -63,9 +87,12 @@ async function sample(page: Page, c: Case): Promise<{ dom: number[]; painted: nu
     await arm(page, c.want);
     await page.focus(c.field);
     await page.keyboard.press(c.key);
-    const r = await page.evaluate(() => (window as any).__sample) as { dom: number; painted: number };
+    const r = (await page.evaluate(() => (window as any).__sample)) as { dom: number; painted: number };
     // The first few warm the page, the bridge and the main process's indexes.
-    if (i >= 3) { dom.push(r.dom); painted.push(r.painted); }
+    if (i >= 3) {
+      dom.push(r.dom);
+      painted.push(r.painted);
+    }
   }
   return { dom, painted };
 }
@@ -80,9 +107,30 @@ try {
   await page.waitForSelector('[data-testid=lib-ref]');
   const lib = '[data-testid=lib-ref]';
   const libraryCases: Case[] = [
-    { label: 'Library: book prefix ("" → "j")', field: lib, base: '', ready: { sel: '[data-testid=lib-quick]' }, key: 'j', want: { sel: '[data-testid=lib-book]' } },
-    { label: 'Library: reference ("John 3:1" → "John 3:16")', field: lib, base: 'John 3:1', ready: { sel: '[data-testid=lib-head]', text: 'verse 1KJV' }, key: '6', want: { sel: '[data-testid=lib-head]', text: 'verse 16' } },
-    { label: 'Library: phrase search ("still watersz" → ⌫)', field: lib, base: 'still watersz', ready: { sel: '[data-testid=lib-hint]' }, key: 'Backspace', want: { sel: '[data-testid=lib-hit]' } },
+    {
+      label: 'Library: book prefix ("" → "j")',
+      field: lib,
+      base: '',
+      ready: { sel: '[data-testid=lib-quick]' },
+      key: 'j',
+      want: { sel: '[data-testid=lib-book]' },
+    },
+    {
+      label: 'Library: reference ("John 3:1" → "John 3:16")',
+      field: lib,
+      base: 'John 3:1',
+      ready: { sel: '[data-testid=lib-head]', text: 'verse 1KJV' },
+      key: '6',
+      want: { sel: '[data-testid=lib-head]', text: 'verse 16' },
+    },
+    {
+      label: 'Library: phrase search ("still watersz" → ⌫)',
+      field: lib,
+      base: 'still watersz',
+      ready: { sel: '[data-testid=lib-hint]' },
+      key: 'Backspace',
+      want: { sel: '[data-testid=lib-hit]' },
+    },
   ];
   const results: [string, { dom: number[]; painted: number[] }][] = [];
   for (const c of libraryCases) results.push([c.label, await sample(page, c)]);
@@ -92,13 +140,22 @@ try {
   await page.click('[data-testid=palette-add-lyric]');
   await page.click('[data-testid=topbar-customize]');
   await page.waitForSelector('[data-testid=lyric-search]');
-  const total = (await page.evaluate(() => (window as any).corvane.listSongs()) as unknown[]).length;
-  results.push([`Lyrics widget: search ${total} songs ("" → "g")`, await sample(page, {
-    label: '', field: '[data-testid=lyric-search]', base: '', ready: { sel: '[data-testid=lyric-result]', text: 'with lyrics' },
-    key: 'g', want: { sel: '[data-testid=lyric-result]', text: '“g”' },
-  })]);
+  const total = ((await page.evaluate(() => (window as any).corvane.listSongs())) as unknown[]).length;
+  results.push([
+    `Lyrics widget: search ${total} songs ("" → "g")`,
+    await sample(page, {
+      label: '',
+      field: '[data-testid=lyric-search]',
+      base: '',
+      ready: { sel: '[data-testid=lyric-result]', text: 'with lyrics' },
+      key: 'g',
+      want: { sel: '[data-testid=lyric-result]', text: '“g”' },
+    }),
+  ]);
 
-  console.log(`keystroke → answer in the page (DOM) and → painted (end of the frame that draws it), ${SAMPLES} samples each; one display frame is ${FRAME.toFixed(1)} ms`);
+  console.log(
+    `keystroke → answer in the page (DOM) and → painted (end of the frame that draws it), ${SAMPLES} samples each; one display frame is ${FRAME.toFixed(1)} ms`,
+  );
   for (const [label, r] of results) {
     console.log(summary(`${label} · DOM`, r.dom, 'ms', FRAME));
     console.log(summary(`${label} · painted`, r.painted, 'ms', FRAME));

@@ -15,7 +15,8 @@ const TICK = 33;
 
 /** A UDP receiver on its own thread, so its clock is not held up by the load on this one. */
 async function receiver(): Promise<{ port: number; stop(): Promise<number[]> }> {
-  const w = new Worker(`
+  const w = new Worker(
+    `
     const { parentPort } = require('node:worker_threads');
     const dgram = require('node:dgram');
     const s = dgram.createSocket('udp4');
@@ -23,11 +24,20 @@ async function receiver(): Promise<{ port: number; stop(): Promise<number[]> }> 
     s.on('message', () => times.push(performance.now()));
     s.bind(0, '127.0.0.1', () => parentPort.postMessage({ port: s.address().port }));
     parentPort.on('message', () => { s.close(); parentPort.postMessage({ times }); });
-  `, { eval: true });
+  `,
+    { eval: true },
+  );
   const port = await new Promise<number>((r) => w.once('message', (m) => r(m.port)));
   return {
     port,
-    stop: () => new Promise((r) => { w.once('message', (m) => { void w.terminate(); r(m.times); }); w.postMessage('stop'); }),
+    stop: () =>
+      new Promise((r) => {
+        w.once('message', (m) => {
+          void w.terminate();
+          r(m.times);
+        });
+        w.postMessage('stop');
+      }),
   };
 }
 
@@ -48,14 +58,28 @@ async function sendSpacing(): Promise<void> {
   const rx = await receiver();
   const engine = new LightingEngine();
   const ticks: number[] = [];
-  const dmx = new DMXManager({ artnetIp: '127.0.0.1', artnetPort: rx.port, serial: null, provider: () => { ticks.push(performance.now()); return engine.frame(); } });
+  const dmx = new DMXManager({
+    artnetIp: '127.0.0.1',
+    artnetPort: rx.port,
+    serial: null,
+    provider: () => {
+      ticks.push(performance.now());
+      return engine.frame();
+    },
+  });
 
   // The rest of the main process: a state broadcast every ~20 ms and a chase pushing info records.
   const state = bigState();
   let bytes = 0;
   let broadcasts = 0;
-  const load = setInterval(() => { state.live = (state.live + 1) % 200; bytes += JSON.stringify(state).length; broadcasts++; }, 20);
-  engine.on('change', (info) => { bytes += JSON.stringify(info).length; });
+  const load = setInterval(() => {
+    state.live = (state.live + 1) % 200;
+    bytes += JSON.stringify(state).length;
+    broadcasts++;
+  }, 20);
+  engine.on('change', (info) => {
+    bytes += JSON.stringify(info).length;
+  });
   engine.chaseRate(100);
   engine.chasePlay();
 
@@ -68,7 +92,9 @@ async function sendSpacing(): Promise<void> {
   const serialise = performance.now();
   JSON.stringify(state);
   const oneBroadcast = performance.now() - serialise;
-  console.log(`load: ${broadcasts} state broadcasts (${(bytes / broadcasts / 1024).toFixed(0)} KiB each, ${oneBroadcast.toFixed(2)} ms to serialise one) over ${SECONDS} s`);
+  console.log(
+    `load: ${broadcasts} state broadcasts (${(bytes / broadcasts / 1024).toFixed(0)} KiB each, ${oneBroadcast.toFixed(2)} ms to serialise one) over ${SECONDS} s`,
+  );
   console.log(line('ArtDmx send tick interval', gaps(ticks)));
   console.log(line('ArtDmx receive interval (other thread)', gaps(received)));
   console.log(`packets: ${ticks.length} sent, ${received.length} received; expected about ${Math.round((SECONDS * 1000) / TICK)}`);
@@ -88,12 +114,17 @@ function recomputeCost(): void {
   };
   const bare = new LightingEngine();
   bare.onHue = () => {};
-  bare.setHueLights([{ id: '1', name: 'a' }, { id: '2', name: 'b', role: 'mirror', mirror: 1 }]);
+  bare.setHueLights([
+    { id: '1', name: 'a' },
+    { id: '2', name: 'b', role: 'mirror', mirror: 1 },
+  ]);
   const universeOnly = run(bare, 'recompute (universe + 2 Hue lamps)');
 
   const pushed = new LightingEngine();
   pushed.onHue = () => {};
-  pushed.on('change', (info) => { JSON.stringify(info); });
+  pushed.on('change', (info) => {
+    JSON.stringify(info);
+  });
   const withInfo = run(pushed, 'recompute + info record serialised');
   console.log(`info record share: ${(withInfo / universeOnly).toFixed(1)}× the bare recompute`);
 }
@@ -113,7 +144,12 @@ async function heapGrowth(): Promise<void> {
       if (i % 5 === 4) await new Promise((r) => setImmediate(r));
     }
   };
-  const settledHeap = async () => { await new Promise((r) => setTimeout(r, 50)); gc(); gc(); return process.memoryUsage().heapUsed; };
+  const settledHeap = async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
   await frames(2000);
   const before = await settledHeap();
   await frames(10000);
@@ -122,7 +158,9 @@ async function heapGrowth(): Promise<void> {
   dmx.close();
   await rx.stop();
   const kib = (after - before) / 1024;
-  console.log(`heap after 10 000 frames (recompute + Art-Net send each): ${kib >= 0 ? '+' : ''}${kib.toFixed(1)} KiB (${((after - before) / 10000).toFixed(1)} bytes per frame; ${pool} packet buffers pooled)`);
+  console.log(
+    `heap after 10 000 frames (recompute + Art-Net send each): ${kib >= 0 ? '+' : ''}${kib.toFixed(1)} KiB (${((after - before) / 10000).toFixed(1)} bytes per frame; ${pool} packet buffers pooled)`,
+  );
 }
 
 recomputeCost();

@@ -35,7 +35,11 @@ async function takeToPaint(background: 'motion' | 'solid'): Promise<{ dom: numbe
       new MutationObserver(() => {
         const dom = performance.timeOrigin + performance.now();
         // The frame after the one that holds the change has been presented.
-        requestAnimationFrame(() => requestAnimationFrame(() => { (window as any).__painted.push([dom, performance.timeOrigin + performance.now()]); }));
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            (window as any).__painted.push([dom, performance.timeOrigin + performance.now()]);
+          }),
+        );
       }).observe(verse, { childList: true, characterData: true, subtree: true });
     });
   }
@@ -51,7 +55,10 @@ async function takeToPaint(background: 'motion' | 'solid'): Promise<{ dom: numbe
     for (let w = 0; w < outs.length; w++) {
       const marks: [number, number][] = await outs[w].page.evaluate(() => (window as any).__painted.splice(0));
       const first = marks.find(([dom]) => dom >= sent);
-      if (first) { perWall[w].dom.push(first[0] - sent); perWall[w].painted.push(first[1] - sent); }
+      if (first) {
+        perWall[w].dom.push(first[0] - sent);
+        perWall[w].painted.push(first[1] - sent);
+      }
     }
   }
   await t.close();
@@ -64,7 +71,14 @@ function broadcastCost(): number[] {
   engine.load({ cues: JSON.parse(JSON.stringify(cues)) });
   const bridge = new Bridge();
   let bytes = 0;
-  for (let w = 1; w <= 8; w++) bridge.addPeer({ windowId: w, role: w === 1 ? 'operator' : 'output', sendText: (f) => { bytes += f.length; } } satisfies Peer);
+  for (let w = 1; w <= 8; w++)
+    bridge.addPeer({
+      windowId: w,
+      role: w === 1 ? 'operator' : 'output',
+      sendText: (f) => {
+        bytes += f.length;
+      },
+    } satisfies Peer);
   const times: number[] = [];
   for (let i = 0; i < 400; i++) {
     const t0 = performance.now();
@@ -78,7 +92,14 @@ function broadcastCost(): number[] {
 console.log(summary('broadcast 200-cue state to 8 windows', broadcastCost()));
 for (const bg of ['solid', 'motion'] as const) {
   const walls = await takeToPaint(bg);
-  console.log(summary(`take → words in the page (${bg} backgrounds)`, walls.flatMap((w) => w.dom), 'ms', FRAME));
+  console.log(
+    summary(
+      `take → words in the page (${bg} backgrounds)`,
+      walls.flatMap((w) => w.dom),
+      'ms',
+      FRAME,
+    ),
+  );
   walls.forEach((w, i) => console.log(summary(`take → painted, wall ${i + 1} (${bg})`, w.painted, 'ms', FRAME)));
 }
 console.log(summary('start → console loaded', await startToConsole()));

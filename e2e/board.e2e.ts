@@ -22,7 +22,9 @@ beforeAll(async () => {
   await page.waitForSelector('[data-testid=flow-row]');
   opening = t.app.engine.snapshot();
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 // Every test starts from the demo running order with John on air and Cornerstone staged.
 beforeEach(async () => {
@@ -63,8 +65,16 @@ async function shot(name: string): Promise<void> {
 
 describe('running the service from the board', () => {
   it('opens on the default board: standby and on air above the flow, up next and the atmosphere', async () => {
-    const tiles = await page.locator('[data-testid=tile]').evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.key, e.querySelector('.tile-label')?.textContent]));
-    expect(tiles).toEqual([['standby', 'STANDBY · PREVIEW'], ['onair', 'ON AIR'], ['flow', 'Service Flow'], ['upnext', 'Up Next'], ['atmo', 'Atmosphere']]);
+    const tiles = await page
+      .locator('[data-testid=tile]')
+      .evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.key, e.querySelector('.tile-label')?.textContent]));
+    expect(tiles).toEqual([
+      ['standby', 'STANDBY · PREVIEW'],
+      ['onair', 'ON AIR'],
+      ['flow', 'Service Flow'],
+      ['upnext', 'Up Next'],
+      ['atmo', 'Atmosphere'],
+    ]);
     expect(await textOf('[data-testid=atmo-room]')).toBe('Room · Warm Wash');
     await shot('board');
   });
@@ -142,13 +152,27 @@ describe('running the service from the board', () => {
     await page.hover(row(0));
     await page.dragAndDrop(`${row(0)} [data-testid=flow-handle]`, row(3));
     const moved = await stateWhere((s) => s.cues[3].name === 'Welcome');
-    expect(moved.cues.map((c) => c.name)).toEqual(['Great Is Thy Faithfulness', 'John 1:1-5', 'Cornerstone', 'Welcome', 'Ephesians 2:8-10', 'It Is Well']);
+    expect(moved.cues.map((c) => c.name)).toEqual([
+      'Great Is Thy Faithfulness',
+      'John 1:1-5',
+      'Cornerstone',
+      'Welcome',
+      'Ephesians 2:8-10',
+      'It Is Well',
+    ]);
     expect(moved).toMatchObject({ live: 1, preview: 2 });
     await settle(() => document.querySelector('[data-testid=flow-row][data-pos="1"] [data-testid=flow-tag]')?.textContent === 'ON AIR');
     expect(await textOf(`${row(1)} [data-testid=flow-name]`)).toBe('John 1:1-5');
     expect(await textOf(`${row(1)} [data-testid=flow-tag]`)).toBe('ON AIR');
     // An order change changes no background.
-    expect(moved.cues.map((c) => c.scene?.sceneName)).toEqual(['Sunrise', 'Warm Wash', 'Golden Rise', 'Deep Field', 'Warm Wash', 'Still Waters']);
+    expect(moved.cues.map((c) => c.scene?.sceneName)).toEqual([
+      'Sunrise',
+      'Warm Wash',
+      'Golden Rise',
+      'Deep Field',
+      'Warm Wash',
+      'Still Waters',
+    ]);
   });
 
   it('keeps a drag in progress, and its highlight, through a state push', async () => {
@@ -208,7 +232,13 @@ describe('running the service from the board', () => {
 
     await page.dragAndDrop(clip('water'), '[data-testid=flow-drop]');
     s = await stateWhere((x) => x.cues.length === 7);
-    expect(s.cues[6]).toMatchObject({ kind: 'graphic', name: 'Still Waters', sub: 'Background', body: '', scene: { sceneName: 'Still Waters' } });
+    expect(s.cues[6]).toMatchObject({
+      kind: 'graphic',
+      name: 'Still Waters',
+      sub: 'Background',
+      body: '',
+      scene: { sceneName: 'Still Waters' },
+    });
     expect(s).toMatchObject({ live: 2, preview: 3 });
   });
 
@@ -224,14 +254,19 @@ describe('running the service from the board', () => {
 });
 
 describe('arranging the board', () => {
-  const entries = () => page.evaluate(() => JSON.parse(localStorage.getItem('corvane.layout.v3') ?? 'null')) as Promise<{ key: string; x: number; y: number; w: number; h: number }[] | null>;
+  const entries = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('corvane.layout.v3') ?? 'null')) as Promise<
+      { key: string; x: number; y: number; w: number; h: number }[] | null
+    >;
   const keys = () => page.locator('[data-testid=tile]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.key));
   const editOn = async () => {
-    if ((await page.getAttribute('[data-testid=topbar-customize]', 'aria-pressed')) !== 'true') await page.click('[data-testid=topbar-customize]');
+    if ((await page.getAttribute('[data-testid=topbar-customize]', 'aria-pressed')) !== 'true')
+      await page.click('[data-testid=topbar-customize]');
     await page.waitForSelector('[data-testid=palette]');
   };
   const editOff = async () => {
-    if ((await page.getAttribute('[data-testid=topbar-customize]', 'aria-pressed')) === 'true') await page.click('[data-testid=topbar-customize]');
+    if ((await page.getAttribute('[data-testid=topbar-customize]', 'aria-pressed')) === 'true')
+      await page.click('[data-testid=topbar-customize]');
   };
   /** Drags from the middle of `sel` (its left part for a wide header) to a point, or by (dx, dy) pixels. */
   async function drag(sel: string, dx: number, dy: number, absolute = false): Promise<void> {
@@ -245,10 +280,11 @@ describe('arranging the board', () => {
     for (let k = 1; k <= 5; k++) await page.mouse.move(x + ((tx - x) * k) / 5, y + ((ty - y) * k) / 5);
     await page.mouse.up();
   }
-  const colStep = () => page.evaluate(() => {
-    const b = document.querySelector<HTMLElement>('[data-testid=board]')!;
-    return (b.clientWidth - 32 - 11 * 12) / 12 + 12;
-  });
+  const colStep = () =>
+    page.evaluate(() => {
+      const b = document.querySelector<HTMLElement>('[data-testid=board]')!;
+      return (b.clientWidth - 32 - 11 * 12) / 12 + 12;
+    });
   const entry = async (key: string) => (await entries())?.find((e) => e.key === key);
 
   afterAll(async () => {
@@ -261,7 +297,13 @@ describe('arranging the board', () => {
     await editOn();
     await page.evaluate(() => document.querySelector('[data-testid=board]')!.scrollTo(0, 0));
     await shot('board-edit');
-    expect(await page.locator('[data-testid=palette] button').allTextContents()).toEqual(['＋ Service Clock', '＋ Countdown Timer', '＋ Scripture', '＋ Lyrics', 'Reset layout']);
+    expect(await page.locator('[data-testid=palette] button').allTextContents()).toEqual([
+      '＋ Service Clock',
+      '＋ Countdown Timer',
+      '＋ Scripture',
+      '＋ Lyrics',
+      'Reset layout',
+    ]);
 
     // A tap on the On Air picture while arranging does not black the wall out.
     const picture = (await page.locator('[data-testid=onair-picture]').boundingBox())!;
@@ -294,7 +336,12 @@ describe('arranging the board', () => {
     expect(await textOf(`${tile('timer-1')} [data-testid=tile-title]`)).toBe('Worship Timer');
 
     await page.click('[data-testid=palette-add-clock]');
-    expect(await page.locator('[data-testid=palette] button').allTextContents()).toEqual(['＋ Countdown Timer', '＋ Scripture', '＋ Lyrics', 'Reset layout']);
+    expect(await page.locator('[data-testid=palette] button').allTextContents()).toEqual([
+      '＋ Countdown Timer',
+      '＋ Scripture',
+      '＋ Lyrics',
+      'Reset layout',
+    ]);
 
     const before = await entries();
     const order = await keys();
@@ -302,7 +349,9 @@ describe('arranging the board', () => {
     await page.waitForSelector('[data-testid=flow-row]');
     expect(await keys()).toEqual(order);
     expect(await entries()).toEqual(before);
-    const placed = await page.locator(tile('onair')).evaluate((e) => [(e as HTMLElement).style.gridColumn, (e as HTMLElement).style.gridRow]);
+    const placed = await page
+      .locator(tile('onair'))
+      .evaluate((e) => [(e as HTMLElement).style.gridColumn, (e as HTMLElement).style.gridRow]);
     expect(placed).toEqual(['5 / span 6', '1 / span 4']);
     // Arranging always starts off after a reload.
     expect(await page.isVisible('[data-testid=palette]')).toBe(false);
@@ -354,7 +403,9 @@ describe('arranging the board', () => {
     const name = `${tile('timer-1')} [data-testid=timer-name]`;
     await page.fill(name, 'Offering');
     await page.focus(name);
-    await page.evaluate((sel) => { (document.querySelector(sel) as HTMLInputElement).setSelectionRange(3, 3); }, name);
+    await page.evaluate((sel) => {
+      (document.querySelector(sel) as HTMLInputElement).setSelectionRange(3, 3);
+    }, name);
     for (let i = 0; i < 5; i++) t.app.engine.setPreview(i);
     await stateWhere((s) => s.preview === 4);
     await page.waitForTimeout(200);
@@ -418,7 +469,10 @@ describe('saved services', () => {
     await page.waitForSelector('[data-testid=preset]');
     expect(await page.locator('[data-testid=preset-name]').allTextContents()).toEqual(['Youth Night', 'Earlier service']);
     expect(await textOf('[data-testid=preset-detail]')).toBe(`Youth · ${today} · “Faith Over Fear” · Main · 6 cues`);
-    expect(await page.locator('[data-testid=preset]').first().locator('[data-testid=preset-tag]').allTextContents()).toEqual(['worship', 'youth']);
+    expect(await page.locator('[data-testid=preset]').first().locator('[data-testid=preset-tag]').allTextContents()).toEqual([
+      'worship',
+      'youth',
+    ]);
     await shot('board-presets');
   });
 

@@ -11,18 +11,31 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.waitForSelector('[data-testid=dock-onair-name]');
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 const text = (testid: string) => page.locator(`[data-testid=${testid}]`).textContent();
 
 /** Waits until an element's text is the expected one, then returns it. */
 async function textBecomes(testid: string, expected: string): Promise<string | null> {
-  await page.waitForFunction(([id, want]) => document.querySelector(`[data-testid=${id}]`)?.textContent === want, [testid, expected] as const, { timeout: 5000 })
-    .catch(() => { /* the assertion below reports the difference */ });
+  await page
+    .waitForFunction(([id, want]) => document.querySelector(`[data-testid=${id}]`)?.textContent === want, [testid, expected] as const, {
+      timeout: 5000,
+    })
+    .catch(() => {
+      /* the assertion below reports the difference */
+    });
   return text(testid);
 }
 
-const state = () => page.evaluate(() => (window as any).corvane.getState()) as Promise<{ live: number; preview: number; blackout: boolean; cues: { name: string }[] }>;
+const state = () =>
+  page.evaluate(() => (window as any).corvane.getState()) as Promise<{
+    live: number;
+    preview: number;
+    blackout: boolean;
+    cues: { name: string }[];
+  }>;
 
 async function fromLive(i: number): Promise<string> {
   const name = (await state()).cues[i].name;
@@ -33,7 +46,9 @@ async function fromLive(i: number): Promise<string> {
 }
 
 describe('console keyboard', () => {
-  beforeEach(async () => { await fromLive(2); });
+  beforeEach(async () => {
+    await fromLive(2);
+  });
 
   it('puts the next cue on air with the right arrow, and the dock follows', async () => {
     const next = (await state()).cues[3].name;
@@ -97,7 +112,7 @@ describe('console frame', () => {
 
   it('reads the one open output by its display label', async () => {
     expect(await text('footer-outputs')).toBe('No screen output');
-    const displays = await page.evaluate(() => (window as any).corvane.listDisplays()) as { id: number; label: string }[];
+    const displays = (await page.evaluate(() => (window as any).corvane.listDisplays())) as { id: number; label: string }[];
     const display = displays[displays.length - 1];
     expect(display.label).toMatch(/1920×1080/);
     const { id } = await t.openOutput(display.id, 'slide');
@@ -107,7 +122,8 @@ describe('console frame', () => {
     expect(await textBecomes('footer-outputs', 'No screen output')).toBe('No screen output');
   });
   it('settles its own controls at once while reduce motion is on', async () => {
-    const duration = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid=nav-live]')!).transitionDuration));
+    const duration = () =>
+      page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid=nav-live]')!).transitionDuration));
     expect(await duration()).toBeGreaterThan(0.01);
     await page.evaluate(() => (window as any).corvane.prefsSet('reduceMotion', true));
     await page.waitForFunction(() => document.documentElement.classList.contains('reduce-motion'));
@@ -118,7 +134,10 @@ describe('console frame', () => {
   it('opens the account menu from its button and closes it on a click elsewhere', async () => {
     await page.click('[data-testid=account-button]');
     expect(await page.locator('[data-testid=account-menu] [role=menuitem]').allTextContents()).toEqual([
-      'Studio settings', 'AccountIn Pass ↗', 'Reports & attendanceIn Pass ↗', 'Sign out this device',
+      'Studio settings',
+      'AccountIn Pass ↗',
+      'Reports & attendanceIn Pass ↗',
+      'Sign out this device',
     ]);
     await page.click('[data-testid=account-menu]', { position: { x: 4, y: 4 } });
     expect(await page.isVisible('[data-testid=account-menu]')).toBe(true);

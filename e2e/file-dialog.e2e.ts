@@ -7,8 +7,12 @@ let t: TestApp;
 const operator = { windowId: 1, role: 'operator' as const };
 const options = { title: 'Import media', filters: [{ name: 'Images', extensions: ['png', 'jpg'] }], multi: true };
 
-beforeAll(async () => { t = await startTestApp(); });
-afterAll(async () => { await t?.close(); });
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(async () => {
+  await t?.close();
+});
 
 describe('open-file dialog in the page', () => {
   it('streams the chosen files to the main process and resolves with their paths', async () => {
@@ -43,7 +47,11 @@ describe('open-file dialog in the page', () => {
   });
 
   it('an upload without the window token is refused', async () => {
-    const r = await fetch(`${t.app.pages.origin}/upload?w=1&k=forged`, { method: 'POST', body: 'x', headers: { origin: t.app.pages.origin } });
+    const r = await fetch(`${t.app.pages.origin}/upload?w=1&k=forged`, {
+      method: 'POST',
+      body: 'x',
+      headers: { origin: t.app.pages.origin },
+    });
     expect(r.status).toBe(403);
   });
 });

@@ -38,7 +38,9 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-'));
   for (const [name, text] of Object.entries(opts.files ?? {})) fs.writeFileSync(path.join(dir, name), text);
   const logs: string[] = [];
-  setLogSink((line) => { logs.push(line); });
+  setLogSink((line) => {
+    logs.push(line);
+  });
   const app = new App({
     userDataDir: dir,
     headless: true,
@@ -53,12 +55,21 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const consolePage = host.pageOf(OPERATOR_ID)!;
   await consolePage.waitForFunction(() => (window as unknown as { corvane?: unknown }).corvane !== undefined);
   return {
-    app, dir, logs, console: consolePage,
+    app,
+    dir,
+    logs,
+    console: consolePage,
     page: (id) => host.pageOf(id),
     async openOutput(displayId, template) {
-      const id = await consolePage.evaluate(([d, t]) => (window as any).corvane.openOutput(d, t), [displayId, template] as const) as number;
+      const id = (await consolePage.evaluate(([d, t]) => (window as any).corvane.openOutput(d, t), [
+        displayId,
+        template,
+      ] as const)) as number;
       let page = host.pageOf(id);
-      for (let i = 0; !page && i < 100; i++) { await new Promise((r) => setTimeout(r, 50)); page = host.pageOf(id); }
+      for (let i = 0; !page && i < 100; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        page = host.pageOf(id);
+      }
       if (!page) throw new Error(`output ${id} has no page`);
       await page.waitForLoadState('load');
       return { id, page };

@@ -11,13 +11,33 @@ import { startTestApp, type TestApp } from './harness.ts';
 // Set CORVANE_SCREENSHOTS to a folder (e.g. docs) to keep pictures of the Library.
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
 
-interface Cue { kind: string; name: string; sub?: string; body?: string; trans?: string; vStart?: number; vEnd?: number | null; cur?: number; _wkey?: string; scene?: unknown }
-interface State { live: number; preview: number; blackout: boolean; cues: Cue[] }
+interface Cue {
+  kind: string;
+  name: string;
+  sub?: string;
+  body?: string;
+  trans?: string;
+  vStart?: number;
+  vEnd?: number | null;
+  cur?: number;
+  _wkey?: string;
+  scene?: unknown;
+}
+interface State {
+  live: number;
+  preview: number;
+  blackout: boolean;
+  cues: Cue[];
+}
 
 /** 55 user songs that one search finds, so the lyric list has to cap what it shows. */
 const HARBOUR = Array.from({ length: 55 }, (_, i) => ({
-  id: `song${1000 + i}`, title: `Harbour Hymn ${String(i + 1).padStart(2, '0')}`, artist: 'Quayside Choir', ccli: '',
-  raw: i === 0 ? '[Verse 1]\nHarbour lights are burning\nEvery sail is turning\n\n[Chorus]\nHome, home at last' : '', linesPer: 2,
+  id: `song${1000 + i}`,
+  title: `Harbour Hymn ${String(i + 1).padStart(2, '0')}`,
+  artist: 'Quayside Choir',
+  ccli: '',
+  raw: i === 0 ? '[Verse 1]\nHarbour lights are burning\nEvery sail is turning\n\n[Chorus]\nHome, home at last' : '',
+  linesPer: 2,
 }));
 
 let t: TestApp;
@@ -47,14 +67,18 @@ async function shot(name: string) {
 }
 
 function watch(p: Page) {
-  p.on('console', (m) => { if (m.type() === 'error') pageErrors.push(m.text()); });
+  p.on('console', (m) => {
+    if (m.type() === 'error') pageErrors.push(m.text());
+  });
   p.on('pageerror', (e) => pageErrors.push(String(e)));
 }
 
 async function openLibrary(tab: 'scripture' | 'songs' | 'media' = 'scripture', p: Page = page) {
   await p.click('[data-testid=nav-library]');
   await p.click(`[data-testid=library-tab-${tab}]`);
-  await p.waitForSelector(tab === 'scripture' ? '[data-testid=lib-ref]' : tab === 'songs' ? '[data-testid=lib-song-rows]' : '[data-testid=lib-media-grid]');
+  await p.waitForSelector(
+    tab === 'scripture' ? '[data-testid=lib-ref]' : tab === 'songs' ? '[data-testid=lib-song-rows]' : '[data-testid=lib-media-grid]',
+  );
 }
 
 /** Types into the Library's reference field from empty, as the operator would. */
@@ -78,10 +102,14 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.waitForSelector('[data-testid=dock-onair-name]');
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 describe('Library: finding scripture', () => {
-  beforeEach(async () => { await openLibrary('scripture'); });
+  beforeEach(async () => {
+    await openLibrary('scripture');
+  });
 
   it('offers the books that begin with "jo" in Bible order, then those containing it, at most 7; Enter takes the first', async () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('lib-ref');
@@ -89,7 +117,15 @@ describe('Library: finding scripture', () => {
     await page.keyboard.type('jo');
     await page.waitForSelector('[data-testid=lib-book]');
     expect(await texts(page, '[data-testid=lib-book] .drop-main')).toEqual(['Joshua', 'Job', 'Joel', 'Jonah', 'John', '1 John', '2 John']);
-    expect(await texts(page, '[data-testid=lib-book] .drop-side')).toEqual(['24 chapters', '42 chapters', '3 chapters', '4 chapters', '21 chapters', '5 chapters', '1 chapter']);
+    expect(await texts(page, '[data-testid=lib-book] .drop-side')).toEqual([
+      '24 chapters',
+      '42 chapters',
+      '3 chapters',
+      '4 chapters',
+      '21 chapters',
+      '5 chapters',
+      '1 chapter',
+    ]);
     expect(await page.textContent('[data-testid=lib-book][data-highlighted] .drop-main')).toBe('Joshua');
     await shot('books');
     await page.keyboard.press('ArrowUp');
@@ -150,7 +186,10 @@ describe('Library: finding scripture', () => {
     await page.waitForSelector('[data-testid=lib-more]');
     const shown = await page.locator('[data-testid=lib-verse]').count();
     expect(shown).toBeGreaterThanOrEqual(5);
-    await page.evaluate(() => { const l = document.querySelector('[data-testid=lib-verses]')!; l.scrollTop = l.scrollHeight; });
+    await page.evaluate(() => {
+      const l = document.querySelector('[data-testid=lib-verses]')!;
+      l.scrollTop = l.scrollHeight;
+    });
     await until(page, (n) => document.querySelectorAll('[data-testid=lib-verse]').length >= (n as number) + 5, shown);
   });
 
@@ -167,7 +206,12 @@ describe('Library: finding scripture', () => {
     expect(cue.scene).toEqual(before.cues[0].scene);
     expect(s.preview).toBe(1);
     // 400 ms later the field is empty again and has the focus.
-    await until(page, () => (document.querySelector('[data-testid=lib-ref]') as HTMLInputElement).value === '' && document.activeElement?.getAttribute('data-testid') === 'lib-ref');
+    await until(
+      page,
+      () =>
+        (document.querySelector('[data-testid=lib-ref]') as HTMLInputElement).value === '' &&
+        document.activeElement?.getAttribute('data-testid') === 'lib-ref',
+    );
 
     const wall = await t.openOutput(2, 'slide');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
@@ -192,7 +236,9 @@ describe('Library: finding scripture', () => {
     await typeRef('still waters');
     await page.waitForSelector('[data-testid=lib-hit]');
     const hit = page.locator('[data-testid=lib-hit]', { hasText: 'Psalms 23:2' });
-    expect(await hit.locator('.drop-text').textContent()).toMatch(/^He maketh me to lie down in green pastures: he leadeth me beside the still waters\.…$/);
+    expect(await hit.locator('.drop-text').textContent()).toMatch(
+      /^He maketh me to lie down in green pastures: he leadeth me beside the still waters\.…$/,
+    );
     await hit.click();
     await page.waitForSelector('[data-testid=lib-verse][data-selected]');
     expect(await page.inputValue('[data-testid=lib-ref]')).toBe('Psalms 23:2');
@@ -205,7 +251,11 @@ describe('Library: finding scripture', () => {
     await typeRef('John 3:16');
     await page.waitForSelector('[data-testid=lib-verse][data-selected]');
     await page.click('[data-testid=lib-trans-button][data-id=bbe]');
-    await until(page, () => document.querySelector('[data-testid=lib-verse][data-selected] .verse-text')?.textContent?.startsWith('For God had such love for the world'));
+    await until(page, () =>
+      document
+        .querySelector('[data-testid=lib-verse][data-selected] .verse-text')
+        ?.textContent?.startsWith('For God had such love for the world'),
+    );
     expect(await texts(page, '[data-testid=lib-head] span')).toEqual(['John 3', 'verse 16', 'BBE']);
   });
 });
@@ -217,7 +267,10 @@ describe('Library: songs', () => {
     await page.click('[data-testid=lib-new-song]');
     await page.fill('[data-testid=lib-editor-title]', '  Evening Light  ');
     await page.fill('[data-testid=lib-editor-artist]', 'Quayside Choir');
-    await page.fill('[data-testid=lib-editor-lyrics]', '[Verse 1]\nThe evening light is falling\nAnd every voice is calling\n\n[Chorus]\nStay with us, stay with us\nThe day is nearly done');
+    await page.fill(
+      '[data-testid=lib-editor-lyrics]',
+      '[Verse 1]\nThe evening light is falling\nAnd every voice is calling\n\n[Chorus]\nStay with us, stay with us\nThe day is nearly done',
+    );
     expect(await page.textContent('[data-testid=lib-editor-lines-value]')).toBe('2');
     await page.click('[data-testid=lib-editor-save]');
     await until(page, () => document.querySelector('[data-testid=lib-song-title]')?.textContent === 'Evening Light');
@@ -234,9 +287,15 @@ describe('Library: songs', () => {
     const wall = await t.openOutput(2, 'slide');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Enter');
-    await until(wall.page, () => document.querySelector('[data-role="verse"]')?.textContent === 'The evening light is falling\nAnd every voice is calling');
+    await until(
+      wall.page,
+      () => document.querySelector('[data-role="verse"]')?.textContent === 'The evening light is falling\nAnd every voice is calling',
+    );
     await page.keyboard.press('ArrowRight');
-    await until(wall.page, () => document.querySelector('[data-role="verse"]')?.textContent === 'Stay with us, stay with us\nThe day is nearly done');
+    await until(
+      wall.page,
+      () => document.querySelector('[data-role="verse"]')?.textContent === 'Stay with us, stay with us\nThe day is nearly done',
+    );
     await page.keyboard.press('ArrowRight');
     expect((await stateWhere((x) => x.live === 2)).live).toBe(2);
     await op(page, 'closeOutput', wall.id);
@@ -252,23 +311,28 @@ describe('Library: songs', () => {
     expect(id).toMatch(/^song\d+$/);
     await page.click('[data-testid=lib-song-delete]');
     await until(page, () => document.querySelector('[data-testid=lib-song-detail]')?.textContent === 'Select a song, or create a new one.');
-    expect((await op(page, 'listSongs') as { id: string }[]).some((x) => x.id === id)).toBe(false);
+    expect(((await op(page, 'listSongs')) as { id: string }[]).some((x) => x.id === id)).toBe(false);
   });
 
-  it('adds lyrics to a catalogue song, which then is the user\'s own song', async () => {
+  it("adds lyrics to a catalogue song, which then is the user's own song", async () => {
     await openLibrary('songs');
     await page.fill('[data-testid=lib-song-search]', 'amazing grace');
     await page.click('[data-testid=lib-song-row]:has-text("Amazing Grace")');
-    expect(await page.textContent('[data-testid=lib-no-lyrics]')).toBe('No lyrics yetThis song is from the catalog - add the words (under your CCLI license) to project it.＋ Add lyrics');
+    expect(await page.textContent('[data-testid=lib-no-lyrics]')).toBe(
+      'No lyrics yetThis song is from the catalog - add the words (under your CCLI license) to project it.＋ Add lyrics',
+    );
     expect(await page.locator('[data-testid=lib-song-delete]').count()).toBe(0);
     await page.click('[data-testid=lib-song-add-lyrics]');
-    await page.fill('[data-testid=lib-editor-lyrics]', '[Verse 1]\nAmazing grace, how sweet the sound\nThat saved a wretch like me\nI once was lost, but now am found\nWas blind, but now I see');
+    await page.fill(
+      '[data-testid=lib-editor-lyrics]',
+      '[Verse 1]\nAmazing grace, how sweet the sound\nThat saved a wretch like me\nI once was lost, but now am found\nWas blind, but now I see',
+    );
     await page.fill('[data-testid=lib-editor-lines]', '4');
     expect(await page.textContent('[data-testid=lib-editor-lines-value]')).toBe('4');
     await page.click('[data-testid=lib-editor-save]');
     await until(page, () => !!document.querySelector('[data-testid=lib-song-delete]'));
     expect(await page.textContent('[data-testid=lib-song-row][aria-pressed=true] .song-count')).toBe('1 slides');
-    const songs = await op(page, 'listSongs') as { id: string; title: string; catalog?: boolean; linesPer: number }[];
+    const songs = (await op(page, 'listSongs')) as { id: string; title: string; catalog?: boolean; linesPer: number }[];
     const mine = songs.filter((x) => x.title === 'Amazing Grace');
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ id: 'cat-0', linesPer: 4 });
@@ -281,7 +345,7 @@ describe('Library: media', () => {
     await op(page, 'addSolid', '#224466');
     await openLibrary('media');
     const names = await texts(page, '[data-testid=media-tile-name]');
-    const builtIn = (await op(page, 'listMedia') as { name: string }[]).map((m) => m.name);
+    const builtIn = ((await op(page, 'listMedia')) as { name: string }[]).map((m) => m.name);
     expect(names.slice(1)).toEqual(builtIn);
     const own = page.locator('[data-testid=media-tile]').first();
     expect(await own.locator('.media-tile-meta').textContent()).toBe('#224466');
@@ -331,7 +395,13 @@ describe('live board browsers', () => {
     expect(s.cues.length).toBe(before.cues.length + 1);
 
     // Verse 9 is beyond the first verses shown: scrolling the list brings it.
-    await page.evaluate((sel) => { const l = document.querySelector(sel)!; l.scrollTop = l.scrollHeight; }, widget(first, '[data-testid=scripture-verses]'));
+    await page.evaluate(
+      (sel) => {
+        const l = document.querySelector(sel)!;
+        l.scrollTop = l.scrollHeight;
+      },
+      widget(first, '[data-testid=scripture-verses]'),
+    );
     await page.click(widget(first, '[data-testid=scripture-verse][data-v="9"]'));
     s = await stateWhere((x) => x.cues[at]?.name === 'John 3:9');
     expect(s.cues.filter((c) => c._wkey === first)).toHaveLength(1);
@@ -351,7 +421,11 @@ describe('live board browsers', () => {
     await page.keyboard.type('ps');
     expect(await texts(page, widget(first, '[data-testid=scripture-drop-book]'))).toEqual(['Psalms150 ch']);
     await page.keyboard.type('alm 23');
-    await until(page, (sel) => !!document.querySelector(sel as string), widget(first, '[data-testid=scripture-verse][data-v="1"][data-selected]'));
+    await until(
+      page,
+      (sel) => !!document.querySelector(sel as string),
+      widget(first, '[data-testid=scripture-verse][data-v="1"][data-selected]'),
+    );
     expect(await texts(page, widget(first, '[data-testid=scripture-head] span'))).toEqual(['Psalms 23', 'verse 1', 'KJV']);
     const live = (await state()).live;
     await page.keyboard.press('ArrowDown');
@@ -366,7 +440,11 @@ describe('live board browsers', () => {
     await page.fill(widget(first, '[data-testid=scripture-search]'), '');
     await page.click(widget(first, '[data-testid=scripture-search]'));
     await page.keyboard.type('John 3:16-18');
-    await until(page, (sel) => !!document.querySelector(sel as string), widget(first, '[data-testid=scripture-verse][data-v="16"][data-selected]'));
+    await until(
+      page,
+      (sel) => !!document.querySelector(sel as string),
+      widget(first, '[data-testid=scripture-verse][data-v="16"][data-selected]'),
+    );
     const before = await state();
     await page.click(widget(first, '[data-testid=scripture-add]'));
     expect(await page.textContent(widget(first, '[data-testid=scripture-add]'))).toBe('✓ Added');
@@ -391,11 +469,17 @@ describe('live board browsers', () => {
 
   it('caps a lyric search that matches more than 40 songs, and stages a slide of an open song', async () => {
     const key = await addBrowser('lyric');
-    const total = (await op(page, 'listSongs') as unknown[]).length;
-    expect(await page.getAttribute(widget(key, '[data-testid=lyric-search]'), 'placeholder')).toBe(`Search ${total} songs by title or artist…`);
+    const total = ((await op(page, 'listSongs')) as unknown[]).length;
+    expect(await page.getAttribute(widget(key, '[data-testid=lyric-search]'), 'placeholder')).toBe(
+      `Search ${total} songs by title or artist…`,
+    );
     await page.click(widget(key, '[data-testid=lyric-search]'));
     await page.keyboard.type('Harbour');
-    await until(page, (sel) => document.querySelector(sel as string)?.textContent?.startsWith('55'), widget(key, '[data-testid=lyric-result]'));
+    await until(
+      page,
+      (sel) => document.querySelector(sel as string)?.textContent?.startsWith('55'),
+      widget(key, '[data-testid=lyric-result]'),
+    );
     expect(await page.textContent(widget(key, '[data-testid=lyric-result]'))).toBe('55 results · showing 40 for “Harbour”');
     expect(await page.locator(widget(key, '[data-testid=lyric-song]')).count()).toBe(40);
     // The one song with lyrics comes first; the others read "add lyrics".
@@ -416,7 +500,8 @@ describe('live board browsers', () => {
 
 describe('ESV', () => {
   const KEY = 'esv-e2e-key-93ab';
-  const JOHN_3 = ' John 3\n\n  [1] Now there was a man of the Pharisees named Nicodemus.  [2] This man came to Jesus by night.\n [16] “For God so loved the world, that he gave his only Son.”  [17] For God did not send his Son into the world to condemn the world. ';
+  const JOHN_3 =
+    ' John 3\n\n  [1] Now there was a man of the Pharisees named Nicodemus.  [2] This man came to Jesus by night.\n [16] “For God so loved the world, that he gave his only Son.”  [17] For God did not send his Son into the world to condemn the world. ';
   let esv: TestApp;
   let server: https.Server;
   let cp: Page;
@@ -424,20 +509,46 @@ describe('ESV', () => {
 
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-esv-e2e-'));
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-      '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
     const cert = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
     server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
       const q = new URL(req.url ?? '/', 'https://127.0.0.1').searchParams.get('q') ?? '';
       asked.push(q);
       res.setHeader('content-type', 'application/json');
       // Only John 3 can be had; any other chapter answers with something that is no passage.
-      res.end(q === 'John 3' && req.headers.authorization === `Token ${KEY}` ? JSON.stringify({ passages: [JOHN_3] }) : '{"detail":"unavailable"}');
+      res.end(
+        q === 'John 3' && req.headers.authorization === `Token ${KEY}`
+          ? JSON.stringify({ passages: [JOHN_3] })
+          : '{"detail":"unavailable"}',
+      );
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     fs.rmSync(dir, { recursive: true, force: true });
     // The ESV client trusts exactly the fake's own certificate; verification stays on.
-    esv = await startTestApp({ esv: { ca: cert }, files: { 'settings.json': JSON.stringify({ esvBaseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}` }) } });
+    esv = await startTestApp({
+      esv: { ca: cert },
+      files: { 'settings.json': JSON.stringify({ esvBaseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}` }) },
+    });
     cp = esv.console;
     watch(cp);
     await cp.setViewportSize({ width: 1280, height: 1000 });
@@ -455,12 +566,20 @@ describe('ESV', () => {
     await cp.click('[data-testid=lib-trans-button][data-id=esv]');
     await typeRef('John 3:16', cp);
     await cp.waitForSelector('[data-testid=lib-verse][data-selected]');
-    expect(await cp.textContent('[data-testid=lib-verse][data-selected] .verse-text')).toBe('“For God so loved the world, that he gave his only Son.”');
+    expect(await cp.textContent('[data-testid=lib-verse][data-selected] .verse-text')).toBe(
+      '“For God so loved the world, that he gave his only Son.”',
+    );
     expect(await texts(cp, '[data-testid=lib-head] span')).toEqual(['John 3', 'verse 16', 'ESV']);
     const before = await state(cp);
     await cp.keyboard.press('Enter');
     const s = await stateWhere((x) => x.cues.length === before.cues.length + 1, cp);
-    expect(s.cues[s.live + 1]).toMatchObject({ kind: 'scripture', name: 'John 3:16', trans: 'esv', sub: 'ESV', body: '“For God so loved the world, that he gave his only Son.”' });
+    expect(s.cues[s.live + 1]).toMatchObject({
+      kind: 'scripture',
+      name: 'John 3:16',
+      trans: 'esv',
+      sub: 'ESV',
+      body: '“For God so loved the world, that he gave his only Son.”',
+    });
     expect(asked.filter((q) => q === 'John 3')).toHaveLength(1);
   });
 

@@ -15,11 +15,16 @@ const corvane = <T>(fn: string, ...args: unknown[]) =>
   t.console.evaluate(([f, a]) => (window as any).corvane[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
 const channels = (from: number, n: number) => (last ? [...last.subarray(18 + from - 1, 18 + from - 1 + n)] : []);
 const nextPacket = () => new Promise<Buffer>((resolve) => socket.once('message', (m) => resolve(m)));
-const settle = async () => { await nextPacket(); await nextPacket(); };
+const settle = async () => {
+  await nextPacket();
+  await nextPacket();
+};
 
 beforeAll(async () => {
   socket = dgram.createSocket('udp4');
-  socket.on('message', (m) => { last = m; });
+  socket.on('message', (m) => {
+    last = m;
+  });
   await new Promise<void>((resolve) => socket.bind(6454, '127.0.0.1', () => resolve()));
   t = await startTestApp();
 });
@@ -48,7 +53,9 @@ describe('lights following the show', () => {
     await corvane('light', { op: 'saveLook', name: 'Red wash' });
     const info = await corvane<{ looks: { id: string; name: string }[] }>('lightState');
     const look = info.looks.find((l) => l.name === 'Red wash')!;
-    expect(JSON.parse(fs.readFileSync(path.join(t.dir, 'lighting-looks.json'), 'utf8')).map((l: { name: string }) => l.name)).toContain('Red wash');
+    expect(JSON.parse(fs.readFileSync(path.join(t.dir, 'lighting-looks.json'), 'utf8')).map((l: { name: string }) => l.name)).toContain(
+      'Red wash',
+    );
 
     await corvane('light', { op: 'follow', v: true });
     await corvane('cueSetLook', 1, look.id);

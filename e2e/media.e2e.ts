@@ -6,7 +6,16 @@ import { startTestApp, type TestApp } from './harness.ts';
 import { dawnPng } from './fixtures/png.ts';
 import { bridgeOn, errorLog, keepPicture, openWall, roleShown, roleTextBecomes } from './fixtures/wall.ts';
 
-interface Item { id: string; name: string; kind: string; video: boolean; file: string; size: number; collection: string; scene: { type: string; src: string } }
+interface Item {
+  id: string;
+  name: string;
+  kind: string;
+  video: boolean;
+  file: string;
+  size: number;
+  collection: string;
+  scene: { type: string; src: string };
+}
 
 let t: TestApp;
 let wall: Page;
@@ -40,7 +49,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(src, 'Clip.MOV'), Buffer.alloc(2048, 1));
   fs.writeFileSync(path.join(src, 'notes.txt'), 'not a background');
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 describe('importing backgrounds through the file chooser', () => {
   it('a cancelled import changes nothing and writes nothing', async () => {
@@ -56,7 +67,12 @@ describe('importing backgrounds through the file chooser', () => {
     [image] = list;
     const clip = list[1];
     expect(image).toMatchObject({
-      id: image.file, name: 'Dawn', kind: 'image', video: false, size: picture.length, collection: 'My loops',
+      id: image.file,
+      name: 'Dawn',
+      kind: 'image',
+      video: false,
+      size: picture.length,
+      collection: 'My loops',
       scene: { type: 'image', src: `corvane-media://f/${image.file}`, sceneName: 'Dawn', mood: '-', desc: 'image' },
     });
     expect(image.file).toMatch(/^m\d+\.png$/);
@@ -69,13 +85,17 @@ describe('importing backgrounds through the file chooser', () => {
     expect(JSON.parse(fs.readFileSync(path.join(t.dir, 'media.json'), 'utf8'))).toEqual(list);
   });
 
-  it('shows the imported picture on the wall\'s still layer behind the words', async () => {
+  it("shows the imported picture on the wall's still layer behind the words", async () => {
     const live = t.app.engine.get().live;
     await op('setCueSceneObj', live, { type: 'image', src: image.scene.src });
-    await wall.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-role="still"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
-    }, undefined, { timeout: 5000 });
+    await wall.waitForFunction(
+      () => {
+        const img = document.querySelector<HTMLImageElement>('[data-role="still"] img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
     const still = await wall.evaluate(() => {
       const img = document.querySelector<HTMLImageElement>('[data-role="still"] img')!;
       return { src: img.getAttribute('src'), shown: img.getClientRects().length > 0, width: img.naturalWidth, height: img.naturalHeight };
@@ -113,7 +133,7 @@ describe('importing backgrounds through the file chooser', () => {
   });
 
   it('removing the imported picture deletes its copy from the media folder', async () => {
-    const list = await op('removeUserMedia', image.id) as Item[];
+    const list = (await op('removeUserMedia', image.id)) as Item[];
     expect(list.map((m) => m.name)).toEqual(['Clip']);
     expect(mediaFiles()).not.toContain(image.file);
     expect((await fetch(`${t.app.pages.origin}/media/${image.file}`)).status).toBe(404);

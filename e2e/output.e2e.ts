@@ -18,14 +18,17 @@ const op = (name: string, ...args: unknown[]) =>
 
 const text = (page: Page, role: string) => page.evaluate((r) => document.querySelector(`[data-role="${r}"]`)?.textContent ?? null, role);
 const textBecomes = async (page: Page, role: string, want: string) => {
-  await page.waitForFunction(([r, w]) => document.querySelector(`[data-role="${r}"]`)?.textContent === w, [role, want] as const, { timeout: 5000 }).catch(() => {});
+  await page
+    .waitForFunction(([r, w]) => document.querySelector(`[data-role="${r}"]`)?.textContent === w, [role, want] as const, { timeout: 5000 })
+    .catch(() => {});
   return text(page, role);
 };
 /** Visible means laid out, not display:none anywhere up the tree. */
-const visible = (page: Page, role: string) => page.evaluate((r) => {
-  const el = document.querySelector<HTMLElement>(`[data-role="${r}"]`);
-  return !!el && el.getClientRects().length > 0;
-}, role);
+const visible = (page: Page, role: string) =>
+  page.evaluate((r) => {
+    const el = document.querySelector<HTMLElement>(`[data-role="${r}"]`);
+    return !!el && el.getClientRects().length > 0;
+  }, role);
 const opacity = (page: Page, role: string) =>
   page.evaluate((r) => getComputedStyle(document.querySelector(`[data-role="${r}"]`)!).opacity, role);
 const settles = (page: Page, fn: () => boolean | Promise<boolean>) => page.waitForFunction(fn, undefined, { timeout: 5000 });
@@ -40,23 +43,27 @@ async function shot(page: Page, name: string) {
 }
 
 function watch(page: Page) {
-  page.on('console', (m) => { if (m.type() === 'error') pageErrors.push(m.text()); });
+  page.on('console', (m) => {
+    if (m.type() === 'error') pageErrors.push(m.text());
+  });
   page.on('pageerror', (e) => pageErrors.push(String(e)));
 }
 
 beforeAll(async () => {
   t = await startTestApp();
-  const displays = await op('listDisplays') as { id: number }[];
+  const displays = (await op('listDisplays')) as { id: number }[];
   const second = displays[1].id;
   wall = await t.openOutput(second, 'slide');
   conf = await t.openOutput(second, 'confidence');
   watch(wall.page);
   watch(conf.page);
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 describe('the audience wall', () => {
-  it('shows the live cue\'s words with their citation over a running motion background', async () => {
+  it("shows the live cue's words with their citation over a running motion background", async () => {
     expect(await wall.page.evaluate(() => [document.title, document.body.dataset.template])).toEqual(['Corvane Studio - Output', 'slide']);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
     expect(await text(wall.page, 'verse')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
@@ -69,7 +76,9 @@ describe('the audience wall', () => {
 
   it('follows a step to the next cue, which has no citation', async () => {
     op('step', 1);
-    expect(await textBecomes(wall.page, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.')).toBe('On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.');
+    expect(await textBecomes(wall.page, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.')).toBe(
+      'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.',
+    );
     expect(await visible(wall.page, 'citation')).toBe(false);
     op('step', -1);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
@@ -83,12 +92,13 @@ describe('long words on the wall', () => {
     'Through many dangers, toils and snares I have already come;',
     "'Tis grace hath brought me safe thus far, and grace will lead me home.",
   ].join('\n');
-  const onWall = () => wall.page.evaluate(() => {
-    const r = document.querySelector('[data-role="verse"]')!.getBoundingClientRect();
-    return { top: r.top, bottom: r.bottom, height: innerHeight };
-  });
+  const onWall = () =>
+    wall.page.evaluate(() => {
+      const r = document.querySelector('[data-role="verse"]')!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, height: innerHeight };
+    });
 
-  it('are drawn smaller until every line fits, and short words go back to the look\'s size', async () => {
+  it("are drawn smaller until every line fits, and short words go back to the look's size", async () => {
     const before = t.app.engine.get().cues[3].body;
     t.app.engine.setCueContent(3, { body: LONG });
     op('setLive', 3);
@@ -142,14 +152,16 @@ describe('the confidence screen', () => {
 describe('the lower-third', () => {
   let lower: { id: number; page: Page };
   beforeAll(async () => {
-    const displays = await op('listDisplays') as { id: number }[];
+    const displays = (await op('listDisplays')) as { id: number }[];
     lower = await t.openOutput(displays[1].id, 'lower');
     watch(lower.page);
   });
 
   it('has a transparent page', async () => {
-    expect(await lower.page.evaluate(() => [document.body.dataset.template, getComputedStyle(document.body).backgroundColor]))
-      .toEqual(['lower', 'rgba(0, 0, 0, 0)']);
+    expect(await lower.page.evaluate(() => [document.body.dataset.template, getComputedStyle(document.body).backgroundColor])).toEqual([
+      'lower',
+      'rgba(0, 0, 0, 0)',
+    ]);
   });
 
   it('shows what setLower and lowerTake put on air, and hides it during blackout', async () => {
@@ -170,8 +182,9 @@ describe('the lower-third', () => {
 
   it('follows the live cue line by line in auto source', async () => {
     op('setLower', { source: 'auto' });
-    expect(await textBecomes(lower.page, 'lower-main', 'And the light shineth in darkness; and the darkness comprehended it not.'))
-      .toBe('And the light shineth in darkness; and the darkness comprehended it not.');
+    expect(await textBecomes(lower.page, 'lower-main', 'And the light shineth in darkness; and the darkness comprehended it not.')).toBe(
+      'And the light shineth in darkness; and the darkness comprehended it not.',
+    );
     expect(await text(lower.page, 'lower-sub')).toBe('JOHN 1');
     op('lowerClear');
     await settles(lower.page, () => !document.querySelector<HTMLElement>('[data-role="lower"]')!.getClientRects().length);
@@ -192,7 +205,9 @@ describe('a countdown on the wall', () => {
     expect(await textBecomes(wall.page, 'count', '1:30')).toBe('1:30');
     expect(await text(wall.page, 'content-small')).toBe('Starting in');
     expect(await visible(conf.page, 'content-layer')).toBe(false);
-    await wall.page.waitForFunction(() => document.querySelector('[data-role="count"]')?.textContent === '1:29', undefined, { timeout: 5000 });
+    await wall.page.waitForFunction(() => document.querySelector('[data-role="count"]')?.textContent === '1:29', undefined, {
+      timeout: 5000,
+    });
     await shot(wall.page, 'countdown');
     // A new live cue does not restart the count.
     op('step', 1);
@@ -211,16 +226,22 @@ describe('backgrounds on the wall', () => {
     // A short clip and a picture made by the browser itself, placed in the media folder.
     const [clip, still] = await t.console.evaluate(async () => {
       const c = document.createElement('canvas');
-      c.width = 64; c.height = 36;
+      c.width = 64;
+      c.height = 36;
       const g = c.getContext('2d')!;
       const rec = new MediaRecorder(c.captureStream(30), { mimeType: 'video/webm' });
       const chunks: Blob[] = [];
       rec.ondataavailable = (e) => chunks.push(e.data);
       let hue = 0;
-      const paint = setInterval(() => { g.fillStyle = `hsl(${(hue += 12)}, 80%, 50%)`; g.fillRect(0, 0, 64, 36); }, 33);
+      const paint = setInterval(() => {
+        g.fillStyle = `hsl(${(hue += 12)}, 80%, 50%)`;
+        g.fillRect(0, 0, 64, 36);
+      }, 33);
       rec.start();
       await new Promise((r) => setTimeout(r, 1200));
-      const stopped = new Promise((r) => { rec.onstop = r; });
+      const stopped = new Promise((r) => {
+        rec.onstop = r;
+      });
       rec.stop();
       await stopped;
       clearInterval(paint);
@@ -239,11 +260,20 @@ describe('backgrounds on the wall', () => {
     fs.writeFileSync(path.join(t.app.mediaDir, 'still.png'), Buffer.from(still, 'base64'));
   });
 
-  const video = () => wall.page.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-role="video"]');
-    const w = window as unknown as { loads?: number; firstVideo?: HTMLVideoElement };
-    return v && { shown: v.getClientRects().length > 0, paused: v.paused, src: v.getAttribute('src'), loads: w.loads ?? 0, same: w.firstVideo === v };
-  });
+  const video = () =>
+    wall.page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-role="video"]');
+      const w = window as unknown as { loads?: number; firstVideo?: HTMLVideoElement };
+      return (
+        v && {
+          shown: v.getClientRects().length > 0,
+          paused: v.paused,
+          src: v.getAttribute('src'),
+          loads: w.loads ?? 0,
+          same: w.firstVideo === v,
+        }
+      );
+    });
 
   it('plays a video background and does not restart it for the next cue with the same video', async () => {
     const scene = { type: 'video', src: 'corvane-media://f/clip.webm' };
@@ -258,7 +288,9 @@ describe('backgrounds on the wall', () => {
       const w = window as unknown as { loads: number; firstVideo: HTMLVideoElement };
       w.loads = 0;
       w.firstVideo = v;
-      v.addEventListener('loadstart', () => { w.loads++; });
+      v.addEventListener('loadstart', () => {
+        w.loads++;
+      });
     });
     expect(await video()).toMatchObject({ shown: true, paused: false, src: '/media/clip.webm' });
     expect(await visible(wall.page, 'scene')).toBe(false);
@@ -279,7 +311,11 @@ describe('backgrounds on the wall', () => {
   });
 
   it.each([
-    ['a still image', { type: 'image', src: 'corvane-media://f/still.png' }, { img: '/media/still.png', imgShown: true, fill: 'rgb(0, 0, 0)' }],
+    [
+      'a still image',
+      { type: 'image', src: 'corvane-media://f/still.png' },
+      { img: '/media/still.png', imgShown: true, fill: 'rgb(0, 0, 0)' },
+    ],
     ['a solid colour', { type: 'solid', color: '#336699' }, { img: '/media/still.png', imgShown: false, fill: 'rgb(51, 102, 153)' }],
     ['a solid without a colour', { type: 'solid' }, { img: '/media/still.png', imgShown: false, fill: 'rgb(0, 0, 0)' }],
   ])('shows %s on the still layer and pauses the video', async (_what, scene, want) => {
@@ -306,7 +342,7 @@ describe('backgrounds on the wall', () => {
 
 describe('the other templates', () => {
   it('IMAG fades its black cover in during blackout and out after', async () => {
-    const displays = await op('listDisplays') as { id: number }[];
+    const displays = (await op('listDisplays')) as { id: number }[];
     const imag = await t.openOutput(displays[1].id, 'imag');
     watch(imag.page);
     expect(await imag.page.evaluate(() => document.body.dataset.template)).toBe('imag');
@@ -320,11 +356,13 @@ describe('the other templates', () => {
   });
 
   it('an unknown template stays black while its content layer still works', async () => {
-    const displays = await op('listDisplays') as { id: number }[];
+    const displays = (await op('listDisplays')) as { id: number }[];
     const other = await t.openOutput(displays[1].id, 'stage');
     watch(other.page);
-    expect(await other.page.evaluate(() => [document.body.dataset.template, document.getElementById('out')!.childElementCount]))
-      .toEqual(['stage', 0]);
+    expect(await other.page.evaluate(() => [document.body.dataset.template, document.getElementById('out')!.childElementCount])).toEqual([
+      'stage',
+      0,
+    ]);
     op('setScreenContent', 'welcome', { headline: 'Welcome home', sub: 'Coffee in the foyer' });
     op('setOutputContent', other.id, 'welcome');
     expect(await textBecomes(other.page, 'content-big', 'Welcome home')).toBe('Welcome home');
@@ -341,7 +379,11 @@ describe('a GPU reset', () => {
       const canvas = document.querySelector('[data-role="scene"]') as HTMLCanvasElement;
       const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext;
       const ext = gl.getExtension('WEBGL_lose_context')!;
-      const frames = (n: number) => new Promise<void>((r) => { const step = () => (n-- <= 0 ? r() : requestAnimationFrame(step)); step(); });
+      const frames = (n: number) =>
+        new Promise<void>((r) => {
+          const step = () => (n-- <= 0 ? r() : requestAnimationFrame(step));
+          step();
+        });
       ext.loseContext();
       await frames(5);
       const lost = gl.isContextLost();

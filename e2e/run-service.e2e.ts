@@ -10,7 +10,9 @@ let wall: { id: number; page: Page };
 let stage: { id: number; page: Page };
 
 const role = (p: Page, r: string) => p.evaluate((x) => document.querySelector(`[data-role="${x}"]`)?.textContent ?? null, r);
-const becomes = async (p: Page, fn: () => boolean) => { await p.waitForFunction(fn, undefined, { timeout: 5000 }); };
+const becomes = async (p: Page, fn: () => boolean) => {
+  await p.waitForFunction(fn, undefined, { timeout: 5000 });
+};
 const footer = () => t.console.locator('[data-testid=footer-outputs]').textContent();
 
 beforeAll(async () => {
@@ -20,11 +22,16 @@ beforeAll(async () => {
   stage = await t.openOutput(2, 'confidence');
   await t.console.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 describe('running the demo service', () => {
   it('opens both outputs on the second display, full screen, and the footer counts them', async () => {
-    expect(t.app.outputs.list().map((o) => [o.template, o.displayId])).toEqual([['slide', 2], ['confidence', 2]]);
+    expect(t.app.outputs.list().map((o) => [o.template, o.displayId])).toEqual([
+      ['slide', 2],
+      ['confidence', 2],
+    ]);
     expect(await wall.page.evaluate(() => [window.screenX, window.innerWidth, window.innerHeight])).toEqual([1920, 1920, 1080]);
     await becomes(t.console, () => document.querySelector('[data-testid=footer-outputs]')?.textContent === '2 screens live');
   });

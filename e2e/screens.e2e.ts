@@ -13,7 +13,11 @@ let page: Page;
 let view: Locator;
 const pageErrors: string[] = [];
 
-interface Display { id: number; label: string; primary: boolean }
+interface Display {
+  id: number;
+  label: string;
+  primary: boolean;
+}
 
 const op = (name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
@@ -21,7 +25,10 @@ const state = () => op('getState') as Promise<{ live: number; cues: { name: stri
 
 /** Waits for a condition in a page, then lets the assertion that follows report any difference. */
 const settle = (p: Page, fn: (arg: any) => boolean, arg?: unknown) =>
-  p.waitForFunction(fn, arg, { timeout: 5000 }).then(() => {}, () => {});
+  p.waitForFunction(fn, arg, { timeout: 5000 }).then(
+    () => {},
+    () => {},
+  );
 
 const roleText = (p: Page, role: string) => p.evaluate((r) => document.querySelector(`[data-role="${r}"]`)?.textContent ?? null, role);
 async function roleTextIn(p: Page, role: string, wanted: string[]) {
@@ -32,8 +39,12 @@ async function roleTextIn(p: Page, role: string, wanted: string[]) {
 const card = (id: number) => view.locator(`[data-testid=screens-card][data-id="${id}"]`);
 const previewLines = (id: number) => card(id).locator('[data-testid=screens-preview-line]').allTextContents();
 async function previewBecomes(id: number, lines: string[]) {
-  await settle(page, ([sel, want]) => JSON.stringify([...document.querySelectorAll(`${sel} [data-testid=screens-preview-line]`)].map((e) => e.textContent)) === want,
-    [`[data-view=screens] [data-testid=screens-card][data-id="${id}"]`, JSON.stringify(lines)]);
+  await settle(
+    page,
+    ([sel, want]) =>
+      JSON.stringify([...document.querySelectorAll(`${sel} [data-testid=screens-preview-line]`)].map((e) => e.textContent)) === want,
+    [`[data-view=screens] [data-testid=screens-card][data-id="${id}"]`, JSON.stringify(lines)],
+  );
   return previewLines(id);
 }
 
@@ -53,14 +64,16 @@ beforeAll(async () => {
   view = page.locator('[data-view=screens]');
   await view.locator('[data-testid=screens-count]').waitFor();
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 describe('the Screens view', () => {
   let displays: Display[];
   let wallId: number;
 
   it('shows the displays to open on without being asked while no screen is open', async () => {
-    displays = await op('listDisplays') as Display[];
+    displays = (await op('listDisplays')) as Display[];
     expect(displays).toHaveLength(2);
     await view.locator('[data-testid=screens-add-section]').waitFor();
     expect(await view.locator('[data-testid=screens-count]').textContent()).toBe('0 outputs');
@@ -138,14 +151,19 @@ describe('the Screens view', () => {
     expect(await roleTextIn(other, 'content-big', ['Potluck <b>lunch</b>'])).toBe('Potluck <b>lunch</b>');
     expect(await roleText(other, 'content-small')).toBe('After the service');
     expect(await other.locator('b').count()).toBe(0);
-    expect(await previewBecomes(second.id, ['Potluck <b>lunch</b>', 'After the service'])).toEqual(['Potluck <b>lunch</b>', 'After the service']);
+    expect(await previewBecomes(second.id, ['Potluck <b>lunch</b>', 'After the service'])).toEqual([
+      'Potluck <b>lunch</b>',
+      'After the service',
+    ]);
 
     // A second row, then its removal: the rows stored follow the editor's rows.
     await view.locator('[data-testid=ann-add]').click();
     await expect.poll(() => view.locator('[data-testid=ann-row]').count()).toBe(2);
     expect(await view.locator('[data-testid=ann-headline]').first().inputValue()).toBe('Potluck <b>lunch</b>');
     await view.locator('[data-testid=ann-headline]').nth(1).pressSequentially('Choir');
-    expect(await previewBecomes(second.id, ['Potluck <b>lunch</b>', 'After the service', '+1 more · rotating'])).toContain('+1 more · rotating');
+    expect(await previewBecomes(second.id, ['Potluck <b>lunch</b>', 'After the service', '+1 more · rotating'])).toContain(
+      '+1 more · rotating',
+    );
     await view.locator('[data-testid=ann-remove]').nth(1).click();
     await expect.poll(() => view.locator('[data-testid=ann-row]').count()).toBe(1);
     expect(await view.locator('[data-testid=ann-remove]').count()).toBe(0);
@@ -215,14 +233,16 @@ describe('the Screens view', () => {
     await expect.poll(() => view.locator('[data-testid=cd-dur]').count()).toBe(0);
     await view.locator('[data-testid=cd-mode-dur]').click();
     expect(await view.locator('[data-testid=cd-dur]').inputValue()).toBe('1:30');
-
   });
 
   it('keeps a picture of the view with two outputs open', async () => {
     if (!SHOTS) return;
     fs.mkdirSync(SHOTS, { recursive: true });
     // Tall enough for the whole view, so the picture shows it from its heading to the editor.
-    const height = await view.evaluate((el) => { el.scrollTop = 0; return el.scrollHeight + innerHeight - el.clientHeight; });
+    const height = await view.evaluate((el) => {
+      el.scrollTop = 0;
+      return el.scrollHeight + innerHeight - el.clientHeight;
+    });
     await page.setViewportSize({ width: 1400, height });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
     await page.screenshot({ path: path.join(SHOTS, 'screens.png') });

@@ -6,7 +6,8 @@ import { parseSong } from '../src/songs/lyrics.ts';
 import { bridgeOn, errorLog, focusConsoleBody, keepPicture, openWall, roleShown, roleText, roleTextBecomes } from './fixtures/wall.ts';
 
 const JOHN = 42;
-const JOHN_3_16 = 'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
+const JOHN_3_16 =
+  'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
 const JOHN_3_17 = 'For God sent not his Son into the world to condemn the world; but that the world through him might be saved.';
 const JOHN_1_4 = 'In him was life; and the life was the light of men.';
 const LYRICS = [
@@ -31,7 +32,10 @@ async function engineSettles(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
-const liveCue = () => { const s = t.app.engine.get(); return s.cues[s.live]; };
+const liveCue = () => {
+  const s = t.app.engine.get();
+  return s.cues[s.live];
+};
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -40,7 +44,9 @@ beforeAll(async () => {
   wall = await openWall(t);
   pages.watch(wall);
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
 // Every case starts from the demo show with John 1:1-5 on air at its last verse.
 beforeEach(async () => {
@@ -64,23 +70,33 @@ describe('an inline reading on air', () => {
     await t.console.keyboard.press('ArrowRight');
     await engineSettles(() => t.app.engine.get().live === 3);
     expect(liveCue().name).toBe('Cornerstone');
-    expect(await roleTextBecomes(wall, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.'))
-      .toBe('On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.');
+    expect(await roleTextBecomes(wall, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.')).toBe(
+      'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.',
+    );
     expect(await roleShown(wall, 'citation')).toBe(false);
   });
 });
 
 describe('a Bible-backed reading', () => {
   it('added for John 3:16, taken and stepped with Right arrow to 3:17', async () => {
-    const meta = await op('bibleMeta', 'kjv') as { books: { name: string; chapters: number[] }[] };
+    const meta = (await op('bibleMeta', 'kjv')) as { books: { name: string; chapters: number[] }[] };
     expect(meta.books[JOHN]).toMatchObject({ name: 'John' });
     expect(await op('addPassage', { book: JOHN, bookName: meta.books[JOHN].name, ch: 3, vStart: 16, trans: 'kjv' })).toBe(true);
     // It lands after the live cue, staged in preview, with the live cue's background.
     const s = t.app.engine.get();
     expect(s.preview).toBe(3);
     expect(s.cues[3]).toMatchObject({
-      kind: 'scripture', book: JOHN, ch: 3, vStart: 16, vEnd: null, trans: 'kjv', cur: 16,
-      name: 'John 3:16', eye: 'JOHN 3:16', sub: 'KJV', body: JOHN_3_16,
+      kind: 'scripture',
+      book: JOHN,
+      ch: 3,
+      vStart: 16,
+      vEnd: null,
+      trans: 'kjv',
+      cur: 16,
+      name: 'John 3:16',
+      eye: 'JOHN 3:16',
+      sub: 'KJV',
+      body: JOHN_3_16,
     });
     expect(s.cues[3].scene).toEqual(s.cues[2].scene);
     expect(s.cues[3].scene).not.toBe(s.cues[2].scene);
@@ -96,7 +112,7 @@ describe('a Bible-backed reading', () => {
     expect(liveCue()).toMatchObject({ cur: 17, name: 'John 3:17', eye: 'JOHN 3:17' });
   });
 
-  it('runs to the chapter\'s last verse, then the next cue goes on air; coming back shows where it was left', async () => {
+  it("runs to the chapter's last verse, then the next cue goes on air; coming back shows where it was left", async () => {
     await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 35, trans: 'kjv' });
     op('take');
     await engineSettles(() => t.app.engine.get().live === 3);
@@ -117,7 +133,7 @@ describe('a Bible-backed reading', () => {
     await engineSettles(() => t.app.engine.get().live === 3);
     op('cueSetTrans', 3, 'bbe');
     await engineSettles(() => liveCue().trans === 'bbe');
-    const bbe = await op('biblePassage', 'John 3:16', 'bbe') as { verses: { text: string }[] };
+    const bbe = (await op('biblePassage', 'John 3:16', 'bbe')) as { verses: { text: string }[] };
     expect(liveCue()).toMatchObject({ cur: 16, trans: 'bbe', sub: 'BBE · reading 3:16-18', body: bbe.verses[0].text });
     expect(await roleTextBecomes(wall, 'citation', 'John 3:16 (BBE)')).toBe('John 3:16 (BBE)');
     expect(await roleText(wall, 'verse')).toBe(bbe.verses[0].text);
@@ -129,7 +145,14 @@ describe('a song cue', () => {
     const slides = parseSong(LYRICS, 2);
     expect(slides.map((s) => s.label)).toEqual(['Verse 1', 'Verse 1', 'Verse 2']);
     expect(await op('addSongCue', { title: 'Amazing Grace', slides })).toBe(true);
-    expect(t.app.engine.get().cues[3]).toMatchObject({ kind: 'song', name: 'Amazing Grace', eye: 'AMAZING GRACE', cur: 0, sub: 'Verse 1', body: slides[0].text });
+    expect(t.app.engine.get().cues[3]).toMatchObject({
+      kind: 'song',
+      name: 'Amazing Grace',
+      eye: 'AMAZING GRACE',
+      cur: 0,
+      sub: 'Verse 1',
+      body: slides[0].text,
+    });
 
     await t.console.keyboard.press('Enter');
     expect(await roleTextBecomes(wall, 'verse', slides[0].text)).toBe(slides[0].text);
@@ -142,8 +165,9 @@ describe('a song cue', () => {
     }
 
     await t.console.keyboard.press('ArrowRight');
-    expect(await roleTextBecomes(wall, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.'))
-      .toBe('On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.');
+    expect(await roleTextBecomes(wall, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.')).toBe(
+      'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.',
+    );
     expect(t.app.engine.get().live).toBe(4);
   });
 
@@ -180,7 +204,15 @@ describe('bad input through the bridge', () => {
     expect(await op('bibleSearch', q, 'kjv')).toEqual([]);
   });
 
-  it.each([[66, 1], [-1, 1], [JOHN, 0], [JOHN, 22], ['x', 1], [null, null], [1.5, 1]])('bibleChapter(%j, %j) is empty', async (book, ch) => {
+  it.each([
+    [66, 1],
+    [-1, 1],
+    [JOHN, 0],
+    [JOHN, 22],
+    ['x', 1],
+    [null, null],
+    [1.5, 1],
+  ])('bibleChapter(%j, %j) is empty', async (book, ch) => {
     expect(await op('bibleChapter', book, ch, 'kjv')).toEqual([]);
   });
 
@@ -198,17 +230,29 @@ describe('bad input through the bridge', () => {
   it('steps and jumps with nonsense arguments leave the show as it was', async () => {
     const before = JSON.stringify(t.app.engine.get());
     for (const [name, args] of [
-      ['step', ['1']], ['step', [null]], ['step', [0.5]], ['cueStep', [99, 1]], ['cueStep', [2, 'x']],
-      ['cueSetPos', [2, 99]], ['cueSetPos', [-1, 0]], ['cueSetTrans', [0, 'bbe']], ['cueSetTrans', [2, null]],
-    ] as const) await op(name, ...args);
+      ['step', ['1']],
+      ['step', [null]],
+      ['step', [0.5]],
+      ['cueStep', [99, 1]],
+      ['cueStep', [2, 'x']],
+      ['cueSetPos', [2, 99]],
+      ['cueSetPos', [-1, 0]],
+      ['cueSetTrans', [0, 'bbe']],
+      ['cueSetTrans', [2, null]],
+    ] as const)
+      await op(name, ...args);
     // A request after the commands proves they were all handled.
     expect(await op('getState')).toBeTruthy();
     expect(JSON.stringify(t.app.engine.get())).toBe(before);
   });
 
   it('the main search and passage still answer afterwards', async () => {
-    expect(await op('biblePassage', 'John 3:16', 'kjv')).toMatchObject({ ok: true, ref: 'John 3:16', verses: [{ v: 16, text: JOHN_3_16 }] });
-    expect((await op('bibleSearch', 'so loved the world', 'kjv') as { ref: string }[]).map((h) => h.ref)).toEqual(['John 3:16']);
+    expect(await op('biblePassage', 'John 3:16', 'kjv')).toMatchObject({
+      ok: true,
+      ref: 'John 3:16',
+      verses: [{ v: 16, text: JOHN_3_16 }],
+    });
+    expect(((await op('bibleSearch', 'so loved the world', 'kjv')) as { ref: string }[]).map((h) => h.ref)).toEqual(['John 3:16']);
   });
 });
 

@@ -7,7 +7,8 @@ import { bridgeOn, focusConsoleBody, openWall, roleTextBecomes } from './fixture
 
 const JOHN = 42;
 const JOHN_3_17 = 'For God sent not his Son into the world to condemn the world; but that the world through him might be saved.';
-const JOHN_3_18 = 'He that believeth on him is not condemned: but he that believeth not is condemned already, because he hath not believed in the name of the only begotten Son of God.';
+const JOHN_3_18 =
+  'He that believeth on him is not condemned: but he that believeth not is condemned already, because he hath not believed in the name of the only begotten Son of God.';
 
 const running: TestApp[] = [];
 const folders: string[] = [];
@@ -40,7 +41,14 @@ describe('a saved service', () => {
     let t = await start({ dir });
     let op = bridgeOn(t.console);
     await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, trans: 'kjv' });
-    await op('addSongCue', { title: 'Amazing Grace', slides: [{ label: 'Verse 1', text: 'a' }, { label: 'Verse 2', text: 'b' }], afterLive: false });
+    await op('addSongCue', {
+      title: 'Amazing Grace',
+      slides: [
+        { label: 'Verse 1', text: 'a' },
+        { label: 'Verse 2', text: 'b' },
+      ],
+      afterLive: false,
+    });
     const song = t.app.engine.get().cues.length - 1;
     op('cueSetPos', song, 1);
     op('cueSetPos', 2, 1);
@@ -66,10 +74,20 @@ describe('a saved service', () => {
     expect(t.app.engine.get()).toMatchObject({ live: 2, serviceName: '' });
     expect(t.app.engine.get().cues).toHaveLength(6);
     const list = await op('listServices');
-    expect(list).toEqual([{
-      i: 0, name: 'Sunday Morning', savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), cues: 8,
-      date: '2026-03-01', service: '', series: '', campus: '', tags: ['worship', 'youth'], notes: '',
-    }]);
+    expect(list).toEqual([
+      {
+        i: 0,
+        name: 'Sunday Morning',
+        savedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        cues: 8,
+        date: '2026-03-01',
+        service: '',
+        series: '',
+        campus: '',
+        tags: ['worship', 'youth'],
+        notes: '',
+      },
+    ]);
 
     const wall = await openWall(t);
     expect(await op('loadService', 0)).toBe(true);
@@ -86,7 +104,7 @@ describe('a saved service', () => {
   });
 
   it.each([[1], [-1], ['0'], [null], [0.5]])('loadService(%j) outside the list replies false and leaves the show', async (i) => {
-    const t = running[0] ?? await start();
+    const t = running[0] ?? (await start());
     const op = bridgeOn(t.console);
     const show = JSON.stringify(t.app.engine.get());
     expect(await op('loadService', i)).toBe(false);
@@ -94,9 +112,19 @@ describe('a saved service', () => {
   });
 
   it('a saved service whose show has no cues does not load', async () => {
-    const t = await start({ files: { 'services.json': JSON.stringify([{ name: 'Empty', show: { cues: [] } }, { name: 'Broken', show: 'x' }]) } });
+    const t = await start({
+      files: {
+        'services.json': JSON.stringify([
+          { name: 'Empty', show: { cues: [] } },
+          { name: 'Broken', show: 'x' },
+        ]),
+      },
+    });
     const op = bridgeOn(t.console);
-    expect((await op('listServices') as { name: string; cues: number }[]).map((s) => [s.name, s.cues])).toEqual([['Empty', 0], ['Broken', 0]]);
+    expect(((await op('listServices')) as { name: string; cues: number }[]).map((s) => [s.name, s.cues])).toEqual([
+      ['Empty', 0],
+      ['Broken', 0],
+    ]);
     const show = JSON.stringify(t.app.engine.get());
     expect(await op('loadService', 0)).toBe(false);
     expect(await op('loadService', 1)).toBe(false);
@@ -121,7 +149,7 @@ describe('an unreadable services.json at start', () => {
     expect(await op('saveService', 'Evening')).toEqual({ ok: true, name: 'Evening', count: 1 });
     expect(aside()).toHaveLength(1);
     expect(fs.readFileSync(path.join(t.dir, aside()[0]), 'utf8')).toBe(contents);
-    expect((await op('listServices') as { name: string }[]).map((s) => s.name)).toEqual(['Evening']);
+    expect(((await op('listServices')) as { name: string }[]).map((s) => s.name)).toEqual(['Evening']);
     await stop(t);
   });
 });

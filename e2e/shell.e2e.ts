@@ -14,22 +14,34 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(t.app.mediaDir, 'wall.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   fs.writeFileSync(path.join(t.dir, 'secret.txt'), 'do not serve');
 });
-afterAll(async () => { await t?.close(); });
+afterAll(async () => {
+  await t?.close();
+});
 
-function get(urlPath: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
+function get(
+  urlPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port: t.app.pages.port, path: urlPath, headers }, (res) => {
-      let body = '';
-      res.on('data', (c) => { body += c; });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
-    }).on('error', reject);
+    http
+      .get({ host: '127.0.0.1', port: t.app.pages.port, path: urlPath, headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => {
+          body += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      })
+      .on('error', reject);
   });
 }
 
 function connect(query: string, origin: string | undefined): Promise<'open' | number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${t.app.pages.port}/bridge?${query}`, { headers: origin ? { origin } : {} });
-    ws.on('open', () => { ws.close(); resolve('open'); });
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(-1));
   });
@@ -50,7 +62,12 @@ describe('bridge connections', () => {
   });
 
   it('a request to an operation that has no handler yet fails with a clear error', async () => {
-    const msg = await t.console.evaluate(() => (window as any).corvane.camInfo().then(() => 'ok', (e: Error) => e.message));
+    const msg = await t.console.evaluate(() =>
+      (window as any).corvane.camInfo().then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     expect(msg).toMatch(/not available/);
   });
 });
@@ -89,12 +106,15 @@ describe('page rules', () => {
   it('pages carry a policy without inline scripts, and an injected inline script does not run', async () => {
     const r = await get('/output/index.html');
     expect(r.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
-    const ran = await t.console.evaluate(() => new Promise((resolve) => {
-      const s = document.createElement('script');
-      s.textContent = 'window.__inlineRan = true';
-      document.head.appendChild(s);
-      setTimeout(() => resolve((window as any).__inlineRan === true), 100);
-    }));
+    const ran = await t.console.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const s = document.createElement('script');
+          s.textContent = 'window.__inlineRan = true';
+          document.head.appendChild(s);
+          setTimeout(() => resolve((window as any).__inlineRan === true), 100);
+        }),
+    );
     expect(ran).toBe(false);
   });
 
@@ -126,7 +146,10 @@ describe('page rules', () => {
 describe('start-up', () => {
   it('the console finds its per-window storage (the board layout) again after a restart', async () => {
     const free = await new Promise<number>((resolve) => {
-      const srv = http.createServer().listen(0, '127.0.0.1', () => { const p = (srv.address() as { port: number }).port; srv.close(() => resolve(p)); });
+      const srv = http.createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as { port: number }).port;
+        srv.close(() => resolve(p));
+      });
     });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-restart-'));
     const env = { CORVANE_PORT: String(free) };
@@ -143,9 +166,20 @@ describe('start-up', () => {
   it('CORVANE_SMOKE logs the ready lines and exits 0', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-smoke-'));
     const main = path.resolve(import.meta.dirname, '../dist/src/main.js');
-    const child = spawn(process.execPath, [main], { env: { ...process.env, CORVANE_SMOKE: '1', CORVANE_HEADLESS: '1', CORVANE_USER_DATA: dir, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1' } });
+    const child = spawn(process.execPath, [main], {
+      env: {
+        ...process.env,
+        CORVANE_SMOKE: '1',
+        CORVANE_HEADLESS: '1',
+        CORVANE_USER_DATA: dir,
+        CORVANE_NO_KEYRING: '1',
+        CORVANE_ARTNET_IP: '127.0.0.1',
+      },
+    });
     let out = '';
-    child.stdout.on('data', (c) => { out += c; });
+    child.stdout.on('data', (c) => {
+      out += c;
+    });
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(0);
     expect(out).toMatch(/\[Corvane Studio\] Show Engine ready · 6 cues · \d+ fixtures/);

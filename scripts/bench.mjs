@@ -8,7 +8,11 @@ import { setup } from './setup.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 await setup({ quiet: true });
 const only = process.argv.slice(2);
-const files = fs.readdirSync(path.join(root, 'bench')).filter((f) => /\.(ts|mjs)$/.test(f) && !f.startsWith('_')).filter((f) => !only.length || only.some((o) => f.includes(o))).sort();
+const files = fs
+  .readdirSync(path.join(root, 'bench'))
+  .filter((f) => /\.(ts|mjs)$/.test(f) && !f.startsWith('_'))
+  .filter((f) => !only.length || only.some((o) => f.includes(o)))
+  .sort();
 const env = { ...process.env, CORVANE_ARTNET_IP: '127.0.0.1' };
 let failed = false;
 for (const f of files) {

@@ -11,7 +11,11 @@ function newest(entries) {
   let t = 0;
   const walk = (p) => {
     let st;
-    try { st = fs.statSync(p); } catch { return; }
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return;
+    }
     if (st.isDirectory()) for (const e of fs.readdirSync(p)) walk(path.join(p, e));
     else t = Math.max(t, st.mtimeMs);
   };
@@ -22,7 +26,11 @@ function newest(entries) {
 function stale(stamp, sources) {
   const f = path.join(root, 'dist', stamp);
   let built = 0;
-  try { built = fs.statSync(f).mtimeMs; } catch { return true; }
+  try {
+    built = fs.statSync(f).mtimeMs;
+  } catch {
+    return true;
+  }
   return newest(sources) > built;
 }
 
@@ -32,11 +40,16 @@ function touch(stamp) {
 }
 
 export function build({ force = false, quiet = false } = {}) {
-  const say = (m) => { if (!quiet) console.log(m); };
+  const say = (m) => {
+    if (!quiet) console.log(m);
+  };
   if (force || stale('.main-stamp', ['src', 'tsconfig.json', 'package-lock.json'])) {
     say('[build] main process');
     fs.rmSync(path.join(root, 'dist', 'src'), { recursive: true, force: true });
-    execFileSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(root, 'tsconfig.json')], { stdio: 'inherit', cwd: root });
+    execFileSync(process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', path.join(root, 'tsconfig.json')], {
+      stdio: 'inherit',
+      cwd: root,
+    });
     touch('.main-stamp');
   }
   if (force || stale('.pages-stamp', ['renderer', 'src/bridge/operations.ts', 'vite.config.ts', 'package-lock.json'])) {

@@ -15,7 +15,9 @@ if (!inNamespace) {
   if (rootless) {
     const script = `ip link set lo up 2>/dev/null || true; exec "${process.execPath}" "${fileURLToPath(import.meta.url)}" "$@"`;
     const r = spawnSync('unshare', [...rootless, '-n', 'sh', '-c', script, 'sh', ...process.argv.slice(2)], {
-      stdio: 'inherit', cwd: root, env: { ...process.env, CORVANE_TEST_NETNS: '1' },
+      stdio: 'inherit',
+      cwd: root,
+      env: { ...process.env, CORVANE_TEST_NETNS: '1' },
     });
     process.exit(r.status ?? 1);
   }
@@ -26,7 +28,11 @@ const env = { ...process.env, CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_NO_KEYRING
 const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
 let failed = false;
 for (const config of ['vitest.config.ts', 'vitest.e2e.config.ts']) {
-  const r = spawnSync(process.execPath, [vitest, 'run', '--config', config, ...process.argv.slice(2)], { stdio: 'inherit', cwd: root, env });
+  const r = spawnSync(process.execPath, [vitest, 'run', '--config', config, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    cwd: root,
+    env,
+  });
   if (r.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);

@@ -84,7 +84,10 @@ export class App {
     this.dialogs = new FileDialogs(this.userData, this.sockets, this.pages);
     // The lighting engine and the DMX output (the universe is its frame source), with the Hue client.
     this.light = createLightingSubsystem({
-      userDataDir: this.userData, credentials: this.credentials, bridge: this.bridge, env: this.env,
+      userDataDir: this.userData,
+      credentials: this.credentials,
+      bridge: this.bridge,
+      env: this.env,
       setCueContent: (i, patch) => this.engine.setCueContent(i, patch),
     });
     // Camera server and Stream bridge: created here once the camera subsystem exists.
@@ -100,13 +103,22 @@ export class App {
 
     this.engine.on('change', (state) => {
       // Lights follow the live scene and fire its look before the windows hear of the change.
-      try { this.light.onShowChange(state); } catch (err) { log('Corvane Studio', 'lighting could not follow the show:', err as Error); }
+      try {
+        this.light.onShowChange(state);
+      } catch (err) {
+        log('Corvane Studio', 'lighting could not follow the show:', err as Error);
+      }
       this.bridge.send('onState', state);
       // The Stream bridge's snapshot push goes here.
     });
     this.registerHandlers();
     this.scripture = createScriptureSubsystem({
-      engine: this.engine, bridge: this.bridge, userDataDir: this.userData, dataDir, credentials: this.credentials, env: this.env,
+      engine: this.engine,
+      bridge: this.bridge,
+      userDataDir: this.userData,
+      dataDir,
+      credentials: this.credentials,
+      env: this.env,
       showOpenDialog: (sender, o) => this.dialogs.show(sender, o),
       resolveUpload: (ref) => this.dialogs.resolveUpload(ref),
       esv: opts.esv,
@@ -131,14 +143,17 @@ export class App {
         this.bridge.send('onPrefsChanged', prefs);
         return prefs;
       },
-      openExternal: (_s, url) => { this.host.openExternal(url); },
+      openExternal: (_s, url) => {
+        this.host.openExternal(url);
+      },
     });
   }
 
   async start(): Promise<void> {
     await this.listenPages();
     const browser = findBrowser(this.env);
-    if (!browser) throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
+    if (!browser)
+      throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
     const headless = this.opts.headless ?? wantsHeadless(this.env);
     this.host = new ChromiumWindowHost({
       browserPath: browser,
@@ -148,7 +163,9 @@ export class App {
       screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
       testing: this.opts.testing,
     });
-    this.host.onAllClosed(() => { void this.close(); });
+    this.host.onAllClosed(() => {
+      void this.close();
+    });
 
     // Window system ready: permissions are applied as the browser starts. Then the Bible store's
     // ESV cache and key, the lighting looks, lower-third presets and slide looks, Hue credentials.
@@ -158,9 +175,18 @@ export class App {
 
     const token = this.sockets.register(OPERATOR_ID, 'operator');
     this.consoleUrl = this.pages.pageUrl('console', OPERATOR_ID, token);
-    this.operator = await this.host.start({ id: OPERATOR_ID, url: this.consoleUrl, size: { width: 1240, height: 780 }, minSize: { width: 1000, height: 600 } });
-    this.operator.onClosed(() => { this.bridge.forgetWindow(OPERATOR_ID); this.dialogs.cancelFor(OPERATOR_ID); });
-    if (headless) log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${this.consoleUrl}`);
+    this.operator = await this.host.start({
+      id: OPERATOR_ID,
+      url: this.consoleUrl,
+      size: { width: 1240, height: 780 },
+      minSize: { width: 1000, height: 600 },
+    });
+    this.operator.onClosed(() => {
+      this.bridge.forgetWindow(OPERATOR_ID);
+      this.dialogs.cancelFor(OPERATOR_ID);
+    });
+    if (headless)
+      log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${this.consoleUrl}`);
 
     // Application menu and updater, login item and camera server plug in here.
     const s = this.engine.get();
@@ -186,14 +212,20 @@ export class App {
     }
   }
 
-  onClosed(cb: () => void): void { this.closedCbs.push(cb); }
+  onClosed(cb: () => void): void {
+    this.closedCbs.push(cb);
+  }
 
   /** Quits: devices first (lighting, DMX, speech, in that order), then windows and servers. */
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
     this.outputs.dispose();
-    try { this.light.close(); } catch { /* closing devices must not stop the quit */ }
+    try {
+      this.light.close();
+    } catch {
+      /* closing devices must not stop the quit */
+    }
     // The speech service closes here, after the lighting engine and the DMX output.
     await this.host?.close();
     this.sockets.close();

@@ -14,7 +14,9 @@ import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
 
-effect(() => { document.documentElement.classList.toggle('reduce-motion', reduceMotion.value); });
+effect(() => {
+  document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
+});
 
 window.addEventListener('keydown', (e) => handleKey(e, showState.value?.preview ?? null, corvane));
 

@@ -35,12 +35,22 @@ function applyPrefs(prefs: unknown): void {
  * the first state is stored; `refreshOutputs` is then run by the caller after the board is built.
  */
 export async function connectStore(bridge: StoreBridge): Promise<{ refreshOutputs: () => Promise<void> }> {
-  const refreshOutputs = outputLineUpdater(bridge, (text) => { outputLine.value = text; });
-  bridge.onState((state) => { showState.value = state; });
-  bridge.onOutputs(() => { void refreshOutputs(); });
-  bridge.prefsGet().then(applyPrefs, () => { /* unreadable preferences leave reduce motion off */ });
+  const refreshOutputs = outputLineUpdater(bridge, (text) => {
+    outputLine.value = text;
+  });
+  bridge.onState((state) => {
+    showState.value = state;
+  });
+  bridge.onOutputs(() => {
+    void refreshOutputs();
+  });
+  bridge.prefsGet().then(applyPrefs, () => {
+    /* unreadable preferences leave reduce motion off */
+  });
   bridge.onPrefsChanged(applyPrefs);
-  bridge.onMenuAction((action) => { if (action === 'saveService') requestSaveService(); });
+  bridge.onMenuAction((action) => {
+    if (action === 'saveService') requestSaveService();
+  });
   try {
     showState.value = await bridge.getState();
   } catch {

@@ -44,7 +44,9 @@ function createBridge(): { api: Corvane; host: HostChannel } {
     else if (ws.readyState === WebSocket.CONNECTING) queue.push(data);
   };
 
-  ws.addEventListener('open', () => { for (const d of queue.splice(0)) ws.send(d); });
+  ws.addEventListener('open', () => {
+    for (const d of queue.splice(0)) ws.send(d);
+  });
   ws.addEventListener('close', () => {
     closed = true;
     for (const p of pending.values()) p.reject(new Error('the connection to Corvane Studio was closed'));
@@ -61,9 +63,14 @@ function createBridge(): { api: Corvane; host: HostChannel } {
       else p.reject(new Error(f.err));
     } else if (f.t === 'push') {
       const set = subs.get(f.op);
-      if (set) for (const cb of [...set]) {
-        try { cb(f.v); } catch (err) { console.error(`[bridge] ${f.op} listener failed`, err); }
-      }
+      if (set)
+        for (const cb of [...set]) {
+          try {
+            cb(f.v);
+          } catch (err) {
+            console.error(`[bridge] ${f.op} listener failed`, err);
+          }
+        }
     } else {
       const side = f as unknown as Record<string, unknown>;
       sideSubs.get(String(side.t))?.(side);
@@ -73,16 +80,21 @@ function createBridge(): { api: Corvane; host: HostChannel } {
   const api: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(OPERATIONS) as [string, OpSpec][]) {
     if (spec.kind === 'request') {
-      api[name] = (...args: unknown[]) => new Promise((resolve, reject) => {
-        if (closed) { reject(new Error('the connection to Corvane Studio was closed')); return; }
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        transmit(JSON.stringify({ t: 'req', id, op: name, a: packArgs(spec, args) } satisfies Frame));
-      });
+      api[name] = (...args: unknown[]) =>
+        new Promise((resolve, reject) => {
+          if (closed) {
+            reject(new Error('the connection to Corvane Studio was closed'));
+            return;
+          }
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          transmit(JSON.stringify({ t: 'req', id, op: name, a: packArgs(spec, args) } satisfies Frame));
+        });
     } else if (spec.kind === 'command') {
-      api[name] = name === 'sttChunk'
-        ? (ab: ArrayBuffer) => transmit(ab)
-        : (...args: unknown[]) => transmit(JSON.stringify({ t: 'cmd', op: name, a: packArgs(spec, args) } satisfies Frame));
+      api[name] =
+        name === 'sttChunk'
+          ? (ab: ArrayBuffer) => transmit(ab)
+          : (...args: unknown[]) => transmit(JSON.stringify({ t: 'cmd', op: name, a: packArgs(spec, args) } satisfies Frame));
     } else {
       api[name] = (cb: (payload: unknown) => void) => {
         // Each registration gets its own wrapper so that one callback registered twice is two
@@ -91,12 +103,16 @@ function createBridge(): { api: Corvane; host: HostChannel } {
         let set = subs.get(name);
         if (!set) subs.set(name, (set = new Set()));
         set.add(entry);
-        return () => { set!.delete(entry); };
+        return () => {
+          set!.delete(entry);
+        };
       };
     }
   }
   const host: HostChannel = {
-    on: (type, cb) => { sideSubs.set(type, cb); },
+    on: (type, cb) => {
+      sideSubs.set(type, cb);
+    },
     send: (frame) => transmit(JSON.stringify(frame)),
     auth: `w=${encodeURIComponent(wid)}&k=${encodeURIComponent(token)}`,
   };

@@ -22,7 +22,12 @@ export function hexToRgb(value: unknown): [number, number, number] {
 
 /** A colour text normalised to `#rrggbb`, safe to put into a style value. */
 export function cssHex(value: unknown): string {
-  return '#' + hexBytes(value).map((c) => c.toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    hexBytes(value)
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 /** The colour with a two-digit hex alpha appended (`#rrggbbA6`). */

@@ -11,7 +11,11 @@ export function mediaUrl(address: unknown): string {
   if (!SCHEME.test(address)) return address;
   const rest = address.replace(SCHEME, '').replace(/[?#].*$/, '');
   let name = rest;
-  try { name = decodeURIComponent(rest); } catch { /* a stray % stays as written */ }
+  try {
+    name = decodeURIComponent(rest);
+  } catch {
+    /* a stray % stays as written */
+  }
   name = name.split(/[\\/]/).pop() ?? '';
   if (name === '' || /^\.+$/.test(name) || name.includes('\0')) return '';
   return '/media/' + encodeURIComponent(name);

@@ -105,7 +105,7 @@ void main() {
 `;
 
 const UNIFORMS = ['u_res', 'u_time', 'u_c0', 'u_c1', 'u_c2', 'u_speed', 'u_dim', 'u_style'] as const;
-type Uniform = typeof UNIFORMS[number];
+type Uniform = (typeof UNIFORMS)[number];
 
 export class SceneCanvas {
   private gl: GL | null = null;
@@ -126,8 +126,11 @@ export class SceneCanvas {
       // A software renderer draws every pixel on the CPU; the backgrounds are soft light, so a
       // quarter of the pixels looks the same and leaves the processor to the words on the walls.
       if (isSoftwareRenderer(this.gl)) this.pixelScale = 0.5;
-      try { this.program = this.build(this.gl); }
-      catch (err) { console.error('[scene] init failed', err instanceof Error ? err.message : String(err)); }
+      try {
+        this.program = this.build(this.gl);
+      } catch (err) {
+        console.error('[scene] init failed', err instanceof Error ? err.message : String(err));
+      }
       // A GPU process that restarts (a driver reset, a software renderer under load) takes every
       // context with it; asking for the context back and rebuilding keeps the background moving.
       canvas.addEventListener('webglcontextlost', (e) => {
@@ -137,8 +140,11 @@ export class SceneCanvas {
       });
       canvas.addEventListener('webglcontextrestored', () => {
         if (this.destroyed || !this.gl) return;
-        try { this.program = this.build(this.gl); }
-        catch (err) { console.error('[scene] init failed', err instanceof Error ? err.message : String(err)); }
+        try {
+          this.program = this.build(this.gl);
+        } catch (err) {
+          console.error('[scene] init failed', err instanceof Error ? err.message : String(err));
+        }
       });
     }
     this.frame = requestAnimationFrame(this.tick);
@@ -149,8 +155,12 @@ export class SceneCanvas {
     this.scene = scene && typeof scene === 'object' ? (scene as Record<string, unknown>) : null;
   }
 
-  pause(): void { this.paused = true; }
-  resume(): void { this.paused = false; }
+  pause(): void {
+    this.paused = true;
+  }
+  resume(): void {
+    this.paused = false;
+  }
 
   destroy(): void {
     if (this.destroyed) return;
@@ -160,7 +170,11 @@ export class SceneCanvas {
     this.program = null;
     // Give the context back now rather than when the collector gets to it: the page's budget of
     // live contexts is small and the next preview may need this one.
-    try { this.gl?.getExtension('WEBGL_lose_context')?.loseContext(); } catch { /* already gone */ }
+    try {
+      this.gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    } catch {
+      /* already gone */
+    }
     this.gl = null;
   }
 
@@ -203,7 +217,10 @@ export class SceneCanvas {
 
     const c = this.canvas;
     const size = backingSize(c.clientWidth, c.clientHeight, Math.min(2, window.devicePixelRatio || 1) * this.pixelScale, c.width, c.height);
-    if (size) { c.width = size.w; c.height = size.h; }
+    if (size) {
+      c.width = size.w;
+      c.height = size.h;
+    }
     gl.viewport(0, 0, c.width, c.height);
 
     if (this.scene && isMotion(this.scene) && c.width !== 0) {

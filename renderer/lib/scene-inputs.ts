@@ -5,7 +5,12 @@
 import { hexToRgb } from './color.ts';
 
 export const STYLE_IX: Readonly<Record<string, number>> = Object.freeze({
-  field: 0, aurora: 1, beams: 2, bokeh: 3, waves: 4, mesh: 5,
+  field: 0,
+  aurora: 1,
+  beams: 2,
+  bokeh: 3,
+  waves: 4,
+  mesh: 5,
 });
 
 export const DEFAULT_PALETTE: readonly string[] = Object.freeze(['#E4A84D', '#8a5a1c', '#160c04']);
@@ -34,7 +39,9 @@ export function sceneInputs(scene: Record<string, unknown>): SceneInputs {
   const dim = Number(scene.dim ?? 0);
   const style = typeof scene.style === 'string' && Object.hasOwn(STYLE_IX, scene.style) ? STYLE_IX[scene.style] : 0;
   return {
-    c0: colour(0), c1: colour(1), c2: colour(2),
+    c0: colour(0),
+    c1: colour(1),
+    c2: colour(2),
     speed: Number.isFinite(speed) ? speed : 0.5,
     // Past 100 % the picture is simply black; a negative dim would brighten past the palette.
     dim: Number.isFinite(dim) ? Math.min(1, Math.max(0, dim / 100)) : 0,
@@ -48,7 +55,11 @@ export function sceneInputs(scene: Record<string, unknown>): SceneInputs {
  * (a zero size, or the store already has that size).
  */
 export function backingSize(
-  displayW: number, displayH: number, devicePixelRatio: number | undefined, currentW: number, currentH: number,
+  displayW: number,
+  displayH: number,
+  devicePixelRatio: number | undefined,
+  currentW: number,
+  currentH: number,
 ): { w: number; h: number } | null {
   const ratio = Math.min(2, devicePixelRatio || 1);
   const w = Math.trunc(displayW * ratio);

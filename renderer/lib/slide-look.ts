@@ -19,7 +19,14 @@ export const UI_FONT = 'Poppins, system-ui, -apple-system, "Segoe UI", sans-seri
 
 /** Translation code (lower case) → label in the citation. */
 export const SLIDE_TRANS: Readonly<Record<string, string>> = Object.freeze({
-  kjv: 'KJV', bbe: 'BBE', esv: 'ESV', niv: 'NIV', nlt: 'NLT', nkjv: 'NKJV', amp: 'AMP', msg: 'MSG',
+  kjv: 'KJV',
+  bbe: 'BBE',
+  esv: 'ESV',
+  niv: 'NIV',
+  nlt: 'NLT',
+  nkjv: 'NKJV',
+  amp: 'AMP',
+  msg: 'MSG',
 });
 
 export type AnchorV = 'top' | 'mid' | 'bot';
@@ -38,8 +45,16 @@ export interface ResolvedLook {
   upperRef: boolean;
 }
 
-interface LooseCue { kind?: unknown; body?: unknown; name?: unknown; eye?: unknown; trans?: unknown }
-interface LooseState { looks?: unknown }
+interface LooseCue {
+  kind?: unknown;
+  body?: unknown;
+  name?: unknown;
+  eye?: unknown;
+  trans?: unknown;
+}
+interface LooseState {
+  looks?: unknown;
+}
 
 const record = (v: unknown): Record<string, unknown> | null =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -63,7 +78,17 @@ export function resolveLook(state: LooseState, cue: LooseCue): ResolvedLook {
   const useLyric = cue.kind === 'song' && !(looks && looks.sync);
   const look = looks ? record(useLyric ? looks.lyric : looks.scripture) : null;
   if (!look) {
-    return { anchorV: 'mid', anchorH: 'center', offX: 0, offY: 0, size: 1, width: 78, color: '#ffffff', font: SLIDE_FONTS.serif, upperRef: true };
+    return {
+      anchorV: 'mid',
+      anchorH: 'center',
+      offX: 0,
+      offY: 0,
+      size: 1,
+      width: 78,
+      color: '#ffffff',
+      font: SLIDE_FONTS.serif,
+      upperRef: true,
+    };
   }
   const font = typeof look.font === 'string' && Object.hasOwn(SLIDE_FONTS, look.font) ? SLIDE_FONTS[look.font] : SLIDE_FONTS.serif;
   return {

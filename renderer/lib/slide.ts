@@ -18,9 +18,26 @@ import { make, shown, style } from './styled.ts';
 
 export { SLIDE_FONTS, SLIDE_TRANS } from './slide-look.ts';
 
-interface SlideCue { kind?: unknown; body?: unknown; name?: unknown; eye?: unknown; trans?: unknown; scene?: unknown }
-interface SlideState { cues?: unknown; live?: unknown; blackout?: unknown; bgOnly?: unknown; looks?: unknown }
-interface SceneRecord { type?: unknown; src?: unknown; color?: unknown }
+interface SlideCue {
+  kind?: unknown;
+  body?: unknown;
+  name?: unknown;
+  eye?: unknown;
+  trans?: unknown;
+  scene?: unknown;
+}
+interface SlideState {
+  cues?: unknown;
+  live?: unknown;
+  blackout?: unknown;
+  bgOnly?: unknown;
+  looks?: unknown;
+}
+interface SceneRecord {
+  type?: unknown;
+  src?: unknown;
+  color?: unknown;
+}
 
 const FILL = { position: 'absolute', inset: '0', width: '100%', height: '100%' };
 const JUSTIFY = { top: 'flex-start', mid: 'center', bot: 'flex-end' } as const;
@@ -32,29 +49,52 @@ export class Slide {
   private readonly surface = make('canvas', FILL, 'scene');
   private readonly still = make('div', { ...FILL, 'background-color': '#000' }, 'still');
   private readonly stillImg = make('img', { ...FILL, 'object-fit': 'cover', 'object-position': 'center' });
-  private readonly text = make('div', {
-    ...FILL,
-    'box-sizing': 'border-box',
-    padding: '7cqw 9cqw',
-    display: 'flex',
-    'flex-direction': 'column',
-    'pointer-events': 'none',
-    transition: 'opacity 0.35s cubic-bezier(0.25, 0.1, 0.25, 1.0)',
-  }, 'slide-text');
-  private readonly eyebrow = make('div', {
-    'font-family': UI_FONT, 'font-weight': 600, 'font-size': '3.2cqw', 'text-transform': 'uppercase', 'letter-spacing': '0.22em',
-  }, 'eyebrow');
-  private readonly verse = make('div', {
-    'font-weight': 500,
-    'line-height': 1.34,
-    'white-space': 'pre-line',
-    'text-wrap': 'balance',
-    'overflow-wrap': 'break-word',
-    'text-shadow': '0 3px 26px rgba(0, 0, 0, 0.55)',
-  }, 'verse');
-  private readonly citation = make('div', {
-    'font-family': UI_FONT, 'font-weight': 500, 'letter-spacing': '0.03em', 'margin-top': '2.8cqh',
-  }, 'citation');
+  private readonly text = make(
+    'div',
+    {
+      ...FILL,
+      'box-sizing': 'border-box',
+      padding: '7cqw 9cqw',
+      display: 'flex',
+      'flex-direction': 'column',
+      'pointer-events': 'none',
+      transition: 'opacity 0.35s cubic-bezier(0.25, 0.1, 0.25, 1.0)',
+    },
+    'slide-text',
+  );
+  private readonly eyebrow = make(
+    'div',
+    {
+      'font-family': UI_FONT,
+      'font-weight': 600,
+      'font-size': '3.2cqw',
+      'text-transform': 'uppercase',
+      'letter-spacing': '0.22em',
+    },
+    'eyebrow',
+  );
+  private readonly verse = make(
+    'div',
+    {
+      'font-weight': 500,
+      'line-height': 1.34,
+      'white-space': 'pre-line',
+      'text-wrap': 'balance',
+      'overflow-wrap': 'break-word',
+      'text-shadow': '0 3px 26px rgba(0, 0, 0, 0.55)',
+    },
+    'verse',
+  );
+  private readonly citation = make(
+    'div',
+    {
+      'font-family': UI_FONT,
+      'font-weight': 500,
+      'letter-spacing': '0.03em',
+      'margin-top': '2.8cqh',
+    },
+    'citation',
+  );
   private video: HTMLVideoElement | null = null;
   private videoSrc = '';
   private root: HTMLElement;
@@ -65,27 +105,46 @@ export class Slide {
   private look: ResolvedLook | null = null;
 
   constructor(area: HTMLElement) {
-    this.root = make('div', {
-      position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000', 'container-type': 'size',
-    }, 'slide');
+    this.root = make(
+      'div',
+      {
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: '#000',
+        'container-type': 'size',
+      },
+      'slide',
+    );
     this.stillImg.alt = '';
     this.stillImg.draggable = false;
     // A picture that cannot be loaded leaves the black base rather than a broken-image box.
-    this.stillImg.addEventListener('error', () => { this.stillImg.style.visibility = 'hidden'; });
-    this.stillImg.addEventListener('load', () => { this.stillImg.style.visibility = ''; });
+    this.stillImg.addEventListener('error', () => {
+      this.stillImg.style.visibility = 'hidden';
+    });
+    this.stillImg.addEventListener('load', () => {
+      this.stillImg.style.visibility = '';
+    });
     this.still.append(this.stillImg);
-    const vignette = make('div', {
-      ...FILL,
-      'pointer-events': 'none',
-      background: 'radial-gradient(ellipse 120% 90% at 50% 40%, rgba(0, 0, 0, 0) 45%, rgba(0, 0, 0, 0.4) 100%)',
-    }, 'vignette');
+    const vignette = make(
+      'div',
+      {
+        ...FILL,
+        'pointer-events': 'none',
+        background: 'radial-gradient(ellipse 120% 90% at 50% 40%, rgba(0, 0, 0, 0) 45%, rgba(0, 0, 0, 0.4) 100%)',
+      },
+      'vignette',
+    );
     shown(this.eyebrow, false);
     this.text.append(this.eyebrow, this.verse, this.citation);
     shown(this.still, false);
     this.root.append(this.surface, this.still, vignette, this.text);
     area.replaceChildren(this.root);
     this.scene = new SceneCanvas(this.surface);
-    new ResizeObserver(() => { if (this.look) this.fitWords(this.look, true); }).observe(this.root);
+    new ResizeObserver(() => {
+      if (this.look) this.fitWords(this.look, true);
+    }).observe(this.root);
   }
 
   update(state?: unknown): void {
@@ -192,7 +251,10 @@ export class Slide {
     const cite = scaledSize(2.55, look.size);
     const apply = (k: number) => this.setWordSizes(Math.round(verse * k * 100) / 100, Math.round(cite * k * 100) / 100);
     const known = resized ? undefined : this.fitScale.get(key);
-    if (known !== undefined) { apply(known); return; }
+    if (known !== undefined) {
+      apply(known);
+      return;
+    }
 
     const room = h - 0.14 * w;
     const used = (k: number) => {
@@ -209,7 +271,8 @@ export class Slide {
     }
     if (u <= room && k < 1 && room / u > 1.06) {
       const bigger = Math.min(1, k * Math.sqrt(room / u) * 0.99);
-      if (used(bigger) <= room) k = bigger; else apply(k);
+      if (used(bigger) <= room) k = bigger;
+      else apply(k);
     }
     if (this.fitScale.size >= 64) this.fitScale.delete(this.fitScale.keys().next().value!);
     this.fitScale.set(key, k);
@@ -221,7 +284,11 @@ export class Slide {
   }
 
   private setStillImage(url: string): void {
-    if (!url) { this.stillImg.removeAttribute('src'); shown(this.stillImg, false); return; }
+    if (!url) {
+      this.stillImg.removeAttribute('src');
+      shown(this.stillImg, false);
+      return;
+    }
     shown(this.stillImg, true);
     if (this.stillImg.getAttribute('src') !== url) {
       this.stillImg.style.visibility = '';
@@ -247,9 +314,15 @@ export class Slide {
     if (url !== this.videoSrc) {
       this.videoSrc = url;
       if (url) v.src = url;
-      else { v.removeAttribute('src'); v.load(); }
+      else {
+        v.removeAttribute('src');
+        v.load();
+      }
     }
-    if (url) v.play().catch(() => { /* autoplay refused: the layer stays shown and empty */ });
+    if (url)
+      v.play().catch(() => {
+        /* autoplay refused: the layer stays shown and empty */
+      });
   }
 
   private hideVideo(pause: boolean): void {

@@ -1,9 +1,20 @@
 /** The three rows of the stage's confidence screen. It ignores blackout and background-only on purpose. */
 
-export interface ConfidenceRows { now: string; body: string; next: string }
+export interface ConfidenceRows {
+  now: string;
+  body: string;
+  next: string;
+}
 
-interface LooseCue { name?: unknown; body?: unknown }
-interface LooseState { cues?: unknown; live?: unknown; preview?: unknown }
+interface LooseCue {
+  name?: unknown;
+  body?: unknown;
+}
+interface LooseState {
+  cues?: unknown;
+  live?: unknown;
+  preview?: unknown;
+}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 

@@ -7,13 +7,33 @@ const DIM = 'rgba(255, 255, 255, 0.55)';
 
 export class Confidence {
   private readonly frame = make('div', { position: 'absolute', inset: '0' }, 'confidence');
-  private readonly now = make('span', { color: DIM, 'min-width': 0, overflow: 'hidden', 'text-overflow': 'ellipsis', 'white-space': 'nowrap' }, 'conf-now');
-  private readonly body = make('div', {
-    'font-family': SLIDE_FONTS.serif, 'font-size': '4vw', 'line-height': 1.28, color: '#fff', 'white-space': 'pre-line',
-  }, 'conf-body');
-  private readonly next = make('div', {
-    'font-size': '2vw', color: DIM, overflow: 'hidden', 'text-overflow': 'ellipsis', 'white-space': 'nowrap',
-  }, 'conf-next');
+  private readonly now = make(
+    'span',
+    { color: DIM, 'min-width': 0, overflow: 'hidden', 'text-overflow': 'ellipsis', 'white-space': 'nowrap' },
+    'conf-now',
+  );
+  private readonly body = make(
+    'div',
+    {
+      'font-family': SLIDE_FONTS.serif,
+      'font-size': '4vw',
+      'line-height': 1.28,
+      color: '#fff',
+      'white-space': 'pre-line',
+    },
+    'conf-body',
+  );
+  private readonly next = make(
+    'div',
+    {
+      'font-size': '2vw',
+      color: DIM,
+      overflow: 'hidden',
+      'text-overflow': 'ellipsis',
+      'white-space': 'nowrap',
+    },
+    'conf-next',
+  );
 
   constructor(area: HTMLElement) {
     const live = make('span', { color: '#FF453A', 'font-weight': 600, 'white-space': 'nowrap' }, 'conf-live');
@@ -23,8 +43,15 @@ export class Confidence {
     const middle = make('div', { flex: '1', 'min-height': 0, overflow: 'hidden', display: 'flex', 'align-items': 'center' });
     middle.append(this.body);
     const rows = make('div', {
-      position: 'absolute', inset: '0', 'box-sizing': 'border-box', padding: '5vh 6vw', display: 'flex',
-      'flex-direction': 'column', gap: '2vh', background: '#000', 'font-family': UI_FONT,
+      position: 'absolute',
+      inset: '0',
+      'box-sizing': 'border-box',
+      padding: '5vh 6vw',
+      display: 'flex',
+      'flex-direction': 'column',
+      gap: '2vh',
+      background: '#000',
+      'font-family': UI_FONT,
     });
     rows.append(top, middle, this.next);
     this.frame.append(rows);

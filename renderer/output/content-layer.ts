@@ -6,9 +6,23 @@
  */
 import { secondsUntil } from './clock.ts';
 import {
-  announceItems, announceLines, announceSignature, backgroundOf, backgroundSignature, countdownLines,
-  countdownSignature, countsToTime, overlayOn, rotateSeconds, SCREEN_MODES, welcomeLines,
-  type Background, type Item, type Line, type LooseBlock, type ScreenMode,
+  announceItems,
+  announceLines,
+  announceSignature,
+  backgroundOf,
+  backgroundSignature,
+  countdownLines,
+  countdownSignature,
+  countsToTime,
+  overlayOn,
+  rotateSeconds,
+  SCREEN_MODES,
+  welcomeLines,
+  type Background,
+  type Item,
+  type Line,
+  type LooseBlock,
+  type ScreenMode,
 } from './content-rules.ts';
 
 /** What the layer draws with; the DOM version lives in content-view.ts. */
@@ -109,10 +123,13 @@ export class ContentLayer {
     this.index = 0;
     this.drawItem();
     if (this.items.length >= 2) {
-      this.rotation = setInterval(() => {
-        this.index = (this.index + 1) % this.items.length;
-        this.drawItem();
-      }, rotateSeconds(block?.rotateSec) * 1000);
+      this.rotation = setInterval(
+        () => {
+          this.index = (this.index + 1) % this.items.length;
+          this.drawItem();
+        },
+        rotateSeconds(block?.rotateSec) * 1000,
+      );
     }
   }
 
@@ -128,9 +145,7 @@ export class ContentLayer {
     const toTime = countsToTime(block);
     if (block?.mode !== 'time') this.end = Date.now() + (Number(block?.dur) || 0) * 1000;
     const tick = () => {
-      const left = toTime
-        ? secondsUntil(block?.target, new Date())
-        : Math.max(0, Math.round((this.end - Date.now()) / 1000));
+      const left = toTime ? secondsUntil(block?.target, new Date()) : Math.max(0, Math.round((this.end - Date.now()) / 1000));
       this.view.lines(countdownLines(block, left));
       if (left <= 0) this.stopCountdown();
     };

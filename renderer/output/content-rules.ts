@@ -15,12 +15,23 @@ export const BUILT_IN_BACKGROUND: Readonly<Record<ScreenMode, string>> = {
   countdown: 'radial-gradient(ellipse 120% 130% at 50% 25%, #1a2230, #07090d)',
 };
 
-export interface LooseArt { url?: unknown; kind?: unknown }
+export interface LooseArt {
+  url?: unknown;
+  kind?: unknown;
+}
 export interface LooseBlock {
-  bg?: unknown; art?: LooseArt | null; overlay?: unknown;
-  items?: unknown; rotateSec?: unknown;
-  headline?: unknown; sub?: unknown;
-  mode?: unknown; dur?: unknown; target?: unknown; label?: unknown; zero?: unknown;
+  bg?: unknown;
+  art?: LooseArt | null;
+  overlay?: unknown;
+  items?: unknown;
+  rotateSec?: unknown;
+  headline?: unknown;
+  sub?: unknown;
+  mode?: unknown;
+  dur?: unknown;
+  target?: unknown;
+  label?: unknown;
+  zero?: unknown;
 }
 
 export interface Background {
@@ -30,8 +41,14 @@ export interface Background {
   overlay: boolean;
 }
 
-export interface Line { kind: 'big' | 'small' | 'count'; text: string }
-export interface Item { headline: string; detail: string }
+export interface Line {
+  kind: 'big' | 'small' | 'count';
+  text: string;
+}
+export interface Item {
+  headline: string;
+  detail: string;
+}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -41,9 +58,10 @@ export function overlayOn(block: LooseBlock | null | undefined): boolean {
 }
 
 export function backgroundOf(mode: ScreenMode, block: LooseBlock | null | undefined): Background {
-  const art = block?.bg === 'art' && block.art && text(block.art.url)
-    ? { kind: block.art.kind === 'video' ? 'video' as const : 'image' as const, url: mediaUrl(block.art.url) }
-    : null;
+  const art =
+    block?.bg === 'art' && block.art && text(block.art.url)
+      ? { kind: block.art.kind === 'video' ? ('video' as const) : ('image' as const), url: mediaUrl(block.art.url) }
+      : null;
   return { mode, art, overlay: overlayOn(block) };
 }
 

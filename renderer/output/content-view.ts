@@ -16,25 +16,41 @@ const LINE_ROLES: Record<Line['kind'], string> = { big: 'content-big', small: 'c
 export class ContentLayerView implements ContentView {
   readonly el = make('div', { position: 'fixed', inset: '0', overflow: 'hidden', background: '#000', 'z-index': 1 }, 'content-layer');
   private readonly bg = make('div', FILL, 'content-bg');
-  private readonly column = make('div', {
-    ...FILL,
-    'box-sizing': 'border-box',
-    display: 'flex',
-    'flex-direction': 'column',
-    'align-items': 'center',
-    'justify-content': 'center',
-    'text-align': 'center',
-    gap: '1.6vh',
-    padding: '4vw',
-    color: '#fff',
-    'font-family': UI_FONT,
-    'white-space': 'pre-line',
-    'text-wrap': 'balance',
-  }, 'content-text');
-  private readonly pillEl = make('div', {
-    position: 'absolute', right: '3.4vw', bottom: '3.4vh', padding: '0.45em 1em', 'border-radius': '999px',
-    background: 'rgba(0, 0, 0, 0.4)', color: '#fff', 'font-family': UI_FONT, 'font-size': '1.9vw', 'white-space': 'nowrap',
-  }, 'attendance');
+  private readonly column = make(
+    'div',
+    {
+      ...FILL,
+      'box-sizing': 'border-box',
+      display: 'flex',
+      'flex-direction': 'column',
+      'align-items': 'center',
+      'justify-content': 'center',
+      'text-align': 'center',
+      gap: '1.6vh',
+      padding: '4vw',
+      color: '#fff',
+      'font-family': UI_FONT,
+      'white-space': 'pre-line',
+      'text-wrap': 'balance',
+    },
+    'content-text',
+  );
+  private readonly pillEl = make(
+    'div',
+    {
+      position: 'absolute',
+      right: '3.4vw',
+      bottom: '3.4vh',
+      padding: '0.45em 1em',
+      'border-radius': '999px',
+      background: 'rgba(0, 0, 0, 0.4)',
+      color: '#fff',
+      'font-family': UI_FONT,
+      'font-size': '1.9vw',
+      'white-space': 'nowrap',
+    },
+    'attendance',
+  );
   private readonly pillCount = make('span', { 'font-weight': 600, 'font-variant-numeric': 'tabular-nums' }, 'attendance-count');
 
   constructor() {
@@ -62,7 +78,8 @@ export class ContentLayerView implements ContentView {
       return;
     }
     this.bg.style.background = '#000';
-    const media = bg.art.kind === 'video' ? make('video', { ...FILL, 'object-fit': 'cover' }) : make('img', { ...FILL, 'object-fit': 'cover' });
+    const media =
+      bg.art.kind === 'video' ? make('video', { ...FILL, 'object-fit': 'cover' }) : make('img', { ...FILL, 'object-fit': 'cover' });
     if (media instanceof HTMLVideoElement) {
       media.muted = true;
       media.defaultMuted = true;
@@ -70,24 +87,32 @@ export class ContentLayerView implements ContentView {
       media.autoplay = true;
       media.playsInline = true;
       if (bg.art.url) media.src = bg.art.url;
-      media.play().catch(() => { /* autoplay refused: black stays */ });
+      media.play().catch(() => {
+        /* autoplay refused: black stays */
+      });
     } else {
       media.alt = '';
-      media.addEventListener('error', () => { media.style.visibility = 'hidden'; });
+      media.addEventListener('error', () => {
+        media.style.visibility = 'hidden';
+      });
       if (bg.art.url) media.src = bg.art.url;
     }
     this.bg.append(media);
     if (bg.overlay) {
-      this.bg.append(make('div', { ...FILL, background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.18), rgba(0, 0, 0, 0.58))' }, 'content-scrim'));
+      this.bg.append(
+        make('div', { ...FILL, background: 'linear-gradient(to bottom, rgba(0, 0, 0, 0.18), rgba(0, 0, 0, 0.58))' }, 'content-scrim'),
+      );
     }
   }
 
   lines(lines: Line[]): void {
-    this.column.replaceChildren(...lines.map((line) => {
-      const el = make('div', LINE_STYLES[line.kind], LINE_ROLES[line.kind]);
-      el.textContent = line.text;
-      return el;
-    }));
+    this.column.replaceChildren(
+      ...lines.map((line) => {
+        const el = make('div', LINE_STYLES[line.kind], LINE_ROLES[line.kind]);
+        el.textContent = line.text;
+        return el;
+      }),
+    );
   }
 
   pill(count: number | null): void {

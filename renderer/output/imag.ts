@@ -7,9 +7,18 @@ import { make } from '../lib/styled.ts';
 
 export class Imag {
   readonly video = make('video', { position: 'absolute', inset: '0', width: '100%', height: '100%', 'object-fit': 'cover' }, 'imag-video');
-  private readonly cover = make('div', {
-    position: 'absolute', inset: '0', background: '#000', opacity: 0, transition: 'opacity 0.25s ease', 'pointer-events': 'none',
-  }, 'imag-cover');
+  private readonly cover = make(
+    'div',
+    {
+      position: 'absolute',
+      inset: '0',
+      background: '#000',
+      opacity: 0,
+      transition: 'opacity 0.25s ease',
+      'pointer-events': 'none',
+    },
+    'imag-cover',
+  );
 
   constructor(area: HTMLElement) {
     this.video.muted = true;

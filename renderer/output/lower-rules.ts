@@ -4,7 +4,10 @@ import { mediaUrl } from '../lib/media-url.ts';
 
 export const DEFAULT_ACCENT = '#f6c46a';
 
-export interface LowerGraphic { url: string; video: boolean }
+export interface LowerGraphic {
+  url: string;
+  video: boolean;
+}
 
 export interface LowerView {
   style: string;
@@ -17,9 +20,28 @@ export interface LowerView {
   graphic: LowerGraphic | null;
 }
 
-interface LooseLower { style?: unknown; source?: unknown; main?: unknown; sub?: unknown; acc?: unknown; autoAcc?: unknown; pos?: unknown; on?: unknown; img?: unknown }
-interface LooseCue { body?: unknown; eye?: unknown; scene?: { palette?: unknown } | null }
-interface LooseState { cues?: unknown; live?: unknown; blackout?: unknown; lower?: LooseLower | null }
+interface LooseLower {
+  style?: unknown;
+  source?: unknown;
+  main?: unknown;
+  sub?: unknown;
+  acc?: unknown;
+  autoAcc?: unknown;
+  pos?: unknown;
+  on?: unknown;
+  img?: unknown;
+}
+interface LooseCue {
+  body?: unknown;
+  eye?: unknown;
+  scene?: { palette?: unknown } | null;
+}
+interface LooseState {
+  cues?: unknown;
+  live?: unknown;
+  blackout?: unknown;
+  lower?: LooseLower | null;
+}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 

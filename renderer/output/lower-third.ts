@@ -18,7 +18,11 @@ const PANEL: Record<string, (acc: string) => Styles> = {
   gradient: (acc) => ({ padding: '2.2vh 2.4vw', background: `linear-gradient(to right, ${acc} 0%, ${acc}00 85%)` }),
   minimal: (acc) => ({ 'border-left': `5px solid ${acc}`, 'padding-left': '1.4vw' }),
   branded: () => ({
-    display: 'flex', 'align-items': 'center', gap: '1.4vw', padding: '1.8vh 2.2vw', 'border-radius': '1.2vw',
+    display: 'flex',
+    'align-items': 'center',
+    gap: '1.4vw',
+    padding: '1.8vh 2.2vw',
+    'border-radius': '1.2vw',
     background: 'rgba(0, 0, 0, 0.72)',
   }),
 };
@@ -56,28 +60,55 @@ export class LowerThird {
     this.block.dataset.pos = v.pos;
     const panel = make('div', Object.hasOwn(PANEL, v.style) ? PANEL[v.style](v.accent) : {}, 'lower-panel');
     const lines = make('div', { 'min-width': 0 });
-    const main = make('div', {
-      'font-family': UI_FONT, 'font-weight': 700, 'font-size': '3.4vw', 'line-height': 1.1, color: '#fff',
-      'text-shadow': '0 2px 14px rgba(0, 0, 0, 0.45)',
-    }, 'lower-main');
+    const main = make(
+      'div',
+      {
+        'font-family': UI_FONT,
+        'font-weight': 700,
+        'font-size': '3.4vw',
+        'line-height': 1.1,
+        color: '#fff',
+        'text-shadow': '0 2px 14px rgba(0, 0, 0, 0.45)',
+      },
+      'lower-main',
+    );
     main.textContent = v.main;
     lines.append(main);
     if (v.sub) {
       const branded = v.style === 'branded';
-      const sub = make('div', {
-        'font-family': UI_FONT, 'font-weight': 500, 'font-size': '1.5vw', 'margin-top': '0.7vh',
-        'text-transform': branded ? 'none' : 'uppercase', 'letter-spacing': branded ? '0.02em' : '0.16em',
-        color: v.style === 'gradient' ? '#fff' : 'rgba(255, 255, 255, 0.72)',
-        'text-shadow': '0 2px 14px rgba(0, 0, 0, 0.45)',
-      }, 'lower-sub');
+      const sub = make(
+        'div',
+        {
+          'font-family': UI_FONT,
+          'font-weight': 500,
+          'font-size': '1.5vw',
+          'margin-top': '0.7vh',
+          'text-transform': branded ? 'none' : 'uppercase',
+          'letter-spacing': branded ? '0.02em' : '0.16em',
+          color: v.style === 'gradient' ? '#fff' : 'rgba(255, 255, 255, 0.72)',
+          'text-shadow': '0 2px 14px rgba(0, 0, 0, 0.45)',
+        },
+        'lower-sub',
+      );
       sub.textContent = v.sub;
       lines.append(sub);
     }
     if (v.style === 'branded') {
-      const mark = make('div', {
-        flex: 'none', width: '4.6vw', height: '4.6vw', 'box-sizing': 'border-box', 'border-radius': '50%',
-        border: `0.3vw solid ${v.accent}`, display: 'flex', 'align-items': 'center', 'justify-content': 'center',
-      }, 'lower-mark');
+      const mark = make(
+        'div',
+        {
+          flex: 'none',
+          width: '4.6vw',
+          height: '4.6vw',
+          'box-sizing': 'border-box',
+          'border-radius': '50%',
+          border: `0.3vw solid ${v.accent}`,
+          display: 'flex',
+          'align-items': 'center',
+          'justify-content': 'center',
+        },
+        'lower-mark',
+      );
       mark.append(make('div', { width: '1.9vw', height: '1.9vw', 'border-radius': '50%', background: v.accent }));
       panel.append(mark);
     }
@@ -100,12 +131,16 @@ export class LowerThird {
       v.autoplay = true;
       v.playsInline = true;
       if (g.url) v.src = g.url;
-      v.play().catch(() => { /* autoplay refused: transparency stays */ });
+      v.play().catch(() => {
+        /* autoplay refused: transparency stays */
+      });
       this.graphicBox.replaceChildren(v);
     } else {
       const img = make('img', fit);
       img.alt = '';
-      img.addEventListener('error', () => { img.style.visibility = 'hidden'; });
+      img.addEventListener('error', () => {
+        img.style.visibility = 'hidden';
+      });
       if (g.url) img.src = g.url;
       this.graphicBox.replaceChildren(img);
     }

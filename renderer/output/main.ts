@@ -67,8 +67,18 @@ const draw = (state: unknown) => {
 // The reply to the start-up request can arrive after a newer push; drawing it then would put a
 // stale state on the wall until the next change.
 let pushed = false;
-corvane.onState((state) => { pushed = true; draw(state); });
-corvane.getState().then((state) => { if (!pushed) draw(state); }).catch(() => { /* the next push draws */ });
+corvane.onState((state) => {
+  pushed = true;
+  draw(state);
+});
+corvane
+  .getState()
+  .then((state) => {
+    if (!pushed) draw(state);
+  })
+  .catch(() => {
+    /* the next push draws */
+  });
 
 addEventListener('keydown', (ev) => {
   if (ev.key === 'Escape') corvane.closeOutputSelf();

@@ -14,7 +14,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 export class EsvKey {
   private readonly settingsFile: string;
 
-  constructor(private readonly credentials: Credentials, userDataDir: string) {
+  constructor(
+    private readonly credentials: Credentials,
+    userDataDir: string,
+  ) {
     this.settingsFile = path.join(userDataDir, 'settings.json');
   }
 

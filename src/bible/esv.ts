@@ -26,15 +26,19 @@ export function esvBase(url: unknown): string {
   try {
     const u = new URL(url.trim());
     if (u.protocol === 'https:') return u.origin + u.pathname.replace(/\/+$/, '');
-  } catch { /* not an address */ }
+  } catch {
+    /* not an address */
+  }
   log('bible', 'esvBaseUrl is not an https address; using the default ESV host');
   return ESV_DEFAULT_BASE;
 }
 
 export function esvChapterUrl(base: string, query: string): string {
-  return `${base}/v3/passage/text/?q=${encodeURIComponent(query)}`
-    + '&include-passage-references=false&include-verse-numbers=true&include-first-verse-numbers=true'
-    + '&include-footnotes=false&include-headings=false&include-short-copyright=false&include-copyright=false';
+  return (
+    `${base}/v3/passage/text/?q=${encodeURIComponent(query)}` +
+    '&include-passage-references=false&include-verse-numbers=true&include-first-verse-numbers=true' +
+    '&include-footnotes=false&include-headings=false&include-short-copyright=false&include-copyright=false'
+  );
 }
 
 /** Splits a passage text at its "[n]" verse markers; null when it holds no verse at all. */
@@ -69,20 +73,31 @@ export function fetchEsvChapter(query: string, key: string, opts: EsvClientOptio
       let size = 0;
       res.on('data', (c: Buffer) => {
         size += c.length;
-        if (size > MAX_REPLY_BYTES) { req.destroy(); finish(null, 'reply too large'); return; }
+        if (size > MAX_REPLY_BYTES) {
+          req.destroy();
+          finish(null, 'reply too large');
+          return;
+        }
         chunks.push(c);
       });
       res.on('error', () => finish(null, 'reply interrupted'));
       res.on('end', () => {
         let passages: unknown;
-        try { passages = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { passages?: unknown }).passages; } catch { /* below */ }
+        try {
+          passages = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { passages?: unknown }).passages;
+        } catch {
+          /* below */
+        }
         const first = Array.isArray(passages) ? passages[0] : undefined;
         if (typeof first !== 'string') return finish(null, `no passage in the reply (HTTP ${res.statusCode})`);
         const verses = parseEsvPassage(first);
         finish(verses, verses ? undefined : 'the reply holds no verses');
       });
     });
-    const timer = setTimeout(() => { req.destroy(); finish(null, `no reply within ${timeoutMs} ms`); }, timeoutMs);
+    const timer = setTimeout(() => {
+      req.destroy();
+      finish(null, `no reply within ${timeoutMs} ms`);
+    }, timeoutMs);
     req.on('error', (err) => finish(null, `request failed (${(err as NodeJS.ErrnoException).code ?? err.message})`));
     req.end();
   });

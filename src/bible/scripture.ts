@@ -5,35 +5,116 @@ export { VERSES };
 
 /** Spoken book aliases (lower case, no spaces) to the name cited; only these books are heard. */
 export const BOOKS: Readonly<Record<string, string>> = {
-  genesis: 'Genesis', gen: 'Genesis', exodus: 'Exodus', exo: 'Exodus',
-  psalm: 'Psalm', psalms: 'Psalm', ps: 'Psalm', proverbs: 'Proverbs', prov: 'Proverbs',
-  isaiah: 'Isaiah', isa: 'Isaiah', jeremiah: 'Jeremiah', jer: 'Jeremiah', joshua: 'Joshua', josh: 'Joshua',
-  matthew: 'Matthew', matt: 'Matthew', mark: 'Mark', luke: 'Luke', john: 'John', jn: 'John', acts: 'Acts',
-  romans: 'Romans', rom: 'Romans',
-  '1corinthians': '1 Corinthians', firstcorinthians: '1 Corinthians', '1cor': '1 Corinthians',
-  '2corinthians': '2 Corinthians', secondcorinthians: '2 Corinthians', '2cor': '2 Corinthians',
-  galatians: 'Galatians', gal: 'Galatians', ephesians: 'Ephesians', eph: 'Ephesians',
-  philippians: 'Philippians', phil: 'Philippians', colossians: 'Colossians', col: 'Colossians',
-  '1timothy': '1 Timothy', firsttimothy: '1 Timothy', '2timothy': '2 Timothy', secondtimothy: '2 Timothy',
-  hebrews: 'Hebrews', heb: 'Hebrews', james: 'James', jas: 'James',
-  '1peter': '1 Peter', firstpeter: '1 Peter', '2peter': '2 Peter', secondpeter: '2 Peter',
-  '1john': '1 John', firstjohn: '1 John', '2john': '2 John', secondjohn: '2 John', '3john': '3 John', thirdjohn: '3 John',
-  revelation: 'Revelation', revelations: 'Revelation', rev: 'Revelation',
+  genesis: 'Genesis',
+  gen: 'Genesis',
+  exodus: 'Exodus',
+  exo: 'Exodus',
+  psalm: 'Psalm',
+  psalms: 'Psalm',
+  ps: 'Psalm',
+  proverbs: 'Proverbs',
+  prov: 'Proverbs',
+  isaiah: 'Isaiah',
+  isa: 'Isaiah',
+  jeremiah: 'Jeremiah',
+  jer: 'Jeremiah',
+  joshua: 'Joshua',
+  josh: 'Joshua',
+  matthew: 'Matthew',
+  matt: 'Matthew',
+  mark: 'Mark',
+  luke: 'Luke',
+  john: 'John',
+  jn: 'John',
+  acts: 'Acts',
+  romans: 'Romans',
+  rom: 'Romans',
+  '1corinthians': '1 Corinthians',
+  firstcorinthians: '1 Corinthians',
+  '1cor': '1 Corinthians',
+  '2corinthians': '2 Corinthians',
+  secondcorinthians: '2 Corinthians',
+  '2cor': '2 Corinthians',
+  galatians: 'Galatians',
+  gal: 'Galatians',
+  ephesians: 'Ephesians',
+  eph: 'Ephesians',
+  philippians: 'Philippians',
+  phil: 'Philippians',
+  colossians: 'Colossians',
+  col: 'Colossians',
+  '1timothy': '1 Timothy',
+  firsttimothy: '1 Timothy',
+  '2timothy': '2 Timothy',
+  secondtimothy: '2 Timothy',
+  hebrews: 'Hebrews',
+  heb: 'Hebrews',
+  james: 'James',
+  jas: 'James',
+  '1peter': '1 Peter',
+  firstpeter: '1 Peter',
+  '2peter': '2 Peter',
+  secondpeter: '2 Peter',
+  '1john': '1 John',
+  firstjohn: '1 John',
+  '2john': '2 John',
+  secondjohn: '2 John',
+  '3john': '3 John',
+  thirdjohn: '3 John',
+  revelation: 'Revelation',
+  revelations: 'Revelation',
+  rev: 'Revelation',
 };
 
 const ORDINAL_DIGIT: Readonly<Record<string, string>> = { first: '1', '1st': '1', second: '2', '2nd': '2', third: '3', '3rd': '3' };
 const ORDINAL_BOOKS = new Set(['corinthians', 'timothy', 'peter', 'john', 'thessalonians', 'samuel', 'kings', 'chronicles']);
 
-const ONES = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve',
-  'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen'];
+const ONES = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+  'thirteen',
+  'fourteen',
+  'fifteen',
+  'sixteen',
+  'seventeen',
+  'eighteen',
+  'nineteen',
+];
 const TENS = ['twenty', 'thirty', 'forty', 'fifty', 'sixty', 'seventy', 'eighty', 'ninety'];
 const onesValue = (w: string | undefined) => (w === undefined ? -1 : ONES.indexOf(w));
 const tensValue = (w: string | undefined) => (w === undefined || !TENS.includes(w) ? -1 : (TENS.indexOf(w) + 2) * 10);
 const numberValue = (w: string | undefined) => Math.max(onesValue(w), tensValue(w));
 
 /** Tokeniser stop words (only those longer than two letters can matter). */
-export const STOP: ReadonlySet<string> = new Set(['the', 'and', 'that', 'unto', 'for', 'not', 'but', 'his', 'him', 'them',
-  'they', 'shall', 'with', 'thee', 'thou', 'thy']);
+export const STOP: ReadonlySet<string> = new Set([
+  'the',
+  'and',
+  'that',
+  'unto',
+  'for',
+  'not',
+  'but',
+  'his',
+  'him',
+  'them',
+  'they',
+  'shall',
+  'with',
+  'thee',
+  'thou',
+  'thy',
+]);
 
 /** Number words to digits: "one hundred nineteen" → 119, "twenty three" → 23, "three sixteen" → 3 16. */
 export function numberWordsToDigits(tokens: readonly string[]): string[] {
@@ -41,7 +122,11 @@ export function numberWordsToDigits(tokens: readonly string[]): string[] {
   for (let i = 0; i < tokens.length;) {
     const first = tokens[i];
     let value = numberValue(first);
-    if (value < 0) { out.push(first); i++; continue; }
+    if (value < 0) {
+      out.push(first);
+      i++;
+      continue;
+    }
     i++;
     if (tokens[i] === 'hundred') {
       value *= 100;
@@ -50,7 +135,10 @@ export function numberWordsToDigits(tokens: readonly string[]): string[] {
       if (added >= 0) {
         value += added;
         i++;
-        if (tensValue(tokens[i - 1]) >= 0 && onesValue(tokens[i]) >= 0) { value += onesValue(tokens[i]); i++; }
+        if (tensValue(tokens[i - 1]) >= 0 && onesValue(tokens[i]) >= 0) {
+          value += onesValue(tokens[i]);
+          i++;
+        }
       }
     } else if (tensValue(first) >= 0 && onesValue(tokens[i]) >= 0) {
       value += onesValue(tokens[i]);
@@ -73,9 +161,14 @@ export function normaliseSpeech(text: unknown): string {
   const joined: string[] = [];
   for (let i = 0; i < words.length; i++) {
     const digit = ORDINAL_DIGIT[words[i]];
-    if (digit && ORDINAL_BOOKS.has(words[i + 1])) { joined.push(digit + words[i + 1]); i++; } else joined.push(words[i]);
+    if (digit && ORDINAL_BOOKS.has(words[i + 1])) {
+      joined.push(digit + words[i + 1]);
+      i++;
+    } else joined.push(words[i]);
   }
-  return numberWordsToDigits(joined).filter((w) => w !== 'chapter' && w !== 'verse').join(' ');
+  return numberWordsToDigits(joined)
+    .filter((w) => w !== 'chapter' && w !== 'verse')
+    .join(' ');
 }
 
 /** Content tokens: longer than two characters and not stop words (so "3:16" counts, "16" does not). */
@@ -84,7 +177,12 @@ export function tokens(text: unknown): string[] {
   return n ? n.split(' ').filter((w) => w.length > 2 && !STOP.has(w)) : [];
 }
 
-export interface SpokenRef { ref: string; book: string; chapter: number; verse: number }
+export interface SpokenRef {
+  ref: string;
+  book: string;
+  chapter: number;
+  verse: number;
+}
 
 /** The first spoken book followed by a chapter and a verse, or none. */
 export function parseReference(text: unknown): SpokenRef | null {
@@ -98,7 +196,8 @@ export function parseReference(text: unknown): SpokenRef | null {
     const used = pair ? 2 : 1;
     const m = /^(\d+)[: ](\d+)/.exec(t.slice(i + used, i + used + 3).join(' '));
     if (!m) continue;
-    const chapter = parseInt(m[1], 10), verse = parseInt(m[2], 10);
+    const chapter = parseInt(m[1], 10),
+      verse = parseInt(m[2], 10);
     return { ref: `${book} ${chapter}:${verse}`, book, chapter, verse };
   }
   return null;
@@ -111,30 +210,43 @@ export function lookup(bible: Scriptures, ref: string): { ref: string; body: str
   try {
     const p = bible.passage(ref, 'kjv');
     if (p.ok && p.verses.length > 0) return { ref: p.ref, body: p.verses.map((v) => v.text).join(' ') };
-  } catch { /* the starter verses stand in */ }
+  } catch {
+    /* the starter verses stand in */
+  }
   const want = ref.toLowerCase();
   const starter = VERSES.find((v) => v.ref.toLowerCase() === want);
   return starter ? { ref: starter.ref, body: starter.body } : null;
 }
 
-const STARTER_INDEX: readonly { verse: StarterVerse; words: ReadonlySet<string> }[] =
-  VERSES.map((verse) => ({ verse, words: new Set(tokens(verse.body)) }));
+const STARTER_INDEX: readonly { verse: StarterVerse; words: ReadonlySet<string> }[] = VERSES.map((verse) => ({
+  verse,
+  words: new Set(tokens(verse.body)),
+}));
 
 function starterMatch(text: string): { ref: string; body: string; confidence: number } | null {
   const t = tokens(text);
   if (t.length < 3) return null;
-  let best: StarterVerse | null = null, bestScore = 0;
+  let best: StarterVerse | null = null,
+    bestScore = 0;
   for (const { verse, words } of STARTER_INDEX) {
     let count = 0;
     for (const w of t) if (words.has(w)) count++;
     if (count < 3) continue;
     const score = count / Math.max(4, t.length);
-    if (score > bestScore) { best = verse; bestScore = score; }
+    if (score > bestScore) {
+      best = verse;
+      bestScore = score;
+    }
   }
   return best ? { ref: best.ref, body: best.body, confidence: Math.min(bestScore, 0.99) } : null;
 }
 
-export interface ScriptureMatch { type: 'reference' | 'phrase'; ref: string; body: string | null; confidence: number }
+export interface ScriptureMatch {
+  type: 'reference' | 'phrase';
+  ref: string;
+  body: string | null;
+  confidence: number;
+}
 
 /** A spoken reference, else the verse being read (whole Bible, then the starter verses), else none. */
 export function detect(bible: Scriptures, text: unknown): ScriptureMatch | null {
@@ -149,12 +261,18 @@ export function detect(bible: Scriptures, text: unknown): ScriptureMatch | null 
   try {
     const m = bible.phraseMatch(s, 'kjv');
     if (m && m.confidence >= 0.5) return { type: 'phrase', ref: m.ref, body: m.text, confidence: m.confidence };
-  } catch { /* the starter verses stand in */ }
+  } catch {
+    /* the starter verses stand in */
+  }
   const starter = starterMatch(s);
   return starter && starter.confidence >= 0.5 ? { type: 'phrase', ...starter } : null;
 }
 
-export interface CueMatch { index: number; score: number; hit: number }
+export interface CueMatch {
+  index: number;
+  score: number;
+  hit: number;
+}
 
 /**
  * Word sets of cue texts. Scoring runs every few seconds against the same running order, so a

@@ -15,10 +15,24 @@ export const TRANS = [
   { id: 'esv', name: 'ESV', file: null },
 ] as const;
 
-export interface Translation { id: string; name: string }
-export interface BookMeta { name: string; chapters: number[] }
-export interface Ref { book: number; ch: number; v1: number; v2: number }
-export interface Verse { v: number; text: string }
+export interface Translation {
+  id: string;
+  name: string;
+}
+export interface BookMeta {
+  name: string;
+  chapters: number[];
+}
+export interface Ref {
+  book: number;
+  ch: number;
+  v1: number;
+  v2: number;
+}
+export interface Verse {
+  v: number;
+  text: string;
+}
 export type Passage =
   | { ok: true; ref: string; book: number; bookName: string; ch: number; v1: number; v2: number; trans: string; verses: Verse[] }
   | { ok: false; needsFetch?: true; book?: number; bookName?: string; ch?: number; v1?: number; v2?: number };
@@ -102,12 +116,16 @@ export class BibleStore {
     try {
       const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as TranslationData;
       if (parsed && Array.isArray(parsed.books)) data = parsed;
-    } catch { /* the next candidate */ }
+    } catch {
+      /* the next candidate */
+    }
     this.byFile.set(file, data);
     return data;
   }
 
-  private kjv(): TranslationData { return this.load('kjv'); }
+  private kjv(): TranslationData {
+    return this.load('kjv');
+  }
 
   private bookNames(): string[] {
     return this.kjv().books.map((b) => (typeof b?.name === 'string' ? b.name : ''));
@@ -161,7 +179,9 @@ export class BibleStore {
   }
 
   chapter(book: unknown, ch: unknown, trans?: unknown): string[] {
-    const b = toInt(book), c = toInt(ch), id = transId(trans);
+    const b = toInt(book),
+      c = toInt(ch),
+      id = transId(trans);
     if (b === undefined || c === undefined || b < 0 || c < 1) return [];
     const raw = this.rawChapter(b, c, id);
     if (!raw) return [];
@@ -175,7 +195,10 @@ export class BibleStore {
 
   parseRef(text: unknown): Ref | null {
     if (typeof text !== 'string') return null;
-    const t = text.toLowerCase().trim().replace(ORDINAL_OPENING, (_m, w: string) => `${ORDINALS[w]} `);
+    const t = text
+      .toLowerCase()
+      .trim()
+      .replace(ORDINAL_OPENING, (_m, w: string) => `${ORDINALS[w]} `);
     const m = REF_SHAPE.exec(t);
     if (!m) return null;
     const alias = this.aliases();
@@ -195,7 +218,8 @@ export class BibleStore {
     if (typeof ref === 'string') return this.parseRef(ref);
     if (!ref || typeof ref !== 'object') return null;
     const r = ref as Record<string, unknown>;
-    const book = toInt(r.book), ch = toInt(r.ch);
+    const book = toInt(r.book),
+      ch = toInt(r.ch);
     if (book === undefined || ch === undefined) return null;
     const v1 = toInt(r.v1) ?? 1;
     return { book, ch, v1, v2: toInt(r.v2) ?? v1 };
@@ -262,11 +286,14 @@ export class BibleStore {
     this.esvKey = k || null;
   }
 
-  hasEsvKey(): boolean { return this.esvKey !== null; }
+  hasEsvKey(): boolean {
+    return this.esvKey !== null;
+  }
 
   /** Downloads and caches an ESV chapter when one is asked for and not cached yet. */
   ensure(book: unknown, ch: unknown, trans?: unknown): Promise<void> {
-    const b = toInt(book), c = toInt(ch);
+    const b = toInt(book),
+      c = toInt(ch);
     if (transId(trans) !== 'esv' || b === undefined || c === undefined || !this.esvKey) return Promise.resolve();
     if (this.esvCache.get(b)?.has(c) || this.verseCount(b, c) === 0) return Promise.resolve();
     const slot = `${b}:${c}`;
@@ -309,7 +336,11 @@ export class BibleStore {
       for (const [ck, verses] of Object.entries(chapters)) {
         const ch = toInt(ck);
         if (ch === undefined || ch < 1 || !Array.isArray(verses)) continue;
-        this.cacheChapter(book, ch, verses.map((t) => (typeof t === 'string' ? t : null)));
+        this.cacheChapter(
+          book,
+          ch,
+          verses.map((t) => (typeof t === 'string' ? t : null)),
+        );
       }
     }
   }

@@ -18,10 +18,15 @@ export function clean(text: string): string {
  * (Every other character separates words, so one run of them becomes one space.)
  */
 export function normalise(text: string): string {
-  return String(text ?? '').toLowerCase().replace(NOT_WORD, ' ').trim();
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(NOT_WORD, ' ')
+    .trim();
 }
 
 /** "1 Corinthians" → "1corinthians", "Song of Solomon" → "songofsolomon". */
 export function bookKey(text: string): string {
-  return String(text ?? '').toLowerCase().replace(/[^a-z0-9]/g, '');
+  return String(text ?? '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 }

@@ -1,12 +1,49 @@
 import { clean, normalise } from './text.ts';
 
-export interface SearchHit { ref: string; book: number; ch: number; v: number; text: string }
-export interface PhraseMatch extends SearchHit { confidence: number }
+export interface SearchHit {
+  ref: string;
+  book: number;
+  ch: number;
+  v: number;
+  text: string;
+}
+export interface PhraseMatch extends SearchHit {
+  confidence: number;
+}
 
 /** Words that say nothing about which verse is being read (the two-letter ones never count anyway). */
 export const PM_STOP: ReadonlySet<string> = new Set([
-  'the', 'and', 'that', 'unto', 'for', 'not', 'but', 'his', 'him', 'them', 'they', 'shall', 'with', 'thee', 'thou',
-  'thy', 'are', 'was', 'were', 'this', 'which', 'have', 'had', 'from', 'you', 'your', 'will', 'all', 'our', 'her', 'she',
+  'the',
+  'and',
+  'that',
+  'unto',
+  'for',
+  'not',
+  'but',
+  'his',
+  'him',
+  'them',
+  'they',
+  'shall',
+  'with',
+  'thee',
+  'thou',
+  'thy',
+  'are',
+  'was',
+  'were',
+  'this',
+  'which',
+  'have',
+  'had',
+  'from',
+  'you',
+  'your',
+  'will',
+  'all',
+  'our',
+  'her',
+  'she',
 ]);
 
 /** At most this many content words of a transcript are matched: the most recent ones. */
@@ -14,7 +51,9 @@ export const PM_WORDS = 10;
 
 /** The content words of a transcript that the phrase match counts, repeats kept; none below three. */
 export function phraseWords(transcript: string): string[] | null {
-  const words = normalise(transcript).split(' ').filter((w) => w.length > 2 && !PM_STOP.has(w));
+  const words = normalise(transcript)
+    .split(' ')
+    .filter((w) => w.length > 2 && !PM_STOP.has(w));
   return words.length < 3 ? null : words.slice(-PM_WORDS);
 }
 
@@ -54,13 +93,17 @@ export class VerseIndex {
 
   constructor(data: TranslationData, bookNames: readonly string[]) {
     this.bookNames = bookNames;
-    const book: number[] = [], ch: number[] = [], v: number[] = [];
+    const book: number[] = [],
+      ch: number[] = [],
+      v: number[] = [];
     data.books.forEach((b, bi) => {
       const chapters = Array.isArray(b?.chapters) ? b.chapters : [];
       chapters.forEach((chapter, ci) => {
         if (!Array.isArray(chapter)) return;
         chapter.forEach((verse, vi) => {
-          book.push(bi); ch.push(ci + 1); v.push(vi + 1);
+          book.push(bi);
+          ch.push(ci + 1);
+          v.push(vi + 1);
           const shown = clean(typeof verse === 'string' ? verse : '');
           this.text.push(shown);
           this.norm.push(normalise(shown));
@@ -79,7 +122,12 @@ export class VerseIndex {
       if (!this.norm[i]) continue;
       for (const w of this.norm[i].split(' ')) {
         let id = ids.get(w);
-        if (id === undefined) { id = words.length; ids.set(w, id); words.push(w); lists.push([]); }
+        if (id === undefined) {
+          id = words.length;
+          ids.set(w, id);
+          words.push(w);
+          lists.push([]);
+        }
         const list = lists[id];
         if (list[list.length - 1] !== i) list.push(i);
       }
@@ -87,7 +135,10 @@ export class VerseIndex {
     this.postings = lists.map((l) => Int32Array.from(l));
     this.vocabStart = new Int32Array(words.length + 1);
     let at = 0;
-    words.forEach((w, i) => { this.vocabStart[i] = at; at += w.length + 1; });
+    words.forEach((w, i) => {
+      this.vocabStart[i] = at;
+      at += w.length + 1;
+    });
     this.vocabStart[words.length] = at;
     this.vocab = words.join('\n');
     this.counts = new Uint8Array(this.size);
@@ -118,12 +169,16 @@ export class VerseIndex {
         counts[i] += m;
       }
     }
-    let best = -1, bestCount = 0;
+    let best = -1,
+      bestCount = 0;
     for (const i of touched) {
       const c = counts[i];
       counts[i] = 0;
       if (c < 3) continue;
-      if (c > bestCount || (c === bestCount && i < best)) { best = i; bestCount = c; }
+      if (c > bestCount || (c === bestCount && i < best)) {
+        best = i;
+        bestCount = c;
+      }
     }
     const score = bestCount / Math.max(4, words.length);
     if (best < 0 || score < 0.5) return null;
@@ -140,7 +195,10 @@ export class VerseIndex {
     for (let at = this.vocab.indexOf(w); at >= 0;) {
       const entry = this.entryAt(at);
       for (const i of this.postings[entry]) {
-        if (this.stamp[i] !== stampNo) { this.stamp[i] = stampNo; out.push(i); }
+        if (this.stamp[i] !== stampNo) {
+          this.stamp[i] = stampNo;
+          out.push(i);
+        }
       }
       at = this.vocab.indexOf(w, starts[entry + 1]);
     }
@@ -153,10 +211,12 @@ export class VerseIndex {
   /** The vocabulary entry that holds position `at` of the joined vocabulary. */
   private entryAt(at: number): number {
     const starts = this.vocabStart;
-    let lo = 0, hi = starts.length - 2;
+    let lo = 0,
+      hi = starts.length - 2;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (starts[mid] <= at) lo = mid; else hi = mid - 1;
+      if (starts[mid] <= at) lo = mid;
+      else hi = mid - 1;
     }
     return lo;
   }

@@ -57,21 +57,34 @@ export class Bridge {
   /** Runs a command; failures are logged, never reported back. */
   command(sender: Sender, op: string, payload: unknown): void {
     const spec = (OPERATIONS as Record<string, OpSpec>)[op];
-    if (!spec || spec.kind !== 'command') { log('bridge', `ignored unknown command "${op}"`); return; }
+    if (!spec || spec.kind !== 'command') {
+      log('bridge', `ignored unknown command "${op}"`);
+      return;
+    }
     const fn = this.handlers.get(op);
-    if (!fn) { log('bridge', `ignored "${op}": not available in this version`); return; }
+    if (!fn) {
+      log('bridge', `ignored "${op}": not available in this version`);
+      return;
+    }
     try {
       const r = fn(sender, ...unpackArgs(spec, payload));
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((err) => log('bridge', `command ${op} failed:`, err as Error));
+      if (r && typeof (r as Promise<unknown>).catch === 'function')
+        (r as Promise<unknown>).catch((err) => log('bridge', `command ${op} failed:`, err as Error));
     } catch (err) {
       log('bridge', `command ${op} failed:`, err as Error);
     }
   }
 
-  addPeer(peer: Peer): void { this.peers.add(peer); }
-  removePeer(peer: Peer): void { this.peers.delete(peer); }
+  addPeer(peer: Peer): void {
+    this.peers.add(peer);
+  }
+  removePeer(peer: Peer): void {
+    this.peers.delete(peer);
+  }
 
-  markClosing(windowId: number): void { this.closing.add(windowId); }
+  markClosing(windowId: number): void {
+    this.closing.add(windowId);
+  }
   forgetWindow(windowId: number): void {
     this.closing.delete(windowId);
     for (const p of this.peers) if (p.windowId === windowId) this.peers.delete(p);

@@ -187,7 +187,9 @@ export function packArgs(spec: OpSpec, values: readonly unknown[]): unknown {
   if (spec.args.length === 0) return undefined;
   if (spec.args.length === 1) return values[0];
   const rec: Record<string, unknown> = {};
-  spec.args.forEach((name, i) => { rec[name] = values[i]; });
+  spec.args.forEach((name, i) => {
+    rec[name] = values[i];
+  });
   return rec;
 }
 

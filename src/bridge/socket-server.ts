@@ -20,7 +20,10 @@ export class SocketServer {
   private sockets = new Map<number, Set<WebSocket>>();
   private sideHandlers = new Map<string, SideFrameHandler>();
 
-  constructor(private bridge: Bridge, private origin: () => string) {}
+  constructor(
+    private bridge: Bridge,
+    private origin: () => string,
+  ) {}
 
   /** Issues the id and token of a window about to be opened. */
   register(windowId: number, role: WindowRole): string {
@@ -80,8 +83,13 @@ export class SocketServer {
       },
     };
     this.bridge.addPeer(peer);
-    ws.on('close', () => { this.bridge.removePeer(peer); set!.delete(ws); });
-    ws.on('error', () => { /* the close event follows */ });
+    ws.on('close', () => {
+      this.bridge.removePeer(peer);
+      set!.delete(ws);
+    });
+    ws.on('error', () => {
+      /* the close event follows */
+    });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
@@ -89,12 +97,21 @@ export class SocketServer {
         return;
       }
       let f: Record<string, unknown>;
-      try { f = JSON.parse(String(data)); } catch { return; }
+      try {
+        f = JSON.parse(String(data));
+      } catch {
+        return;
+      }
       if (f.t === 'req' && typeof f.id === 'number' && typeof f.op === 'string') {
         const id = f.id;
         this.bridge.request(sender, f.op, f.a).then(
-          (v) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id, ok: true, v: v ?? null } satisfies Frame)); },
-          (err) => { if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id, ok: false, err: String((err as Error)?.message ?? err) } satisfies Frame)); },
+          (v) => {
+            if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id, ok: true, v: v ?? null } satisfies Frame));
+          },
+          (err) => {
+            if (ws.readyState === ws.OPEN)
+              ws.send(JSON.stringify({ t: 'res', id, ok: false, err: String((err as Error)?.message ?? err) } satisfies Frame));
+          },
         );
       } else if (f.t === 'cmd' && typeof f.op === 'string') {
         this.bridge.command(sender, f.op, f.a);

@@ -7,7 +7,8 @@ export type Slide = { label: string; text: string; [k: string]: unknown };
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Scenes are never shared between cues. */
-export const copyScene = (scene: unknown): Scene | undefined => (isRecord(scene) ? (JSON.parse(JSON.stringify(scene)) as Scene) : undefined);
+export const copyScene = (scene: unknown): Scene | undefined =>
+  isRecord(scene) ? (JSON.parse(JSON.stringify(scene)) as Scene) : undefined;
 
 /** Slides as a window sent them, with label and text made texts so every renderer can rely on them. */
 export function toSlides(list: unknown): Slide[] {
@@ -22,14 +23,23 @@ export function translationLabel(bible: BibleStore, trans: unknown): string {
 }
 
 /** What a Bible-backed reading needs to know to show a verse. */
-export interface Reading { book: number; bookName: string; ch: number; vStart: number; vEnd: number | null; trans: string }
+export interface Reading {
+  book: number;
+  bookName: string;
+  ch: number;
+  vStart: number;
+  vEnd: number | null;
+  trans: string;
+}
 
 export function readingOf(cue: Cue): Reading | null {
-  const book = toInt(cue.book), ch = toInt(cue.ch);
+  const book = toInt(cue.book),
+    ch = toInt(cue.ch);
   if (cue.kind !== 'scripture' || book === undefined || ch === undefined) return null;
   const vEnd = toInt(cue.vEnd);
   return {
-    book, ch,
+    book,
+    ch,
     bookName: typeof cue.bookName === 'string' ? cue.bookName : '',
     vStart: toInt(cue.vStart) ?? 1,
     vEnd: vEnd ?? null,

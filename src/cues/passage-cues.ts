@@ -3,14 +3,21 @@ import { toInt } from '../bible/store.ts';
 import type { Cue, ShowEngine } from '../show/engine.ts';
 import { copyScene, isRecord, readingFields, readingOf, slideFields, toSlides, type Reading } from './fields.ts';
 
-interface Range { lo: number; hi: number; cur: number }
+interface Range {
+  lo: number;
+  hi: number;
+  cur: number;
+}
 
 /**
  * Scripture readings and songs as single cues that step verse by verse or slide by slide on air.
  * Every change goes through the engine's `setCueContent`, so it is broadcast like any other.
  */
 export class PassageCues {
-  constructor(private readonly engine: ShowEngine, private readonly bible: BibleStore) {}
+  constructor(
+    private readonly engine: ShowEngine,
+    private readonly bible: BibleStore,
+  ) {}
 
   private cue(i: unknown): Cue | undefined {
     return Number.isInteger(i) ? this.engine.get().cues[i as number] : undefined;
@@ -23,19 +30,32 @@ export class PassageCues {
 
   /** A reading asked for by a window, checked against the KJV structure; none when unusable. */
   private readingFrom(a: Record<string, unknown>, firstVerse: unknown): Reading | null {
-    const book = toInt(a.book), ch = toInt(a.ch), vStart = toInt(firstVerse) ?? 1;
+    const book = toInt(a.book),
+      ch = toInt(a.ch),
+      vStart = toInt(firstVerse) ?? 1;
     if (book === undefined || ch === undefined || vStart < 1 || this.bible.verseCount(book, ch) === 0) return null;
     const vEnd = toInt(a.vEnd);
     return {
-      book, ch, vStart,
+      book,
+      ch,
+      vStart,
       vEnd: vEnd !== undefined && vEnd >= vStart ? vEnd : null,
-      bookName: typeof a.bookName === 'string' && a.bookName ? a.bookName : this.bible.bookName(book) ?? '',
+      bookName: typeof a.bookName === 'string' && a.bookName ? a.bookName : (this.bible.bookName(book) ?? ''),
       trans: typeof a.trans === 'string' && a.trans ? a.trans : 'kjv',
     };
   }
 
   private readingCue(r: Reading, v: number): Cue {
-    return { kind: 'scripture', book: r.book, bookName: r.bookName, ch: r.ch, vStart: r.vStart, vEnd: r.vEnd, trans: r.trans, ...readingFields(this.bible, r, v) };
+    return {
+      kind: 'scripture',
+      book: r.book,
+      bookName: r.bookName,
+      ch: r.ch,
+      vStart: r.vStart,
+      vEnd: r.vEnd,
+      trans: r.trans,
+      ...readingFields(this.bible, r, v),
+    };
   }
 
   /** Adds a Bible-backed reading, after the live cue unless `afterLive` is exactly false. */
@@ -54,7 +74,13 @@ export class PassageCues {
     const title = String(a.title ?? '');
     const slides = toSlides(a.slides);
     const cue: Cue = {
-      kind: 'song', title, name: title, slides, cur: 0, eye: title.toUpperCase(), ...slideFields(slides, 0, false),
+      kind: 'song',
+      title,
+      name: title,
+      slides,
+      cur: 0,
+      eye: title.toUpperCase(),
+      ...slideFields(slides, 0, false),
       scene: copyScene(a.scene) ?? this.liveScene(),
     };
     this.engine.addCues([cue], a.afterLive !== false);
@@ -71,7 +97,8 @@ export class PassageCues {
       this.engine.setCueContent(at, content);
     }
     if (at < 0) return;
-    if (live) this.engine.setLive(at); else this.engine.setPreview(at);
+    if (live) this.engine.setLive(at);
+    else this.engine.setPreview(at);
   }
 
   async widgetStageScripture(a: unknown): Promise<boolean> {
@@ -88,7 +115,16 @@ export class PassageCues {
     const title = String(a.title ?? '');
     const slides = toSlides(a.slides);
     const pos = toInt(a.pos) ?? 0;
-    const content: Cue = { kind: 'song', _wkey: a.key, name: title, title, slides, cur: pos, eye: title.toUpperCase(), ...slideFields(slides, pos, true) };
+    const content: Cue = {
+      kind: 'song',
+      _wkey: a.key,
+      name: title,
+      title,
+      slides,
+      cur: pos,
+      eye: title.toUpperCase(),
+      ...slideFields(slides, pos, true),
+    };
     this.stageScratch(a.key, content, a.live);
     return true;
   }
@@ -97,7 +133,8 @@ export class PassageCues {
     if (cue.kind === 'scripture' && Array.isArray(cue.verses)) return { lo: 0, hi: cue.verses.length - 1, cur: toInt(cue.cur) ?? 0 };
     const r = readingOf(cue);
     if (r) return { lo: r.vStart, hi: r.vEnd ?? this.bible.verseCount(r.book, r.ch), cur: toInt(cue.cur) ?? r.vStart };
-    if (cue.kind === 'song') return { lo: 0, hi: Math.max(0, (Array.isArray(cue.slides) ? cue.slides.length : 0) - 1), cur: toInt(cue.cur) ?? 0 };
+    if (cue.kind === 'song')
+      return { lo: 0, hi: Math.max(0, (Array.isArray(cue.slides) ? cue.slides.length : 0) - 1), cur: toInt(cue.cur) ?? 0 };
     return null;
   }
 

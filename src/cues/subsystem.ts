@@ -45,7 +45,11 @@ export interface ScriptureSubsystem {
  */
 export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): ScriptureSubsystem {
   const { engine, bridge, userDataDir } = opts;
-  const settings = readJson<Record<string, unknown>>(path.join(userDataDir, 'settings.json'), {}, (v) => !!v && typeof v === 'object' && !Array.isArray(v));
+  const settings = readJson<Record<string, unknown>>(
+    path.join(userDataDir, 'settings.json'),
+    {},
+    (v) => !!v && typeof v === 'object' && !Array.isArray(v),
+  );
   const bible = new BibleStore({
     dataDirs: [opts.dataDir, appDataDir],
     env: opts.env,
@@ -63,7 +67,11 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     for (const ref of refs) {
       if (typeof ref !== 'string' || !ref.startsWith('upload:')) continue;
       let p: string | null = null;
-      try { p = opts.resolveUpload(ref); } catch { /* unknown upload */ }
+      try {
+        p = opts.resolveUpload(ref);
+      } catch {
+        /* unknown upload */
+      }
       if (p) paths.push(p);
     }
     return paths;
@@ -75,7 +83,9 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     addSongCue: (_s, a) => cues.addSongCue(a),
     widgetStageScripture: (_s, a) => cues.widgetStageScripture(a),
     widgetStageSong: (_s, a) => cues.widgetStageSong(a),
-    cueStep: (_s, cue, delta) => { cues.stepCue(cue, delta); },
+    cueStep: (_s, cue, delta) => {
+      cues.stepCue(cue, delta);
+    },
     cueSetPos: (_s, cue, pos) => cues.setCuePos(cue, pos),
     cueSetTrans: (_s, cue, trans) => cues.setTrans(cue, trans),
 
@@ -94,7 +104,9 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
       const k = typeof key === 'string' ? key.trim() : '';
       const stored = esvKey.set(k);
       bible.setEsvKey(k);
-      return stored ? { ok: true, translations: bible.translations() } : { ok: false, reason: 'keystore', translations: bible.translations() };
+      return stored
+        ? { ok: true, translations: bible.translations() }
+        : { ok: false, reason: 'keystore', translations: bible.translations() };
     },
     esvStatus: () => ({ hasKey: esvKey.get() !== null, translations: bible.translations() }),
 
@@ -119,7 +131,11 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
   });
 
   return {
-    bible, cues, songs, services, media,
+    bible,
+    cues,
+    songs,
+    services,
+    media,
     start() {
       bible.setCacheDir(userDataDir);
       esvKey.migrate();

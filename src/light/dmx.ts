@@ -22,9 +22,15 @@ export interface DMXOptions {
   serial?: SerialFacility | null;
 }
 
-export interface DMXStatus { artnet: string; enttec: string }
+export interface DMXStatus {
+  artnet: string;
+  enttec: string;
+}
 
-interface Packet { buf: Buffer; done: () => void }
+interface Packet {
+  buf: Buffer;
+  done: () => void;
+}
 
 /** Writes the fixed part of an ArtDmx packet; the sequence and data change per send. */
 function artDmxHeader(universe: number): Buffer {
@@ -85,8 +91,16 @@ export class DMXManager {
   private openSocket(): dgram.Socket | null {
     try {
       const s = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-      s.on('error', () => { /* a lost packet is replaced 33 ms later */ });
-      s.bind(0, () => { try { s.setBroadcast(true); } catch { /* only needed for broadcast targets */ } });
+      s.on('error', () => {
+        /* a lost packet is replaced 33 ms later */
+      });
+      s.bind(0, () => {
+        try {
+          s.setBroadcast(true);
+        } catch {
+          /* only needed for broadcast targets */
+        }
+      });
       return s;
     } catch {
       return null;
@@ -101,8 +115,12 @@ export class DMXManager {
       const hit = ports.find((p) => ADAPTER.test(`${p.manufacturer ?? ''}|${p.path}`));
       if (!hit || this.closed) return;
       this.portPath = hit.path;
-      const port = this.serial.open(hit.path, () => { /* an open failure leaves the port closed */ });
-      port.on('error', () => { /* unplugged or failing: Art-Net carries on */ });
+      const port = this.serial.open(hit.path, () => {
+        /* an open failure leaves the port closed */
+      });
+      port.on('error', () => {
+        /* unplugged or failing: Art-Net carries on */
+      });
       this.port = port;
     } catch {
       /* listing or opening failed: no adapter this run */
@@ -112,7 +130,12 @@ export class DMXManager {
   private packet(): Packet {
     const spare = this.idle.pop();
     if (spare) return spare;
-    const p: Packet = { buf: artDmxHeader(this.universe), done: () => { this.idle.push(p); } };
+    const p: Packet = {
+      buf: artDmxHeader(this.universe),
+      done: () => {
+        this.idle.push(p);
+      },
+    };
     return p;
   }
 
@@ -136,7 +159,11 @@ export class DMXManager {
     // without bound and never rewrites a buffer that is still being written.
     if (port && port.isOpen && port.writableLength === 0) {
       this.message.set(frame.subarray(0, n), 5);
-      try { port.write(this.message); } catch { /* next tick tries again */ }
+      try {
+        port.write(this.message);
+      } catch {
+        /* next tick tries again */
+      }
     }
   }
 
@@ -151,9 +178,19 @@ export class DMXManager {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    try { this.socket?.close(); } catch { /* already closed */ }
+    try {
+      this.socket?.close();
+    } catch {
+      /* already closed */
+    }
     this.socket = null;
-    try { this.port?.close(() => { /* ignored */ }); } catch { /* already closed */ }
+    try {
+      this.port?.close(() => {
+        /* ignored */
+      });
+    } catch {
+      /* already closed */
+    }
     this.port = null;
   }
 }

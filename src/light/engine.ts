@@ -1,18 +1,44 @@
 import { EventEmitter } from 'node:events';
 import { hexValue, hslToHex, normalHex } from './colour.ts';
-import { FIXTYPES, ZONES, defaultRig, isFixType, isZone, newFixture, zoneOf, type Fixture, type Zone, type ZoneTarget } from './fixtures.ts';
+import {
+  FIXTYPES,
+  ZONES,
+  defaultRig,
+  isFixType,
+  isZone,
+  newFixture,
+  zoneOf,
+  type Fixture,
+  type Zone,
+  type ZoneTarget,
+} from './fixtures.ts';
 import { lookNumber, sanitizeLooks, type LightLook } from './looks.ts';
 import { HUE_FIXED_DEFAULT, isHueRole, lampId, sanitizeLamps, type HueLamp } from './hue-lamps.ts';
 
 export type ChaseEffect = 'chase' | 'rainbow' | 'strobe' | 'steps';
 
 export interface FixtureInfo {
-  i: number; name: string; type: string; typeName: string; chCount: number; group: Zone; addr: number;
-  color: string | null; level: number; white: number; pan: number; tilt: number; eff: number;
+  i: number;
+  name: string;
+  type: string;
+  typeName: string;
+  chCount: number;
+  group: Zone;
+  addr: number;
+  color: string | null;
+  level: number;
+  white: number;
+  pan: number;
+  tilt: number;
+  eff: number;
 }
 
 export interface LightInfo {
-  follow: boolean; master: number; sel: ZoneTarget; bo: boolean; fullOn: boolean;
+  follow: boolean;
+  master: number;
+  sel: ZoneTarget;
+  bo: boolean;
+  fullOn: boolean;
   wash: { color: string; level: number };
   zones: Zone[];
   groups: Zone[];
@@ -35,7 +61,10 @@ const WASH_INFO_DEFAULT = '#F6B24D';
 /** A finite number from a window's argument (numbers or numeric text), else null. */
 function num(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') { const n = Number(v); return Number.isFinite(n) ? n : null; }
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
   return null;
 }
 
@@ -117,23 +146,32 @@ export class LightingEngine extends EventEmitter {
       const eff = this.effLevel(i);
       const k = eff / 255;
       const rgb = hexValue(f.color);
-      const r = ((rgb >> 16) & 255) * k, g = ((rgb >> 8) & 255) * k, b = (rgb & 255) * k;
+      const r = ((rgb >> 16) & 255) * k,
+        g = ((rgb >> 8) & 255) * k,
+        b = (rgb & 255) * k;
       switch (f.type) {
         case 'dim':
           this.scaled(a, eff, m);
           break;
         case 'rgb':
-          this.scaled(a, r, m); this.scaled(a + 1, g, m); this.scaled(a + 2, b, m);
+          this.scaled(a, r, m);
+          this.scaled(a + 1, g, m);
+          this.scaled(a + 2, b, m);
           break;
         case 'rgbw':
-          this.scaled(a, r, m); this.scaled(a + 1, g, m); this.scaled(a + 2, b, m);
+          this.scaled(a, r, m);
+          this.scaled(a + 1, g, m);
+          this.scaled(a + 2, b, m);
           this.scaled(a + 3, (f.white ?? 0) * k, m);
           break;
         case 'mover':
           // Position is never scaled: a mover keeps pointing where it was through Blackout.
-          this.raw(a, f.pan ?? 0); this.raw(a + 1, f.tilt ?? 0);
+          this.raw(a, f.pan ?? 0);
+          this.raw(a + 1, f.tilt ?? 0);
           this.scaled(a + 2, eff, m);
-          this.scaled(a + 3, r, m); this.scaled(a + 4, g, m); this.scaled(a + 5, b, m);
+          this.scaled(a + 3, r, m);
+          this.scaled(a + 4, g, m);
+          this.scaled(a + 5, b, m);
           break;
       }
     }
@@ -162,7 +200,7 @@ export class LightingEngine extends EventEmitter {
     if (!cb || this.lamps.length === 0) return;
     const wi = this.washIndex();
     const em = this.effMaster();
-    const washColor = wi >= 0 ? this.rig[wi].color ?? '#FFFFFF' : '#FFFFFF';
+    const washColor = wi >= 0 ? (this.rig[wi].color ?? '#FFFFFF') : '#FFFFFF';
     const washLevel = wi >= 0 ? Math.round((this.effLevel(wi) * em) / 255) : 0;
     for (const lamp of this.lamps) {
       let color = washColor;
@@ -178,7 +216,11 @@ export class LightingEngine extends EventEmitter {
         color = this.rig[mi].color ?? washColor;
         level = Math.round((this.effLevel(mi) * em) / 255);
       }
-      try { cb(lamp.id, color, level); } catch { /* one lamp failing must not stop the others */ }
+      try {
+        cb(lamp.id, color, level);
+      } catch {
+        /* one lamp failing must not stop the others */
+      }
     }
   }
 
@@ -186,11 +228,16 @@ export class LightingEngine extends EventEmitter {
 
   info(): LightInfo {
     const wi = this.washIndex();
-    const wash = wi >= 0
-      ? { color: this.rig[wi].color ?? WASH_INFO_DEFAULT, level: round2((this.rig[wi].level / 255) * (this.master / 255)) }
-      : { color: WASH_INFO_DEFAULT, level: 0 };
+    const wash =
+      wi >= 0
+        ? { color: this.rig[wi].color ?? WASH_INFO_DEFAULT, level: round2((this.rig[wi].level / 255) * (this.master / 255)) }
+        : { color: WASH_INFO_DEFAULT, level: 0 };
     return {
-      follow: this.follow, master: this.master, sel: this.sel, bo: this.bo, fullOn: this.fullOn,
+      follow: this.follow,
+      master: this.master,
+      sel: this.sel,
+      bo: this.bo,
+      fullOn: this.fullOn,
       wash,
       zones: [...ZONES],
       groups: ZONES.filter((z) => this.rig.some((f) => zoneOf(f) === z)),
@@ -203,10 +250,27 @@ export class LightingEngine extends EventEmitter {
         const level = num(entry?.level) ?? 200;
         return { id: l.id, name: l.name, color: entry?.color ?? WASH_INFO_DEFAULT, level: round2((master / 255) * (level / 255)) };
       }),
-      hueLights: this.lamps.map((l) => ({ id: l.id, name: l.name, role: l.role ?? 'wash', color: l.color ?? HUE_FIXED_DEFAULT, mirror: l.mirror ?? 0 })),
+      hueLights: this.lamps.map((l) => ({
+        id: l.id,
+        name: l.name,
+        role: l.role ?? 'wash',
+        color: l.color ?? HUE_FIXED_DEFAULT,
+        mirror: l.mirror ?? 0,
+      })),
       fixtures: this.rig.map((f, i) => ({
-        i, name: f.name, type: f.type, typeName: FIXTYPES[f.type].name, chCount: FIXTYPES[f.type].ch, group: zoneOf(f), addr: f.addr,
-        color: f.color ?? null, level: f.level, white: f.white ?? 0, pan: f.pan ?? 0, tilt: f.tilt ?? 0, eff: this.effLevel(i),
+        i,
+        name: f.name,
+        type: f.type,
+        typeName: FIXTYPES[f.type].name,
+        chCount: FIXTYPES[f.type].ch,
+        group: zoneOf(f),
+        addr: f.addr,
+        color: f.color ?? null,
+        level: f.level,
+        white: f.white ?? 0,
+        pan: f.pan ?? 0,
+        tilt: f.tilt ?? 0,
+        eff: this.effLevel(i),
       })),
     };
   }
@@ -270,7 +334,8 @@ export class LightingEngine extends EventEmitter {
 
   setMover(i: unknown, pan: unknown, tilt: unknown): void {
     const f = this.fixture(i);
-    const p = num(pan), t = num(tilt);
+    const p = num(pan),
+      t = num(tilt);
     if (!f || (p === null && t === null)) return;
     this.manual();
     if (p !== null) f.pan = byte(p);
@@ -410,7 +475,10 @@ export class LightingEngine extends EventEmitter {
       const f = this.rig[i];
       if (!f) return;
       if (typeof e.color === 'string' && e.color) f.color = e.color;
-      const level = num(e.level), white = num(e.white), pan = num(e.pan), tilt = num(e.tilt);
+      const level = num(e.level),
+        white = num(e.white),
+        pan = num(e.pan),
+        tilt = num(e.tilt);
       if (level !== null) f.level = byte(level);
       if (white !== null) f.white = byte(white);
       if (pan !== null) f.pan = byte(pan);
@@ -464,7 +532,10 @@ export class LightingEngine extends EventEmitter {
   }
 
   chasePlay(): void {
-    if (this.chase.playing) { this.chaseStop(); return; }
+    if (this.chase.playing) {
+      this.chaseStop();
+      return;
+    }
     if (this.chase.effect === 'steps' && this.chase.steps.length === 0) return;
     this.follow = false;
     this.chase.pos = 0;
@@ -495,7 +566,9 @@ export class LightingEngine extends EventEmitter {
     const n = this.rig.length;
     switch (c.effect) {
       case 'chase':
-        this.rig.forEach((f, i) => { f.level = n > 0 && i === c.pos % n ? 255 : 36; });
+        this.rig.forEach((f, i) => {
+          f.level = n > 0 && i === c.pos % n ? 255 : 36;
+        });
         c.pos++;
         break;
       case 'rainbow':

@@ -50,9 +50,13 @@ export function defaultRig(): Fixture[] {
 /** A new fixture of the given type as the desk's "Add fixture" creates it. */
 export function newFixture(type: FixType, name: string, addr: number): Fixture {
   switch (type) {
-    case 'dim': return { name, type, addr, level: 150, group: 'Front' };
-    case 'rgb': return { name, type, addr, color: '#FFB24D', level: 180, group: 'Front' };
-    case 'rgbw': return { name, type, addr, color: '#FFFFFF', white: 120, level: 180, group: 'Cyc' };
-    case 'mover': return { name, type, addr, color: '#7A6CFF', level: 180, pan: 128, tilt: 128, group: 'Movers' };
+    case 'dim':
+      return { name, type, addr, level: 150, group: 'Front' };
+    case 'rgb':
+      return { name, type, addr, color: '#FFB24D', level: 180, group: 'Front' };
+    case 'rgbw':
+      return { name, type, addr, color: '#FFFFFF', white: 120, level: 180, group: 'Cyc' };
+    case 'mover':
+      return { name, type, addr, color: '#7A6CFF', level: 180, pan: 128, tilt: 128, group: 'Movers' };
   }
 }

@@ -26,15 +26,9 @@ const SWEEP_MS = 900;
 const CONFIRM_MS = 1500;
 const ONLINE_MS = 4000;
 
-const SEARCH = [
-  'M-SEARCH * HTTP/1.1',
-  `HOST: ${SSDP_GROUP}:${SSDP_PORT}`,
-  'MAN: "ssdp:discover"',
-  'MX: 2',
-  'ST: ssdp:all',
-  '',
-  '',
-].join('\r\n');
+const SEARCH = ['M-SEARCH * HTTP/1.1', `HOST: ${SSDP_GROUP}:${SSDP_PORT}`, 'MAN: "ssdp:discover"', 'MX: 2', 'ST: ssdp:all', '', ''].join(
+  '\r\n',
+);
 
 const BRIDGE_ANSWER = /ipbridge|hue-bridgeid|philips[ -]?hue/i;
 const LOCATION = /LOCATION:\s*https?:\/\/(\d{1,3}(?:\.\d{1,3}){3})/i;
@@ -53,7 +47,11 @@ function ssdpSearch(makeSocket: () => dgram.Socket, waitMs: number): Promise<str
     let timer: NodeJS.Timeout | undefined;
     const finish = () => {
       if (timer) clearTimeout(timer);
-      try { sock.close(); } catch { /* already closed */ }
+      try {
+        sock.close();
+      } catch {
+        /* already closed */
+      }
       resolve(found);
     };
     try {
@@ -71,7 +69,10 @@ function ssdpSearch(makeSocket: () => dgram.Socket, waitMs: number): Promise<str
       sock.bind(() => {
         try {
           sock.setBroadcast(true);
-          for (let n = 0; n < 2; n++) sock.send(SEARCH, SSDP_PORT, SSDP_GROUP, (err) => { if (err) finish(); });
+          for (let n = 0; n < 2; n++)
+            sock.send(SEARCH, SSDP_PORT, SSDP_GROUP, (err) => {
+              if (err) finish();
+            });
         } catch {
           finish();
         }
@@ -89,7 +90,8 @@ async function onlineSearch(url: string): Promise<string[]> {
     const res = await fetch(url, { signal: AbortSignal.timeout(ONLINE_MS) });
     const list = (await res.json()) as unknown;
     if (!Array.isArray(list)) return [];
-    return list.map((e) => (e && typeof e === 'object' ? (e as Record<string, unknown>).internalipaddress : null))
+    return list
+      .map((e) => (e && typeof e === 'object' ? (e as Record<string, unknown>).internalipaddress : null))
       .filter((ip): ip is string => typeof ip === 'string' && net.isIPv4(ip));
   } catch {
     return [];
@@ -111,11 +113,14 @@ export function sweepPrefixes(ifaces: NodeJS.Dict<os.NetworkInterfaceInfo[]>): s
 
 async function sweep(prefixes: string[], probe: Probe): Promise<string[]> {
   const found: string[] = [];
-  await Promise.all(prefixes.flatMap((prefix) =>
-    Array.from({ length: 254 }, async (_, n) => {
-      const ip = `${prefix}.${n + 1}`;
-      if (await probe(ip, SWEEP_MS)) found.push(ip);
-    })));
+  await Promise.all(
+    prefixes.flatMap((prefix) =>
+      Array.from({ length: 254 }, async (_, n) => {
+        const ip = `${prefix}.${n + 1}`;
+        if (await probe(ip, SWEEP_MS)) found.push(ip);
+      }),
+    ),
+  );
   return found;
 }
 
@@ -123,7 +128,11 @@ export async function discoverBridges(probe: Probe, opts: DiscoveryOptions = {})
   const makeSocket = opts.ssdpSocket ?? (() => dgram.createSocket({ type: 'udp4', reuseAddr: true }));
   const onlineUrl = opts.onlineUrl === undefined ? HUE_ONLINE_DISCOVERY : opts.onlineUrl;
   let ifaces: NodeJS.Dict<os.NetworkInterfaceInfo[]> = {};
-  try { ifaces = (opts.interfaces ?? os.networkInterfaces)(); } catch { /* no interfaces to sweep */ }
+  try {
+    ifaces = (opts.interfaces ?? os.networkInterfaces)();
+  } catch {
+    /* no interfaces to sweep */
+  }
 
   const [ssdp, online, swept] = await Promise.all([
     ssdpSearch(makeSocket, opts.ssdpWaitMs ?? SSDP_WAIT_MS),
@@ -133,7 +142,11 @@ export async function discoverBridges(probe: Probe, opts: DiscoveryOptions = {})
   const candidates = [...new Set([...ssdp, ...online, ...swept])];
 
   const confirmed: string[] = [];
-  await Promise.all(candidates.map(async (ip) => { if (await probe(ip, CONFIRM_MS)) confirmed.push(ip); }));
+  await Promise.all(
+    candidates.map(async (ip) => {
+      if (await probe(ip, CONFIRM_MS)) confirmed.push(ip);
+    }),
+  );
   log('hue', `discover → ${confirmed.length ? confirmed.join(', ') : 'none'}`);
   return confirmed.length ? confirmed : candidates;
 }

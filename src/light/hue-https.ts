@@ -31,15 +31,27 @@ export interface BridgeAnswer {
   fingerprint: string;
 }
 
-function handshake(ip: string, port: number, timeoutMs: number): Promise<{ socket: tls.TLSSocket; fingerprint: string; deadline: NodeJS.Timeout }> {
+function handshake(
+  ip: string,
+  port: number,
+  timeoutMs: number,
+): Promise<{ socket: tls.TLSSocket; fingerprint: string; deadline: NodeJS.Timeout }> {
   return new Promise((resolve, reject) => {
     const socket = tls.connect({ host: ip, port, rejectUnauthorized: false });
     // The one deadline covers the handshake and the exchange after it.
     const deadline = setTimeout(() => socket.destroy(new Error('timed out')), timeoutMs);
-    socket.once('error', (err) => { clearTimeout(deadline); reject(err); });
+    socket.once('error', (err) => {
+      clearTimeout(deadline);
+      reject(err);
+    });
     socket.once('secureConnect', () => {
       const fingerprint = socket.getPeerCertificate()?.fingerprint256;
-      if (!fingerprint) { clearTimeout(deadline); socket.destroy(); reject(new Error('the bridge presented no certificate')); return; }
+      if (!fingerprint) {
+        clearTimeout(deadline);
+        socket.destroy();
+        reject(new Error('the bridge presented no certificate'));
+        return;
+      }
       resolve({ socket, fingerprint, deadline });
     });
   });
@@ -68,8 +80,14 @@ export async function bridgeRequest(req: BridgeRequest): Promise<BridgeAnswer> {
       socket.on('error', reject);
       const payload = req.body === undefined ? undefined : JSON.stringify(req.body);
       const r = http.request({
-        host: req.ip, port: req.port, method: req.method, path: req.path,
-        headers: { Connection: 'close', ...(payload !== undefined ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } : {}) },
+        host: req.ip,
+        port: req.port,
+        method: req.method,
+        path: req.path,
+        headers: {
+          Connection: 'close',
+          ...(payload !== undefined ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } : {}),
+        },
         createConnection: () => socket,
       });
       r.on('error', reject);
@@ -78,13 +96,21 @@ export async function bridgeRequest(req: BridgeRequest): Promise<BridgeAnswer> {
         let size = 0;
         res.on('data', (c: Buffer) => {
           size += c.length;
-          if (size > MAX_ANSWER) { res.destroy(); reject(new Error('answer too large')); return; }
+          if (size > MAX_ANSWER) {
+            res.destroy();
+            reject(new Error('answer too large'));
+            return;
+          }
           chunks.push(c);
         });
         res.on('error', reject);
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          try { resolve({ body: JSON.parse(text), fingerprint }); } catch { reject(new Error(`unreadable answer (HTTP ${res.statusCode})`)); }
+          try {
+            resolve({ body: JSON.parse(text), fingerprint });
+          } catch {
+            reject(new Error(`unreadable answer (HTTP ${res.statusCode})`));
+          }
         });
       });
       r.end(payload);

@@ -44,7 +44,12 @@ export function loadHue(userDataDir: string, credentials: Credentials): HueSaved
   };
 }
 
-export function saveHue(userDataDir: string, credentials: Credentials, creds: { ip: string | null; user: string | null; cert: string | null }, lights: HueLamp[]): void {
+export function saveHue(
+  userDataDir: string,
+  credentials: Credentials,
+  creds: { ip: string | null; user: string | null; cert: string | null },
+  lights: HueLamp[],
+): void {
   writeJsonQuiet(hueFile(userDataDir), { ip: creds.ip, cert: creds.cert, lights });
   if (creds.user) credentials.set(HUE_KEY, creds.user);
   else credentials.delete(HUE_KEY);

@@ -28,7 +28,13 @@ export type PairResult =
   | { ok: false; timeout: true; reason: 'timeout' }
   | { ok: false; error: string; reason: string };
 
-export interface HueLight { id: string; name: string; on: boolean; reachable: boolean; color: boolean }
+export interface HueLight {
+  id: string;
+  name: string;
+  on: boolean;
+  reachable: boolean;
+  color: boolean;
+}
 
 export type LampState = { on: true; bri: number; hue: number; sat: number; transitiontime: 2 } | { on: false; transitiontime: 2 };
 
@@ -37,11 +43,14 @@ const PROBE_MS = 4000;
 const PACE_MS = 120;
 const DEVICE_TYPE = 'corvane_studio#operator';
 
-
 export function rgbToHue(hex: string): { hue: number; sat: number } {
   const v = hexValue(hex);
-  const r = ((v >> 16) & 255) / 255, g = ((v >> 8) & 255) / 255, b = (v & 255) / 255;
-  const max = Math.max(r, g, b), min = Math.min(r, g, b), d = max - min;
+  const r = ((v >> 16) & 255) / 255,
+    g = ((v >> 8) & 255) / 255,
+    b = (v & 255) / 255;
+  const max = Math.max(r, g, b),
+    min = Math.min(r, g, b),
+    d = max - min;
   let h = 0;
   if (d !== 0) {
     if (max === r) h = 60 * ((g - b) / d);
@@ -75,7 +84,11 @@ const KEY_REJECTED: PairResult = { ok: false, error: 'that key was not accepted 
 const BAD_ADDRESS: PairResult = { ok: false, error: 'not an IPv4 address', reason: 'bad-address' };
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface LampSends { last: string | null; at: number; pending: NodeJS.Timeout | null }
+interface LampSends {
+  last: string | null;
+  at: number;
+  pending: NodeJS.Timeout | null;
+}
 
 /**
  * The client of one Hue bridge's local interface: discovery, pairing, the light list and lamp
@@ -236,12 +249,21 @@ export class Hue {
     if (!this.connected()) return;
     const text = JSON.stringify(lampState(hex, level));
     let lamp = this.sends.get(id);
-    if (!lamp) { lamp = { last: null, at: -Infinity, pending: null }; this.sends.set(id, lamp); }
-    if (lamp.pending) { clearTimeout(lamp.pending); lamp.pending = null; }
+    if (!lamp) {
+      lamp = { last: null, at: -Infinity, pending: null };
+      this.sends.set(id, lamp);
+    }
+    if (lamp.pending) {
+      clearTimeout(lamp.pending);
+      lamp.pending = null;
+    }
     if (text === lamp.last) return;
     if (Date.now() - lamp.at < PACE_MS) {
       const l = lamp;
-      l.pending = setTimeout(() => { l.pending = null; this.send(id, l, text); }, PACE_MS);
+      l.pending = setTimeout(() => {
+        l.pending = null;
+        this.send(id, l, text);
+      }, PACE_MS);
       return;
     }
     this.send(id, lamp, text);

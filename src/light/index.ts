@@ -16,7 +16,9 @@ export { Hue } from './hue.ts';
 export { FIXTYPES, ZONES } from './fixtures.ts';
 
 export interface LightingSubsystem {
-  lighting: LightingEngine; dmx: DMXManager; hue: Hue;
+  lighting: LightingEngine;
+  dmx: DMXManager;
+  hue: Hue;
   /** At window-system ready: load lighting-looks.json into the engine; load hue.json + the stored key into the Hue client and the file's lights into the engine. */
   loadSaved(): void;
   /** The show engine's change handler calls this with the show state: hand the live cue's scene to the engine (follow mode), and when the live index differs from the previous call and autofire is on and the live cue has a `look`, recall that look. */
@@ -30,7 +32,10 @@ export interface LightingSubsystem {
 }
 
 export interface LightingSubsystemOptions {
-  userDataDir: string; credentials: Credentials; bridge: Bridge; env: NodeJS.ProcessEnv;
+  userDataDir: string;
+  credentials: Credentials;
+  bridge: Bridge;
+  env: NodeJS.ProcessEnv;
   /** setCueContent(index, patch) of the show engine, for cueSetLook */
   setCueContent(index: number, patch: Record<string, unknown>): void;
   /** Device settings the application leaves at their defaults; tests point them at fakes. */
@@ -97,16 +102,27 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     hueStatus: async () => {
       const connected = hue.connected();
       let lights: unknown[] = [];
-      try { lights = connected ? await hue.lights() : []; } catch { /* listed as none */ }
+      try {
+        lights = connected ? await hue.lights() : [];
+      } catch {
+        /* listed as none */
+      }
       return { connected, ip: hue.creds().ip, added: lighting.getHueLights(), lights };
     },
     hueDiscover: async () => {
-      try { return await hue.discover(); } catch { return []; }
+      try {
+        return await hue.discover();
+      } catch {
+        return [];
+      }
     },
     hueAuthorize: (_s, ip) => pairing(() => hue.authorize(ip)),
     huePair: (_s, ip) => pairing(() => hue.pair(ip, 30)),
     hueUseKey: (_s, ip, key) => pairing(() => hue.useKey(ip, key)),
-    hueAdd: (_s, light) => lampOp(() => { if (isRecord(light)) lighting.addHue(light.id, light.name); }),
+    hueAdd: (_s, light) =>
+      lampOp(() => {
+        if (isRecord(light)) lighting.addHue(light.id, light.name);
+      }),
     hueRemove: (_s, id) => lampOp(() => lighting.removeHue(id)),
     hueRole: (_s, id, role) => lampOp(() => lighting.setHueRole(id, role)),
     hueColor: (_s, id, hex) => lampOp(() => lighting.setHueColor(id, hex)),
@@ -121,7 +137,9 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   bridge.handleAll(handlers);
 
   return {
-    lighting, dmx, hue,
+    lighting,
+    dmx,
+    hue,
     loadSaved() {
       // A file that is not a list is kept aside, so the next save cannot overwrite it.
       lighting.setLooks(readJson<unknown>(looksFile, [], Array.isArray));

@@ -27,7 +27,9 @@ const OPS: Record<string, (e: LightingEngine, m: Msg) => void> = {
   chasePlay: (e) => e.chasePlay(),
   recStep: (e) => e.recStep(),
   clearSteps: (e) => e.clearSteps(),
-  saveLook: (e, m) => { e.captureLook(m.name); },
+  saveLook: (e, m) => {
+    e.captureLook(m.name);
+  },
   recallLook: (e, m) => e.recallLook(m.id),
   deleteLook: (e, m) => e.deleteLook(m.id),
 };

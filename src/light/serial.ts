@@ -3,7 +3,10 @@ import { createRequire } from 'node:module';
 // The serial facility is optional at run time: a machine without the native serial binding still
 // drives Art-Net. A binding can be handed in (tests use the mock binding of the serialport project).
 
-export interface SerialPortInfo { path: string; manufacturer?: string }
+export interface SerialPortInfo {
+  path: string;
+  manufacturer?: string;
+}
 
 /** What the DMX output needs of an open port. */
 export interface SerialLink {

@@ -35,7 +35,14 @@ export function activeScreen(state: ShowState | undefined, contents: string[]): 
     } else if (type === 'welcome') {
       text = { kind: 'welcome', headline: block.headline || '', sub: block.sub || '' };
     } else {
-      text = { kind: 'countdown', mode: block.mode || 'dur', dur: block.dur || 0, target: block.target || '', label: block.label || '', zero: block.zero || '' };
+      text = {
+        kind: 'countdown',
+        mode: block.mode || 'dur',
+        dur: block.dur || 0,
+        target: block.target || '',
+        label: block.label || '',
+        zero: block.zero || '',
+      };
     }
     return { type, media: null, text, overlay };
   } catch {

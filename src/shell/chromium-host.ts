@@ -24,11 +24,20 @@ class ChromiumWindow implements HostWindow {
   private loadedCbs: (() => void)[] = [];
   private closedCbs: (() => void)[] = [];
 
-  constructor(readonly id: number, readonly page: Page, private cdp: Promise<CDPSession>) {
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+    private cdp: Promise<CDPSession>,
+  ) {
     page.on('domcontentloaded', () => {
-      if (!this.ready) { this.ready = true; for (const cb of this.readyCbs) cb(); }
+      if (!this.ready) {
+        this.ready = true;
+        for (const cb of this.readyCbs) cb();
+      }
     });
-    page.on('load', () => { for (const cb of this.loadedCbs) cb(); });
+    page.on('load', () => {
+      for (const cb of this.loadedCbs) cb();
+    });
     page.on('close', () => {
       if (this.closed) return;
       this.closed = true;
@@ -37,14 +46,30 @@ class ChromiumWindow implements HostWindow {
   }
 
   markReadyIfParsed(): void {
-    void this.page.evaluate(() => document.readyState).then((s) => {
-      if (s !== 'loading' && !this.ready) { this.ready = true; for (const cb of this.readyCbs) cb(); }
-    }, () => {});
+    void this.page
+      .evaluate(() => document.readyState)
+      .then(
+        (s) => {
+          if (s !== 'loading' && !this.ready) {
+            this.ready = true;
+            for (const cb of this.readyCbs) cb();
+          }
+        },
+        () => {},
+      );
   }
 
-  onReady(cb: () => void): void { if (this.ready) cb(); else this.readyCbs.push(cb); }
-  onLoaded(cb: () => void): void { this.loadedCbs.push(cb); }
-  onClosed(cb: () => void): void { if (this.closed) cb(); else this.closedCbs.push(cb); }
+  onReady(cb: () => void): void {
+    if (this.ready) cb();
+    else this.readyCbs.push(cb);
+  }
+  onLoaded(cb: () => void): void {
+    this.loadedCbs.push(cb);
+  }
+  onClosed(cb: () => void): void {
+    if (this.closed) cb();
+    else this.closedCbs.push(cb);
+  }
 
   async windowId(): Promise<number> {
     const cdp = await this.cdp;
@@ -56,7 +81,10 @@ class ChromiumWindow implements HostWindow {
     const cdp = await this.cdp;
     const windowId = await this.windowId();
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
     if (fullscreen) await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
   }
 
@@ -92,10 +120,17 @@ export class ChromiumWindowHost implements WindowHost {
   private args(firstUrl: string): string[] {
     const a = [
       `--app=${firstUrl}`,
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run',
-      '--disable-quic', '--no-default-browser-check', '--password-store=basic',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--no-default-browser-check',
+      '--password-store=basic',
       // Covered or unfocused output windows must keep drawing.
-      '--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
       // Output windows are opened by the main process, not by a click in the page.
       '--disable-popup-blocking',
       // Without a GPU, WebGL backgrounds draw through SwiftShader.
@@ -107,7 +142,12 @@ export class ChromiumWindowHost implements WindowHost {
     return a;
   }
 
-  async start(operator: { id: number; url: string; size: { width: number; height: number }; minSize: { width: number; height: number } }): Promise<HostWindow> {
+  async start(operator: {
+    id: number;
+    url: string;
+    size: { width: number; height: number };
+    minSize: { width: number; height: number };
+  }): Promise<HostWindow> {
     this.operatorId = operator.id;
     this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.opts.browserPath,
@@ -118,7 +158,9 @@ export class ChromiumWindowHost implements WindowHost {
       ignoreDefaultArgs: ['--enable-automation', ...(isRoot() ? [] : ['--no-sandbox'])],
     });
     this.ctx.on('page', (page) => this.adopt(page));
-    this.ctx.on('close', () => { if (!this.stopping) this.fireAllClosed(); });
+    this.ctx.on('close', () => {
+      if (!this.stopping) this.fireAllClosed();
+    });
     await this.applyPermissions([]);
 
     const arrival = this.expect(operator.id);
@@ -134,23 +176,41 @@ export class ChromiumWindowHost implements WindowHost {
     const primary = displays.find((d) => d.primary) ?? displays[0];
     const w = Math.min(operator.size.width, primary.bounds.width);
     const h = Math.min(operator.size.height, primary.bounds.height);
-    await win.place({ x: primary.bounds.x + Math.round((primary.bounds.width - w) / 2), y: primary.bounds.y + Math.round((primary.bounds.height - h) / 2), width: w, height: h }, false).catch(() => {});
+    await win
+      .place(
+        {
+          x: primary.bounds.x + Math.round((primary.bounds.width - w) / 2),
+          y: primary.bounds.y + Math.round((primary.bounds.height - h) / 2),
+          width: w,
+          height: h,
+        },
+        false,
+      )
+      .catch(() => {});
     if (!this.opts.headless) await this.keepMinimumSize(win, operator.minSize);
     return win;
   }
 
   /** The browser has no minimum window size; put a window that was made too small back. */
   private async keepMinimumSize(win: ChromiumWindow, min: { width: number; height: number }): Promise<void> {
-    await win.page.exposeBinding('__corvaneHostResized', async (_src, width: number, height: number) => {
-      if (width >= min.width && height >= min.height) return;
-      const cdp = await win.page.context().newCDPSession(win.page);
-      const windowId = await win.windowId();
-      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      if (bounds.windowState !== 'normal') return;
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: Math.max(width, min.width), height: Math.max(height, min.height) } });
-      await cdp.detach();
-    }).catch(() => {});
-    const watch = () => addEventListener('resize', () => (window as unknown as { __corvaneHostResized(w: number, h: number): void }).__corvaneHostResized(outerWidth, outerHeight));
+    await win.page
+      .exposeBinding('__corvaneHostResized', async (_src, width: number, height: number) => {
+        if (width >= min.width && height >= min.height) return;
+        const cdp = await win.page.context().newCDPSession(win.page);
+        const windowId = await win.windowId();
+        const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+        if (bounds.windowState !== 'normal') return;
+        await cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: Math.max(width, min.width), height: Math.max(height, min.height) },
+        });
+        await cdp.detach();
+      })
+      .catch(() => {});
+    const watch = () =>
+      addEventListener('resize', () =>
+        (window as unknown as { __corvaneHostResized(w: number, h: number): void }).__corvaneHostResized(outerWidth, outerHeight),
+      );
     await win.page.addInitScript(watch).catch(() => {});
     await win.page.evaluate(watch).catch(() => {});
   }
@@ -165,7 +225,13 @@ export class ChromiumWindowHost implements WindowHost {
 
   private adopt(page: Page): void {
     if ([...this.windows.values()].some((w) => w.page === page)) return;
-    const idFrom = (u: string) => { try { return Number(new URL(u).searchParams.get('w')) || 0; } catch { return 0; } };
+    const idFrom = (u: string) => {
+      try {
+        return Number(new URL(u).searchParams.get('w')) || 0;
+      } catch {
+        return 0;
+      }
+    };
     const claim = (id: number) => {
       if (!id || this.windows.has(id)) return;
       const win = new ChromiumWindow(id, page, this.ctx.newCDPSession(page));
@@ -180,12 +246,18 @@ export class ChromiumWindowHost implements WindowHost {
       resolve?.(win);
     };
     const now = idFrom(page.url());
-    if (now) { claim(now); return; }
+    if (now) {
+      claim(now);
+      return;
+    }
     // A popup's address is known only once its first navigation commits.
     const onNav = (frame: { parentFrame(): unknown; url(): string }) => {
       if (frame.parentFrame()) return;
       const id = idFrom(frame.url());
-      if (id) { page.off('framenavigated', onNav); claim(id); }
+      if (id) {
+        page.off('framenavigated', onNav);
+        claim(id);
+      }
     };
     page.on('framenavigated', onNav);
   }
@@ -199,8 +271,12 @@ export class ChromiumWindowHost implements WindowHost {
     if (!opener) throw new Error('no window is open to open another from');
     const arrival = this.expect(o.id);
     const b = o.bounds;
-    await opener.evaluate(([url, name, features]) => { window.open(url, name, features); },
-      [o.url, `corvane-${o.id}`, `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`] as const);
+    await opener.evaluate(
+      ([url, name, features]) => {
+        window.open(url, name, features);
+      },
+      [o.url, `corvane-${o.id}`, `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`] as const,
+    );
     const win = await arrival;
     await win.place(b, !!o.fullscreen).catch((err) => log('Corvane Studio', 'could not place a window:', err as Error));
     return win;
@@ -216,7 +292,10 @@ export class ChromiumWindowHost implements WindowHost {
     if (!browser) return;
     this.browserSession ??= browser.newBrowserCDPSession();
     const session = await this.browserSession;
-    await session.send('Browser.grantPermissions', { origin: this.opts.origin, permissions: ['audioCapture', 'videoCapture', ...extra] as never });
+    await session.send('Browser.grantPermissions', {
+      origin: this.opts.origin,
+      permissions: ['audioCapture', 'videoCapture', ...extra] as never,
+    });
   }
 
   async listDisplays(): Promise<Display[]> {
@@ -229,20 +308,58 @@ export class ChromiumWindowHost implements WindowHost {
     }
     // A page that is busy (loading, losing focus to a new window) can fail to answer once; the
     // displays it reported a moment ago are better than a made-up one.
-    return this.lastDisplays ?? xrandrDisplays() ?? [{ id: 1, label: displayLabel(1920, 1080, false), primary: true, internal: false, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }];
+    return (
+      this.lastDisplays ??
+      xrandrDisplays() ?? [
+        {
+          id: 1,
+          label: displayLabel(1920, 1080, false),
+          primary: true,
+          internal: false,
+          bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+          scaleFactor: 1,
+        },
+      ]
+    );
   }
 
   private async screensOf(page: Page): Promise<Display[] | null> {
     try {
       await this.applyPermissions(['windowManagement']);
       const screens = await page.evaluate(async () => {
-        const details = await (window as unknown as { getScreenDetails(): Promise<{ screens: { left: number; top: number; width: number; height: number; isPrimary: boolean; isInternal: boolean; devicePixelRatio: number }[] }> }).getScreenDetails();
-        return details.screens.map((s) => ({ x: s.left, y: s.top, width: s.width, height: s.height, primary: s.isPrimary, internal: s.isInternal, scale: s.devicePixelRatio }));
+        const details = await (
+          window as unknown as {
+            getScreenDetails(): Promise<{
+              screens: {
+                left: number;
+                top: number;
+                width: number;
+                height: number;
+                isPrimary: boolean;
+                isInternal: boolean;
+                devicePixelRatio: number;
+              }[];
+            }>;
+          }
+        ).getScreenDetails();
+        return details.screens.map((s) => ({
+          x: s.left,
+          y: s.top,
+          width: s.width,
+          height: s.height,
+          primary: s.isPrimary,
+          internal: s.isInternal,
+          scale: s.devicePixelRatio,
+        }));
       });
       if (!screens.length) return null;
       return screens.map((s, i) => ({
-        id: i + 1, label: displayLabel(s.width, s.height, s.internal), primary: s.primary, internal: s.internal,
-        bounds: { x: s.x, y: s.y, width: s.width, height: s.height }, scaleFactor: s.scale || 1,
+        id: i + 1,
+        label: displayLabel(s.width, s.height, s.internal),
+        primary: s.primary,
+        internal: s.internal,
+        bounds: { x: s.x, y: s.y, width: s.width, height: s.height },
+        scaleFactor: s.scale || 1,
       }));
     } catch (err) {
       log('Corvane Studio', 'a window could not list the displays:', String((err as Error).message).split('\n')[0]);
@@ -252,9 +369,15 @@ export class ChromiumWindowHost implements WindowHost {
     }
   }
 
-  blockDisplaySleep(): () => void { return blockDisplaySleep(); }
-  openExternal(url: string): void { openExternal(url); }
-  onAllClosed(cb: () => void): void { this.allClosedCbs.push(cb); }
+  blockDisplaySleep(): () => void {
+    return blockDisplaySleep();
+  }
+  openExternal(url: string): void {
+    openExternal(url);
+  }
+  onAllClosed(cb: () => void): void {
+    this.allClosedCbs.push(cb);
+  }
 
   private fireAllClosed(): void {
     const cbs = this.allClosedCbs.splice(0);
@@ -283,7 +406,14 @@ function xrandrDisplays(): Display[] | null {
     if (!m) continue;
     const internal = /^(eDP|LVDS|DSI)/i.test(m[2]);
     const [width, height, x, y] = [m[3], m[4], m[5], m[6]].map(Number);
-    out.push({ id: out.length + 1, label: displayLabel(width, height, internal), primary: m[1] === '*', internal, bounds: { x, y, width, height }, scaleFactor: 1 });
+    out.push({
+      id: out.length + 1,
+      label: displayLabel(width, height, internal),
+      primary: m[1] === '*',
+      internal,
+      bounds: { x, y, width, height },
+      scaleFactor: 1,
+    });
   }
   if (out.length && !out.some((d) => d.primary)) out[0].primary = true;
   return out.length ? out : null;

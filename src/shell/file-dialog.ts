@@ -14,7 +14,10 @@ export interface OpenDialogOptions {
   multi: boolean;
 }
 
-interface Upload { path: string; windowId: number }
+interface Upload {
+  path: string;
+  windowId: number;
+}
 
 /**
  * The open-file dialog, done in the page: the main process asks the window to show its file
@@ -26,11 +29,17 @@ export class FileDialogs {
   private uploads = new Map<string, Upload>();
   private pending = new Map<string, { windowId: number; resolve: (paths: string[] | null) => void }>();
 
-  constructor(userDataDir: string, private sockets: SocketServer, pages: PageServer) {
+  constructor(
+    userDataDir: string,
+    private sockets: SocketServer,
+    pages: PageServer,
+  ) {
     this.dir = path.join(userDataDir, 'uploads');
     // Uploads only live for one run.
     fs.rmSync(this.dir, { recursive: true, force: true });
-    pages.addRoute('/upload', (req, res, sender) => { void this.receive(req, res, sender); });
+    pages.addRoute('/upload', (req, res, sender) => {
+      void this.receive(req, res, sender);
+    });
     sockets.onSideFrame('filepick-done', (sender, f) => this.done(sender, f));
   }
 
@@ -38,9 +47,15 @@ export class FileDialogs {
   show(sender: Sender, opts: OpenDialogOptions): Promise<string[] | null> {
     const id = randomBytes(9).toString('base64url');
     return new Promise((resolve) => {
-      const accept = opts.filters.flatMap((f) => f.extensions).map((e) => `.${e.replace(/^\./, '')}`).join(',');
+      const accept = opts.filters
+        .flatMap((f) => f.extensions)
+        .map((e) => `.${e.replace(/^\./, '')}`)
+        .join(',');
       const sent = this.sockets.sendSide(sender.windowId, { t: 'filepick', id, title: opts.title, accept, multi: !!opts.multi });
-      if (!sent) { resolve(null); return; }
+      if (!sent) {
+        resolve(null);
+        return;
+      }
       this.pending.set(id, { windowId: sender.windowId, resolve });
     });
   }
@@ -54,21 +69,32 @@ export class FileDialogs {
 
   /** Forgets the windows's pending dialogs when it closes. */
   cancelFor(windowId: number): void {
-    for (const [id, p] of this.pending) if (p.windowId === windowId) { this.pending.delete(id); p.resolve(null); }
+    for (const [id, p] of this.pending)
+      if (p.windowId === windowId) {
+        this.pending.delete(id);
+        p.resolve(null);
+      }
   }
 
   private done(sender: Sender, f: Record<string, unknown>): void {
     const p = typeof f.id === 'string' ? this.pending.get(f.id) : undefined;
     if (!p || p.windowId !== sender.windowId) return;
     this.pending.delete(f.id as string);
-    if (!Array.isArray(f.uploads)) { p.resolve(null); return; }
+    if (!Array.isArray(f.uploads)) {
+      p.resolve(null);
+      return;
+    }
     const paths = f.uploads.map((ref) => this.resolveUpload(ref)).filter((x): x is string => !!x);
     p.resolve(paths);
   }
 
   private async receive(req: IncomingMessage, res: ServerResponse, sender: Sender): Promise<void> {
     let name = 'upload';
-    try { name = decodeURIComponent(String(req.headers['x-file-name'] ?? 'upload')); } catch { /* keep the default */ }
+    try {
+      name = decodeURIComponent(String(req.headers['x-file-name'] ?? 'upload'));
+    } catch {
+      /* keep the default */
+    }
     // Only the base name survives, and nothing that could act as a path.
     name = (name.split(/[\\/]/).pop() || 'upload').replace(/[\0-\x1f]/g, '').slice(-180) || 'upload';
     if (/^\.+$/.test(name)) name = 'upload';

@@ -15,7 +15,12 @@ interface OutputEntry {
   content: string;
 }
 
-export interface OutputListEntry { id: number; template: string; displayId: number; content: string }
+export interface OutputListEntry {
+  id: number;
+  template: string;
+  displayId: number;
+  content: string;
+}
 
 export interface OutputsDeps {
   /** The window system, which exists once the shell has started it. */
@@ -36,14 +41,21 @@ export class Outputs {
   constructor(private d: OutputsDeps) {}
 
   list(): OutputListEntry[] {
-    return [...this.map.values()].map(({ id, template, displayId, content }) => ({ id, template, displayId, content: content || 'follow' }));
+    return [...this.map.values()].map(({ id, template, displayId, content }) => ({
+      id,
+      template,
+      displayId,
+      content: content || 'follow',
+    }));
   }
 
   contents(): string[] {
     return [...this.map.values()].map((e) => e.content);
   }
 
-  has(id: number): boolean { return this.map.has(id); }
+  has(id: number): boolean {
+    return this.map.has(id);
+  }
 
   async open(displayId: unknown, template: unknown): Promise<number> {
     const tpl = typeof template === 'string' && template ? template : 'slide';
@@ -54,7 +66,9 @@ export class Outputs {
     const url = this.d.pages.pageUrl('output', id, token, { template: tpl });
     let window: HostWindow;
     try {
-      window = await this.d.host().open({ id, url, bounds: display.bounds, frameless: true, fullscreen: tpl !== 'lower' || process.platform !== 'darwin' });
+      window = await this.d
+        .host()
+        .open({ id, url, bounds: display.bounds, frameless: true, fullscreen: tpl !== 'lower' || process.platform !== 'darwin' });
     } catch (err) {
       this.d.sockets.unregister(id);
       throw err;
@@ -108,10 +122,15 @@ export class Outputs {
   refreshAwake(): void {
     const wish = this.map.size > 0 && this.d.keepAwakeWanted();
     if (wish && !this.releaseAwake) this.releaseAwake = this.d.host().blockDisplaySleep();
-    else if (!wish && this.releaseAwake) { this.releaseAwake(); this.releaseAwake = null; }
+    else if (!wish && this.releaseAwake) {
+      this.releaseAwake();
+      this.releaseAwake = null;
+    }
   }
 
-  get awake(): boolean { return this.releaseAwake !== null; }
+  get awake(): boolean {
+    return this.releaseAwake !== null;
+  }
 
   /** At quit: the windows go with the browser, so only the display-sleep block needs ending. */
   dispose(): void {

@@ -7,8 +7,14 @@ import type { SocketServer } from '../bridge/socket-server.ts';
 import type { Sender } from '../bridge/bridge.ts';
 
 const STATIC_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.ico': 'image/x-icon',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
 };
 
 /** A route that only a window of this run may call: the request must carry its token. */
@@ -25,7 +31,11 @@ export class PageServer {
   private routes = new Map<string, AuthedRoute>();
   port = 0;
 
-  constructor(private pagesDir: string, private mediaDir: string, private sockets: SocketServer) {
+  constructor(
+    private pagesDir: string,
+    private mediaDir: string,
+    private sockets: SocketServer,
+  ) {
     this.server.on('upgrade', (req, socket, head) => {
       if (!this.hostAllowed(req) || new URL(req.url ?? '/', 'http://x').pathname !== '/bridge') {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
@@ -35,7 +45,9 @@ export class PageServer {
     });
   }
 
-  get origin(): string { return `http://127.0.0.1:${this.port}`; }
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
 
   async listen(port = 0): Promise<void> {
     await new Promise<void>((resolve, reject) => {
@@ -57,9 +69,10 @@ export class PageServer {
 
   /** Content rules per page: scripts and styles from the app only; network to the bridge only, the console may reach loopback. */
   csp(page: string): string {
-    const connect = page === 'console'
-      ? `'self' ws://127.0.0.1:${this.port} http://127.0.0.1:* https://127.0.0.1:* ws://127.0.0.1:* http://localhost:* https://localhost:* ws://localhost:*`
-      : `ws://127.0.0.1:${this.port}`;
+    const connect =
+      page === 'console'
+        ? `'self' ws://127.0.0.1:${this.port} http://127.0.0.1:* https://127.0.0.1:* ws://127.0.0.1:* http://localhost:* https://localhost:* ws://localhost:*`
+        : `ws://127.0.0.1:${this.port}`;
     return [
       "default-src 'none'",
       "script-src 'self'",
@@ -81,16 +94,26 @@ export class PageServer {
   }
 
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
-    if (!this.hostAllowed(req)) { res.writeHead(403).end(); return; }
+    if (!this.hostAllowed(req)) {
+      res.writeHead(403).end();
+      return;
+    }
     const url = new URL(req.url ?? '/', this.origin);
     const route = this.routes.get(url.pathname);
     if (route) {
       const sender = this.sockets.senderFor(url.searchParams.get('k'));
-      if (req.method !== 'POST' || !sender || req.headers.origin !== this.origin) { res.writeHead(403).end(); req.resume(); return; }
+      if (req.method !== 'POST' || !sender || req.headers.origin !== this.origin) {
+        res.writeHead(403).end();
+        req.resume();
+        return;
+      }
       route(req, res, sender, url);
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') { res.writeHead(405).end(); return; }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
     if (url.pathname.startsWith('/media/')) {
       serveMedia(this.mediaDir, url.pathname.slice('/media/'.length), req, res);
       return;
@@ -100,12 +123,23 @@ export class PageServer {
 
   private serveStatic(pathname: string, req: IncomingMessage, res: ServerResponse): void {
     let rel: string;
-    try { rel = decodeURIComponent(pathname); } catch { res.writeHead(400).end(); return; }
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     if (rel.endsWith('/')) rel += 'index.html';
     const file = path.resolve(this.pagesDir, '.' + rel);
-    if (!file.startsWith(this.pagesDir + path.sep)) { res.writeHead(404).end(); return; }
+    if (!file.startsWith(this.pagesDir + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
     fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) { res.writeHead(404, { 'content-type': 'text/plain' }).end('not found'); return; }
+      if (err || !st.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+        return;
+      }
       const ext = path.extname(file);
       const headers: Record<string, string> = {
         'content-type': STATIC_TYPES[ext] ?? 'application/octet-stream',
@@ -118,7 +152,10 @@ export class PageServer {
         headers['referrer-policy'] = 'no-referrer';
       }
       res.writeHead(200, headers);
-      if (req.method === 'HEAD') { res.end(); return; }
+      if (req.method === 'HEAD') {
+        res.end();
+        return;
+      }
       fs.createReadStream(file).pipe(res);
     });
   }

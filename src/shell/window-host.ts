@@ -3,7 +3,12 @@
  * so the rest of the main process never touches the browser that draws them.
  */
 
-export interface Rect { x: number; y: number; width: number; height: number }
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export interface Display {
   id: number;
@@ -38,7 +43,12 @@ export interface HostWindow {
 export interface WindowHost {
   readonly headless: boolean;
   /** Starts the window system with the operator window on `url`. */
-  start(operator: { id: number; url: string; size: { width: number; height: number }; minSize: { width: number; height: number } }): Promise<HostWindow>;
+  start(operator: {
+    id: number;
+    url: string;
+    size: { width: number; height: number };
+    minSize: { width: number; height: number };
+  }): Promise<HostWindow>;
   open(opts: OpenWindowOptions): Promise<HostWindow>;
   listDisplays(): Promise<Display[]>;
   /** Prevents display sleep until the returned function is called. */

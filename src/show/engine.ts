@@ -62,13 +62,26 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     this.emit('change', this.state);
   }
 
-  private get n(): number { return this.state.cues.length; }
-  private wrap(i: number): number { const n = this.n; return ((Math.trunc(Number(i) || 0) % n) + n) % n; }
-  private next(live: number): number { return Math.min(live + 1, this.n - 1); }
-  private hasCue(c: unknown): c is number { return Number.isInteger(c) && (c as number) >= 0 && (c as number) < this.n; }
+  private get n(): number {
+    return this.state.cues.length;
+  }
+  private wrap(i: number): number {
+    const n = this.n;
+    return ((Math.trunc(Number(i) || 0) % n) + n) % n;
+  }
+  private next(live: number): number {
+    return Math.min(live + 1, this.n - 1);
+  }
+  private hasCue(c: unknown): c is number {
+    return Number.isInteger(c) && (c as number) >= 0 && (c as number) < this.n;
+  }
 
-  get(): ShowState { return this.state; }
-  media(): readonly MediaEntry[] { return MEDIA; }
+  get(): ShowState {
+    return this.state;
+  }
+  media(): readonly MediaEntry[] {
+    return MEDIA;
+  }
 
   setService(name?: unknown, sub?: unknown): void {
     if (name !== undefined && name !== null) this.state.serviceName = String(name);
@@ -158,8 +171,14 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     this.emitChange();
   }
 
-  lowerTake(): void { this.state.lower.on = true; this.emitChange(); }
-  lowerClear(): void { this.state.lower.on = false; this.emitChange(); }
+  lowerTake(): void {
+    this.state.lower.on = true;
+    this.emitChange();
+  }
+  lowerClear(): void {
+    this.state.lower.on = false;
+    this.emitChange();
+  }
 
   lowerSave(name?: unknown): string {
     const lower = this.state.lower;
@@ -169,7 +188,12 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     const preset: LowerPreset = {
       id,
       name: (given || lower.main || 'Lower-third').slice(0, 40),
-      style: lower.style, source: lower.source, main: lower.main, sub: lower.sub, acc: lower.acc, pos: lower.pos,
+      style: lower.style,
+      source: lower.source,
+      main: lower.main,
+      sub: lower.sub,
+      acc: lower.acc,
+      pos: lower.pos,
       img: lower.img ?? null,
     };
     this.state.lowers.push(preset);

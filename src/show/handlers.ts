@@ -13,20 +13,39 @@ export function registerShowHandlers(bridge: Bridge, engine: ShowEngine, saved: 
     listMedia: () => engine.media(),
     setCueScene: (_s, cue, media) => engine.setCueScene(cue, media),
     setCueSceneObj: (_s, cue, scene) => engine.setCueSceneObj(cue, scene),
-    addCues: (_s, cues, afterLive) => { engine.addCues(cues, afterLive); },
+    addCues: (_s, cues, afterLive) => {
+      engine.addCues(cues, afterLive);
+    },
     removeCue: (_s, i) => engine.removeCue(i),
     moveCue: (_s, from, to) => engine.moveCue(from, to),
-    setLook: (_s, type, patch) => { engine.setLook(type, patch); saved.saveLooks(); },
-    setLookSync: (_s, v) => { engine.setLookSync(v); saved.saveLooks(); },
-    saveLooks: () => { saved.saveLooks(); return true; },
+    setLook: (_s, type, patch) => {
+      engine.setLook(type, patch);
+      saved.saveLooks();
+    },
+    setLookSync: (_s, v) => {
+      engine.setLookSync(v);
+      saved.saveLooks();
+    },
+    saveLooks: () => {
+      saved.saveLooks();
+      return true;
+    },
     setLower: (_s, patch) => engine.setLower(patch),
     bgOnly: (_s, v) => engine.setBgOnly(v),
     toggleBgOnly: () => engine.toggleBgOnly(),
     lowerTake: () => engine.lowerTake(),
     lowerClear: () => engine.lowerClear(),
-    lowerSave: (_s, name) => { const id = engine.lowerSave(name); saved.saveLowers(); return id; },
+    lowerSave: (_s, name) => {
+      const id = engine.lowerSave(name);
+      saved.saveLowers();
+      return id;
+    },
     lowerLoad: (_s, id) => engine.lowerLoad(id),
-    lowerRemove: (_s, id) => { engine.lowerRemove(id); saved.saveLowers(); return true; },
+    lowerRemove: (_s, id) => {
+      engine.lowerRemove(id);
+      saved.saveLowers();
+      return true;
+    },
     setScreenContent: (_s, type, patch) => engine.setScreenContent(type, patch),
   });
 }

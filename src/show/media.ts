@@ -1,6 +1,16 @@
 import type { MediaEntry, Scene } from './types.ts';
 
-type Row = [id: string, name: string, collection: string, style: string, palette: [string, string, string], speed: number, dim: number, mood: string, desc: string];
+type Row = [
+  id: string,
+  name: string,
+  collection: string,
+  style: string,
+  palette: [string, string, string],
+  speed: number,
+  dim: number,
+  mood: string,
+  desc: string,
+];
 
 const ROWS: Row[] = [
   ['dawn', 'Mountain Dawn', 'Light', 'field', ['#F6C46A', '#C9762A', '#2a1a08'], 0.5, 22, 'Hopeful', 'warm sunrise'],
@@ -26,7 +36,10 @@ const ROWS: Row[] = [
 ];
 
 const motion = ([id, name, collection, style, palette, speed, dim, mood, desc]: Row): MediaEntry => ({
-  id, name, collection, video: true,
+  id,
+  name,
+  collection,
+  video: true,
   scene: { type: 'motion', sceneName: name, style, palette: [...palette], speed, dim, mood, desc } satisfies Scene,
 });
 
@@ -34,7 +47,10 @@ const motion = ([id, name, collection, style, palette, speed, dim, mood, desc]: 
 export const MEDIA: readonly MediaEntry[] = Object.freeze([
   ...ROWS.map(motion),
   {
-    id: 'solid', name: 'Solid Black', collection: 'Solids', video: false,
+    id: 'solid',
+    name: 'Solid Black',
+    collection: 'Solids',
+    video: false,
     scene: { type: 'solid', color: '#000000', sceneName: 'Solid', mood: 'Neutral', desc: 'no motion' },
   },
 ]);

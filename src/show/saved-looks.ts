@@ -12,7 +12,10 @@ export class SavedLooks {
   private looksFile: string;
   private lowersFile: string;
 
-  constructor(userDataDir: string, private engine: ShowEngine) {
+  constructor(
+    userDataDir: string,
+    private engine: ShowEngine,
+  ) {
     this.looksFile = path.join(userDataDir, 'slide-looks.json');
     this.lowersFile = path.join(userDataDir, 'lowers.json');
   }

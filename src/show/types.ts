@@ -70,12 +70,33 @@ export type LowerPreset = Pick<Lower, 'style' | 'source' | 'main' | 'sub' | 'acc
   [k: string]: unknown;
 };
 
-export interface Art { id: string; url: string; kind: 'image' | 'video' }
+export interface Art {
+  id: string;
+  url: string;
+  kind: 'image' | 'video';
+}
 
 export interface ScreenContent {
-  announce: { items: { headline: string; detail: string }[]; rotateSec: number; bg: string; art: Art | null; overlay: boolean; [k: string]: unknown };
+  announce: {
+    items: { headline: string; detail: string }[];
+    rotateSec: number;
+    bg: string;
+    art: Art | null;
+    overlay: boolean;
+    [k: string]: unknown;
+  };
   welcome: { headline: string; sub: string; bg: string; art: Art | null; overlay: boolean; [k: string]: unknown };
-  countdown: { mode: string; dur: number; target: string; label: string; zero: string; bg: string; art: Art | null; overlay: boolean; [k: string]: unknown };
+  countdown: {
+    mode: string;
+    dur: number;
+    target: string;
+    label: string;
+    zero: string;
+    bg: string;
+    art: Art | null;
+    overlay: boolean;
+    [k: string]: unknown;
+  };
 }
 
 export interface ShowState {

@@ -8,7 +8,10 @@ import { readJson, writeJsonQuiet } from '../store/json-store.ts';
 export type Song = SongRecord & { id: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const titleKey = (t: unknown) => String(t ?? '').trim().toLowerCase();
+const titleKey = (t: unknown) =>
+  String(t ?? '')
+    .trim()
+    .toLowerCase();
 
 /**
  * The user's songs (`songs.json`) and the shipped catalogue of titles (`songs-catalog.json`).
@@ -36,12 +39,24 @@ export class SongLibrary {
   /** Catalogue rows as song stubs; a shipped file that cannot be read gives none. */
   private stubs(): Song[] {
     let rows: unknown;
-    try { rows = JSON.parse(fs.readFileSync(this.catalogFile, 'utf8')); } catch { return []; }
+    try {
+      rows = JSON.parse(fs.readFileSync(this.catalogFile, 'utf8'));
+    } catch {
+      return [];
+    }
     if (!Array.isArray(rows)) return [];
     const stubs: Song[] = [];
     rows.forEach((row, n) => {
       if (!isRecord(row)) return;
-      stubs.push({ id: `cat-${n}`, title: String(row.title ?? ''), artist: String(row.artist ?? ''), ccli: String(row.ccli ?? ''), raw: '', linesPer: 2, catalog: true });
+      stubs.push({
+        id: `cat-${n}`,
+        title: String(row.title ?? ''),
+        artist: String(row.artist ?? ''),
+        ccli: String(row.ccli ?? ''),
+        raw: '',
+        linesPer: 2,
+        catalog: true,
+      });
     });
     return stubs;
   }
@@ -61,7 +76,8 @@ export class SongLibrary {
       list.push({ ...song, id: `song${nextId()}` } as Song);
     } else {
       const at = list.findIndex((s) => isRecord(s) && s.id === song.id);
-      if (at >= 0) list[at] = song as Song; else list.push(song as Song);
+      if (at >= 0) list[at] = song as Song;
+      else list.push(song as Song);
     }
     return this.write(list);
   }

@@ -36,7 +36,13 @@ function keyringBackend(): Backend | null {
     return {
       get: (name) => new Entry(SERVICE, name).getPassword() ?? null,
       set: (name, value) => new Entry(SERVICE, name).setPassword(value),
-      delete: (name) => { try { new Entry(SERVICE, name).deletePassword(); } catch { /* not there */ } },
+      delete: (name) => {
+        try {
+          new Entry(SERVICE, name).deletePassword();
+        } catch {
+          /* not there */
+        }
+      },
     };
   } catch {
     return null;
@@ -63,7 +69,11 @@ function fileBackend(dir: string): Backend {
   return {
     get: (name) => read()[name] ?? null,
     set: (name, value) => write({ ...read(), [name]: value }),
-    delete: (name) => { const all = read(); delete all[name]; write(all); },
+    delete: (name) => {
+      const all = read();
+      delete all[name];
+      write(all);
+    },
   };
 }
 
@@ -84,14 +94,29 @@ export class Credentials {
   }
 
   get(name: string): string | null {
-    try { return this.backend.get(name); } catch (err) { log('Corvane Studio', `credential read failed for ${name}:`, (err as Error).message); return null; }
+    try {
+      return this.backend.get(name);
+    } catch (err) {
+      log('Corvane Studio', `credential read failed for ${name}:`, (err as Error).message);
+      return null;
+    }
   }
 
   set(name: string, value: string): boolean {
-    try { this.backend.set(name, value); return true; } catch (err) { log('Corvane Studio', `credential write failed for ${name}:`, (err as Error).message); return false; }
+    try {
+      this.backend.set(name, value);
+      return true;
+    } catch (err) {
+      log('Corvane Studio', `credential write failed for ${name}:`, (err as Error).message);
+      return false;
+    }
   }
 
   delete(name: string): void {
-    try { this.backend.delete(name); } catch { /* nothing stored */ }
+    try {
+      this.backend.delete(name);
+    } catch {
+      /* nothing stored */
+    }
   }
 }

@@ -32,7 +32,10 @@ export function readJsonDetailed<T>(file: string, fallback: T, accept?: (v: unkn
     return { value: parsed as T };
   } catch (err) {
     const keptAs = keepAside(file);
-    log('store', `${path.basename(file)} is unreadable (${(err as Error).message}); kept as ${keptAs ? path.basename(keptAs) : '(could not move it)'}`);
+    log(
+      'store',
+      `${path.basename(file)} is unreadable (${(err as Error).message}); kept as ${keptAs ? path.basename(keptAs) : '(could not move it)'}`,
+    );
     return { value: fallback, keptAs };
   }
 }
@@ -61,7 +64,11 @@ export function writeJson(file: string, value: unknown, opts: { compact?: boolea
     }
     fs.renameSync(tmp, file);
   } catch (err) {
-    try { fs.unlinkSync(tmp); } catch { /* already gone */ }
+    try {
+      fs.unlinkSync(tmp);
+    } catch {
+      /* already gone */
+    }
     throw err;
   }
 }

@@ -24,7 +24,11 @@ export interface MediaItem {
   [k: string]: unknown;
 }
 
-export interface FileDialogOptions { title: string; filters: { name: string; extensions: string[] }[]; multi: boolean }
+export interface FileDialogOptions {
+  title: string;
+  filters: { name: string; extensions: string[] }[];
+  multi: boolean;
+}
 /** The platform's open-file dialog: chosen absolute paths, or null when cancelled. */
 export type OpenDialog = (o: FileDialogOptions) => Promise<string[] | null>;
 
@@ -90,10 +94,19 @@ export class MediaLibrary {
       const file = `m${nextId()}${ext}`;
       const to = path.join(this.dir, file);
       if (!(await copyInto(p, to))) continue;
-      const size = await fs.promises.stat(to).then((s) => s.size, () => 0);
+      const size = await fs.promises.stat(to).then(
+        (s) => s.size,
+        () => 0,
+      );
       const name = path.basename(p, path.extname(p));
       list.push({
-        id: file, name, video, kind: video ? 'video' : 'image', file, size, collection: DEFAULT_COLLECTION,
+        id: file,
+        name,
+        video,
+        kind: video ? 'video' : 'image',
+        file,
+        size,
+        collection: DEFAULT_COLLECTION,
         scene: { type: video ? 'video' : 'image', src: mediaUrl(file), sceneName: name, mood: '-', desc: video ? 'video clip' : 'image' },
       });
     }
@@ -112,7 +125,12 @@ export class MediaLibrary {
   addSolid(color: unknown): MediaItem[] {
     const c = typeof color === 'string' && /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.test(color) ? color : DEFAULT_SOLID;
     const list = this.list();
-    list.push({ id: `solid${nextId()}`, name: `Solid ${c}`, kind: 'solid', scene: { type: 'solid', color: c, sceneName: 'Solid', mood: 'Neutral', desc: c } });
+    list.push({
+      id: `solid${nextId()}`,
+      name: `Solid ${c}`,
+      kind: 'solid',
+      scene: { type: 'solid', color: c, sceneName: 'Solid', mood: 'Neutral', desc: c },
+    });
     return this.write(list);
   }
 
@@ -134,7 +152,11 @@ export class MediaLibrary {
 
   /** A lower-third graphic copied into the media folder; not part of the list, never deleted. */
   async lowerUpload(openDialog: OpenDialog): Promise<{ url: string; kind: 'video' | 'image' } | null> {
-    const chosen = await openDialog({ title: 'Custom lower-third', filters: [{ name: 'Graphic', extensions: ['png', 'gif', 'webp', 'mp4', 'mov', 'webm'] }], multi: false });
+    const chosen = await openDialog({
+      title: 'Custom lower-third',
+      filters: [{ name: 'Graphic', extensions: ['png', 'gif', 'webp', 'mp4', 'mov', 'webm'] }],
+      multi: false,
+    });
     const from = chosen?.[0];
     if (!from) return null;
     const ext = path.extname(from).toLowerCase();

@@ -15,8 +15,16 @@ export interface SavedService {
 }
 
 export interface ServiceSummary {
-  i: number; name: string; savedAt: string; cues: number;
-  date: string; service: string; series: string; campus: string; tags: string[]; notes: string;
+  i: number;
+  name: string;
+  savedAt: string;
+  cues: number;
+  date: string;
+  service: string;
+  series: string;
+  campus: string;
+  tags: string[];
+  notes: string;
 }
 
 export const DEFAULT_SERVICE_TYPES: readonly string[] = ['1st Service', '2nd Service', 'Evening', 'Midweek', 'Special'];
@@ -26,7 +34,11 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function tagsOf(v: unknown): string[] {
   if (Array.isArray(v)) return v.map(String);
-  if (typeof v === 'string') return v.split(',').map((t) => t.trim()).filter(Boolean);
+  if (typeof v === 'string')
+    return v
+      .split(',')
+      .map((t) => t.trim())
+      .filter(Boolean);
   return [];
 }
 
@@ -48,12 +60,18 @@ export class ServicesStore {
   private readonly file: string;
   private readonly typesFile: string;
 
-  constructor(userDataDir: string, private readonly engine: ShowEngine, private readonly opts: { locale?: string; now?: () => Date } = {}) {
+  constructor(
+    userDataDir: string,
+    private readonly engine: ShowEngine,
+    private readonly opts: { locale?: string; now?: () => Date } = {},
+  ) {
     this.file = path.join(userDataDir, 'services.json');
     this.typesFile = path.join(userDataDir, 'service-types.json');
   }
 
-  private now(): Date { return this.opts.now?.() ?? new Date(); }
+  private now(): Date {
+    return this.opts.now?.() ?? new Date();
+  }
 
   private read(): unknown[] {
     return readJson<unknown[]>(this.file, [], Array.isArray);
@@ -72,8 +90,13 @@ export class ServicesStore {
     const service = text(m.service);
     this.engine.setService(name, this.subtitle(service, date));
     const entry: SavedService = {
-      name, date, service,
-      series: text(m.series), campus: text(m.campus), tags: tagsOf(m.tags), notes: text(m.notes),
+      name,
+      date,
+      service,
+      series: text(m.series),
+      campus: text(m.campus),
+      tags: tagsOf(m.tags),
+      notes: text(m.notes),
       savedAt: this.now().toISOString(),
       show: this.engine.snapshot(),
     };
@@ -87,9 +110,16 @@ export class ServicesStore {
       const e = isRecord(raw) ? raw : {};
       const show = isRecord(e.show) ? e.show : {};
       return {
-        i, name: text(e.name), savedAt: text(e.savedAt), cues: Array.isArray(show.cues) ? show.cues.length : 0,
-        date: text(e.date), service: text(e.service), series: text(e.series), campus: text(e.campus),
-        tags: Array.isArray(e.tags) ? e.tags.map(String) : [], notes: text(e.notes),
+        i,
+        name: text(e.name),
+        savedAt: text(e.savedAt),
+        cues: Array.isArray(show.cues) ? show.cues.length : 0,
+        date: text(e.date),
+        service: text(e.service),
+        series: text(e.series),
+        campus: text(e.campus),
+        tags: Array.isArray(e.tags) ? e.tags.map(String) : [],
+        notes: text(e.notes),
       };
     });
   }

@@ -14,7 +14,10 @@ import { makeSubsystem } from '../fixtures/subsystem.ts';
 const KEY = 'test-esv-key-5f2c9a';
 const JOHN = 42;
 
-interface Seen { path: string; auth: string | undefined }
+interface Seen {
+  path: string;
+  auth: string | undefined;
+}
 let server: https.Server;
 let base = '';
 let ca = '';
@@ -24,12 +27,32 @@ let reply: string | 'hang' = '';
 const logs: string[] = [];
 
 const passageBody = (text: string) => JSON.stringify({ query: 'John 3', passages: [text] });
-const JOHN_3 = ' John 3\n\n  [1] There was a man of the Pharisees, named Nicodemus.  [2] The same came to Jesus by night.\n [16] For God so loved the world,\n that he gave his only Son. ';
+const JOHN_3 =
+  ' John 3\n\n  [1] There was a man of the Pharisees, named Nicodemus.  [2] The same came to Jesus by night.\n [16] For God so loved the world,\n that he gave his only Son. ';
 
 beforeAll(async () => {
   const dir = tempDir('corvane-esv-');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-    '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   ca = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
   server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert: ca }, (req, res) => {
     seen.push({ path: req.url ?? '', auth: req.headers.authorization });
@@ -39,7 +62,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  setLogSink((line) => { logs.push(line); });
+  setLogSink((line) => {
+    logs.push(line);
+  });
 });
 
 afterAll(() => {
@@ -60,8 +85,10 @@ describe('ESV chapter downloads', () => {
     bible.setEsvKey(KEY);
     await bible.ensure(JOHN, 3, 'esv');
     expect(seen).toHaveLength(1);
-    expect(seen[0].path).toBe('/v3/passage/text/?q=John%203&include-passage-references=false&include-verse-numbers=true'
-      + '&include-first-verse-numbers=true&include-footnotes=false&include-headings=false&include-short-copyright=false&include-copyright=false');
+    expect(seen[0].path).toBe(
+      '/v3/passage/text/?q=John%203&include-passage-references=false&include-verse-numbers=true' +
+        '&include-first-verse-numbers=true&include-footnotes=false&include-headings=false&include-short-copyright=false&include-copyright=false',
+    );
     expect(seen[0].auth).toBe(`Token ${KEY}`);
   });
 
@@ -72,7 +99,12 @@ describe('ESV chapter downloads', () => {
     expect(verses[0]).toBe('There was a man of the Pharisees, named Nicodemus.');
     expect(verses[15]).toBe('For God so loved the world, that he gave his only Son.');
     expect(verses[5]).toBe('');
-    expect(await bible.passageAsync('John 3:16', 'esv')).toMatchObject({ ok: true, ref: 'John 3:16', trans: 'esv', verses: [{ v: 16, text: 'For God so loved the world, that he gave his only Son.' }] });
+    expect(await bible.passageAsync('John 3:16', 'esv')).toMatchObject({
+      ok: true,
+      ref: 'John 3:16',
+      trans: 'esv',
+      verses: [{ v: 16, text: 'For God so loved the world, that he gave his only Son.' }],
+    });
     await bible.ensure(JOHN, 3, 'esv');
     expect(seen).toHaveLength(1);
   });
@@ -162,7 +194,13 @@ describe('the ESV key', () => {
   it('is stored as a credential, never shown, and gives or removes ESV at once', async () => {
     logs.length = 0;
     const { call, credentials, userDataDir } = makeSubsystem({ esv: { baseUrl: base, ca } });
-    expect(await call('esvStatus')).toEqual({ hasKey: false, translations: [{ id: 'kjv', name: 'KJV' }, { id: 'bbe', name: 'BBE' }] });
+    expect(await call('esvStatus')).toEqual({
+      hasKey: false,
+      translations: [
+        { id: 'kjv', name: 'KJV' },
+        { id: 'bbe', name: 'BBE' },
+      ],
+    });
     const set = await call('esvSetKey', `  ${KEY}  `);
     expect(set).toMatchObject({ ok: true, translations: [{ id: 'kjv' }, { id: 'bbe' }, { id: 'esv', name: 'ESV' }] });
     expect(credentials.get('esv-key')).toBe(KEY);

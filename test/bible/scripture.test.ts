@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { detect, lookup, matchCues, normaliseSpeech, numberWordsToDigits, parseReference, tokens, VERSES } from '../../src/bible/scripture.ts';
+import {
+  detect,
+  lookup,
+  matchCues,
+  normaliseSpeech,
+  numberWordsToDigits,
+  parseReference,
+  tokens,
+  VERSES,
+} from '../../src/bible/scripture.ts';
 import type { BibleStore } from '../../src/bible/store.ts';
 import { bundledBible } from '../fixtures/bible.ts';
 
 const bible = bundledBible();
-const JOHN_3_16 = 'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
+const JOHN_3_16 =
+  'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
 
 describe('speech normalising', () => {
   it.each([
@@ -48,7 +58,8 @@ describe('spoken references', () => {
   ])('%j is %j', (text, ref) => expect(parseReference(text)?.ref).toBe(ref));
 
   it.each(['john three', 'daniel three sixteen', 'second kings two eleven', 'nothing here', '', 'john'])('%j is no reference', (text) =>
-    expect(parseReference(text)).toBeNull());
+    expect(parseReference(text)).toBeNull(),
+  );
 
   it('gives the book, chapter and verse', () => {
     expect(parseReference('romans eight twenty eight')).toEqual({ ref: 'Romans 8:28', book: 'Romans', chapter: 8, verse: 28 });
@@ -56,12 +67,17 @@ describe('spoken references', () => {
 });
 
 describe('detection', () => {
-  it.each(['john three sixteen', 'John 3:16', 'john chapter three verse sixteen', 'turn with me to john 3 16'])('%j gives John 3:16 with its text', (text) =>
-    expect(detect(bible, text)).toEqual({ type: 'reference', ref: 'John 3:16', body: JOHN_3_16, confidence: 0.98 }));
+  it.each(['john three sixteen', 'John 3:16', 'john chapter three verse sixteen', 'turn with me to john 3 16'])(
+    '%j gives John 3:16 with its text',
+    (text) => expect(detect(bible, text)).toEqual({ type: 'reference', ref: 'John 3:16', body: JOHN_3_16, confidence: 0.98 }),
+  );
 
-  it('uses the store\'s book name', () => {
+  it("uses the store's book name", () => {
     expect(detect(bible, 'psalm one hundred nineteen verse one hundred five')).toEqual({
-      type: 'reference', ref: 'Psalms 119:105', body: 'Thy word is a lamp unto my feet, and a light unto my path.', confidence: 0.98,
+      type: 'reference',
+      ref: 'Psalms 119:105',
+      body: 'Thy word is a lamp unto my feet, and a light unto my path.',
+      confidence: 0.98,
     });
   });
 
@@ -71,17 +87,31 @@ describe('detection', () => {
 
   it('a verse being read is found in the whole Bible', () => {
     const m = detect(bible, 'he maketh me to lie down in green pastures he leadeth me beside the still waters');
-    expect(m).toMatchObject({ type: 'phrase', ref: 'Psalms 23:2', body: 'He maketh me to lie down in green pastures: he leadeth me beside the still waters.' });
+    expect(m).toMatchObject({
+      type: 'phrase',
+      ref: 'Psalms 23:2',
+      body: 'He maketh me to lie down in green pastures: he leadeth me beside the still waters.',
+    });
   });
 
   it.each(['', 'good morning everyone', 'john three'])('%j detects nothing', (text) => expect(detect(bible, text)).toBeNull());
 
-  const broken = { passage: () => { throw new Error('down'); }, phraseMatch: () => { throw new Error('down'); } } as unknown as BibleStore;
+  const broken = {
+    passage: () => {
+      throw new Error('down');
+    },
+    phraseMatch: () => {
+      throw new Error('down');
+    },
+  } as unknown as BibleStore;
 
   it('falls back to the starter verses when the Bible store fails', () => {
     expect(detect(broken, 'john three sixteen')).toEqual({ type: 'reference', ref: 'John 3:16', body: VERSES[0].body, confidence: 0.98 });
     expect(detect(broken, 'john three seventeen')).toEqual({ type: 'reference', ref: 'John 3:17', body: null, confidence: 0.9 });
-    expect(detect(broken, 'charity suffereth long and is kind charity envieth')).toMatchObject({ type: 'phrase', ref: '1 Corinthians 13:4' });
+    expect(detect(broken, 'charity suffereth long and is kind charity envieth')).toMatchObject({
+      type: 'phrase',
+      ref: '1 Corinthians 13:4',
+    });
     expect(lookup(broken, 'psalm 23:1')).toEqual({ ref: 'Psalm 23:1', body: 'The LORD is my shepherd; I shall not want.' });
   });
 
@@ -96,7 +126,17 @@ describe('scoring the running order', () => {
   const filler = cue('nothing alike here');
 
   it('prefers a cue a few places ahead, and the live cue loses a little', () => {
-    const cues = [filler, filler, cue('amazing grace sweet sound'), filler, cue('amazing grace sweet sound'), filler, filler, filler, cue('amazing grace sweet sound')];
+    const cues = [
+      filler,
+      filler,
+      cue('amazing grace sweet sound'),
+      filler,
+      cue('amazing grace sweet sound'),
+      filler,
+      filler,
+      filler,
+      cue('amazing grace sweet sound'),
+    ];
     expect(matchCues('amazing grace how sweet the sound', cues, 2)).toMatchObject({ index: 4, hit: 4 });
   });
 

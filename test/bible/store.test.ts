@@ -6,7 +6,8 @@ import { clean, normalise, bookKey } from '../../src/bible/text.ts';
 import { bundledBible, tempDir } from '../fixtures/bible.ts';
 
 const bible = bundledBible();
-const JOHN = 42, PSALMS = 18;
+const JOHN = 42,
+  PSALMS = 18;
 
 describe('text forms', () => {
   it.each([
@@ -26,8 +27,10 @@ describe('text forms', () => {
     ['Tab\tAnd\nLine', 'tab and line'],
   ])('normalise(%j) = %j', (input, want) => expect(normalise(input)).toBe(want));
 
-  it.each([['1 Corinthians', '1corinthians'], ['Song of Solomon', 'songofsolomon']])('bookKey(%j)', (input, want) =>
-    expect(bookKey(input)).toBe(want));
+  it.each([
+    ['1 Corinthians', '1corinthians'],
+    ['Song of Solomon', 'songofsolomon'],
+  ])('bookKey(%j)', (input, want) => expect(bookKey(input)).toBe(want));
 });
 
 describe('book lookup and typed references', () => {
@@ -51,10 +54,10 @@ describe('book lookup and typed references', () => {
   ])('parseRef(%j)', (text, want) => expect(bible.parseRef(text)).toEqual(want));
 
   it.each(['John 3.16', 'John 3 16', 'John 3: 16', 'John', '', '   ', '3:16', 'Zzz 3:16', '4 John 1:1'])('parseRef(%j) is none', (text) =>
-    expect(bible.parseRef(text)).toBeNull());
+    expect(bible.parseRef(text)).toBeNull(),
+  );
 
-  it('a pasted line of blanks between words is no reference', () =>
-    expect(bible.parseRef(`john${' '.repeat(50_000)}x`)).toBeNull());
+  it('a pasted line of blanks between words is no reference', () => expect(bible.parseRef(`john${' '.repeat(50_000)}x`)).toBeNull());
 
   it.each([null, undefined, 42, {}, []])('parseRef of a non-text (%j) is none', (v) => expect(bible.parseRef(v)).toBeNull());
 });
@@ -100,7 +103,10 @@ describe('passages', () => {
 describe('chapters and metadata', () => {
   it('lists KJV and BBE, and ESV only while a key is set', () => {
     const store = bundledBible();
-    expect(store.translations()).toEqual([{ id: 'kjv', name: 'KJV' }, { id: 'bbe', name: 'BBE' }]);
+    expect(store.translations()).toEqual([
+      { id: 'kjv', name: 'KJV' },
+      { id: 'bbe', name: 'BBE' },
+    ]);
     store.setEsvKey('  k  ');
     expect(store.translations().map((t) => t.id)).toEqual(['kjv', 'bbe', 'esv']);
     store.setEsvKey('   ');
@@ -143,7 +149,12 @@ describe('search', () => {
 
   it.each([['lo'], [''], ['  !! '], [null], [42]])('query %j gives nothing', (q) => expect(bible.search(q, 'kjv')).toEqual([]));
 
-  it.each([[3, 3], [0, 40], [-5, 40], ['x', 40]])('limit %j gives %j hits', (limit, n) => expect(bible.search('lord', 'kjv', limit)).toHaveLength(n));
+  it.each([
+    [3, 3],
+    [0, 40],
+    [-5, 40],
+    ['x', 40],
+  ])('limit %j gives %j hits', (limit, n) => expect(bible.search('lord', 'kjv', limit)).toHaveLength(n));
 });
 
 describe('phrase match', () => {
@@ -188,7 +199,8 @@ describe('loading translations', () => {
   });
 
   it('falls back through the folders, then to the KJV record, then to an empty record', () => {
-    const empty = tempDir(), onlyKjv = tempDir();
+    const empty = tempDir(),
+      onlyKjv = tempDir();
     fs.writeFileSync(path.join(onlyKjv, 'kjv.json'), JSON.stringify(kjvLike('only')));
     fs.writeFileSync(path.join(empty, 'kjv.json'), '{ not json');
     const store = new BibleStore({ dataDirs: [empty, onlyKjv], env: {} });

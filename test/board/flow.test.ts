@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { thumbCss } from '../../renderer/console/flow/thumb.ts';
 import {
-  atmoName, backgroundCue, bibleRange, chapterKey, isSteppable, lightOf, railItems, rowDrop, rowTag,
+  atmoName,
+  backgroundCue,
+  bibleRange,
+  chapterKey,
+  isSteppable,
+  lightOf,
+  railItems,
+  rowDrop,
+  rowTag,
 } from '../../renderer/console/flow/rules.ts';
 import type { Cue, Scene } from '../../src/show/types.ts';
 
@@ -14,7 +22,11 @@ describe('scene thumbnail rule', () => {
     ['a video', { type: 'video', src: 'corvane-media://f/m1.mp4' }, '#0d0e14'],
     ['an image without address', { type: 'image' }, '#101018'],
     ['a motion scene', { palette: ['#F6C46A', '#C9762A', '#2a1a08'] }, 'linear-gradient(155deg, #f6c46a 0%, #c9762a 52%, #2a1a08 100%)'],
-    ['a motion scene without palette', { type: 'motion', sceneName: 'Bare' }, 'linear-gradient(155deg, #333333 0%, #222222 52%, #111111 100%)'],
+    [
+      'a motion scene without palette',
+      { type: 'motion', sceneName: 'Bare' },
+      'linear-gradient(155deg, #333333 0%, #222222 52%, #111111 100%)',
+    ],
     ['an unknown type', { type: 'hologram' }, 'linear-gradient(155deg, #333333 0%, #222222 52%, #111111 100%)'],
   ])('draws %s', (_, scene, want) => {
     expect(thumbCss(scene)).toBe(want);
@@ -44,7 +56,11 @@ describe('steppable cues', () => {
 });
 
 describe('row texts', () => {
-  it.each([[2, 'ON AIR'], [3, 'NEXT'], [0, 'song']])('row %d is tagged %s', (i, want) => {
+  it.each([
+    [2, 'ON AIR'],
+    [3, 'NEXT'],
+    [0, 'song'],
+  ])('row %d is tagged %s', (i, want) => {
     expect(rowTag(i, 2, 3, 'song')).toBe(want);
   });
 
@@ -66,7 +82,15 @@ describe('rails', () => {
   const bible = (more: Partial<Cue>): Partial<Cue> => ({ kind: 'scripture', book: 42, ch: 3, ...more });
 
   it('lists a song slide by slide, one line each, unnamed slides by number', () => {
-    const cue: Partial<Cue> = { kind: 'song', cur: 1, slides: [{ label: 'Verse 1', text: 'When peace\nlike a river' }, { label: '', text: 'It is well' }, { label: 'Verse 2', text: 'c' }] };
+    const cue: Partial<Cue> = {
+      kind: 'song',
+      cur: 1,
+      slides: [
+        { label: 'Verse 1', text: 'When peace\nlike a river' },
+        { label: '', text: 'It is well' },
+        { label: 'Verse 2', text: 'c' },
+      ],
+    };
     expect(railItems(cue)).toEqual([
       { pos: 0, label: 'Verse 1', text: 'When peace / like a river', tag: null },
       { pos: 1, label: 'Slide 2', text: 'It is well', tag: 'ON AIR' },
@@ -75,7 +99,13 @@ describe('rails', () => {
   });
 
   it('lists an inline reading by verse number, current from cur (0 when absent)', () => {
-    const cue: Partial<Cue> = { kind: 'scripture', verses: [{ v: 8, text: 'For by grace' }, { v: 9, text: 'Not of works' }] };
+    const cue: Partial<Cue> = {
+      kind: 'scripture',
+      verses: [
+        { v: 8, text: 'For by grace' },
+        { v: 9, text: 'Not of works' },
+      ],
+    };
     expect(railItems(cue)).toEqual([
       { pos: 0, label: 'v8', text: 'For by grace', tag: 'ON AIR' },
       { pos: 1, label: 'v9', text: 'Not of works', tag: 'NEXT' },
@@ -95,7 +125,10 @@ describe('rails', () => {
 
   it('marks the current verse and the one after it in a Bible-backed reading', () => {
     const items = railItems(bible({ vStart: 16, cur: 20 }), chapter) as { pos: number; tag: string | null }[];
-    expect(items.filter((i) => i.tag).map((i) => [i.pos, i.tag])).toEqual([[20, 'ON AIR'], [21, 'NEXT']]);
+    expect(items.filter((i) => i.tag).map((i) => [i.pos, i.tag])).toEqual([
+      [20, 'ON AIR'],
+      [21, 'NEXT'],
+    ]);
     expect(bibleRange(bible({ vStart: 16 }), 24)).toEqual({ lo: 16, hi: 22, current: 16 });
   });
 

@@ -5,7 +5,14 @@ import { metricsFor, movedCell, resizedSpan, roundHalfUp } from '../../renderer/
 const m = metricsFor(1024, 16, 16, 12, 12);
 
 describe('grid rounding', () => {
-  it.each([[-0.5, 0], [0.5, 1], [1.49, 1], [-1.5, -1], [-1.51, -2], [2.5, 3]])('rounds %d to %d, halves upward', (v, want) => {
+  it.each([
+    [-0.5, 0],
+    [0.5, 1],
+    [1.49, 1],
+    [-1.5, -1],
+    [-1.51, -2],
+    [2.5, 3],
+  ])('rounds %d to %d, halves upward', (v, want) => {
     expect(roundHalfUp(v)).toBe(want);
   });
 

@@ -1,16 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import {
-  acceptLayout, addable, bottomRow, DEFAULT_LAYOUT, defaultLayout, instanceKey, LAYOUT_KEY, loadLayout, newEntry, saveLayout,
-  type LayoutEntry, type KeyValueStore,
+  acceptLayout,
+  addable,
+  bottomRow,
+  DEFAULT_LAYOUT,
+  defaultLayout,
+  instanceKey,
+  LAYOUT_KEY,
+  loadLayout,
+  newEntry,
+  saveLayout,
+  type LayoutEntry,
+  type KeyValueStore,
 } from '../../renderer/console/board/layout.ts';
 import { defaultSize, WIDGETS } from '../../renderer/console/board/widget-table.ts';
 
 const memory = (stored?: string): KeyValueStore & { data: Map<string, string> } => {
   const data = new Map<string, string>(stored === undefined ? [] : [[LAYOUT_KEY, stored]]);
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => { data.set(k, v); } };
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => {
+      data.set(k, v);
+    },
+  };
 };
 
-const entry = (key: string, id: string, more: Partial<LayoutEntry> = {}): LayoutEntry => ({ key, id, x: 1, y: 1, w: 4, h: 3, cfg: {}, ...more });
+const entry = (key: string, id: string, more: Partial<LayoutEntry> = {}): LayoutEntry => ({
+  key,
+  id,
+  x: 1,
+  y: 1,
+  w: 4,
+  h: 3,
+  cfg: {},
+  ...more,
+});
 
 describe('default layout', () => {
   it('stands standby and on air side by side above the flow, up next and the atmosphere', () => {
@@ -52,7 +77,11 @@ describe('stored layout acceptance', () => {
   });
 
   it('keeps a good layout in its stored order, settings included', () => {
-    const stored = [entry('scripture-1', 'scripture', { y: 12 }), entry('timer-2', 'timer', { x: 5, y: 9, w: 4, h: 3, cfg: { label: 'Sermon', minutes: 35 } }), entry('onair', 'onair', { x: 7, w: 6, h: 4 })];
+    const stored = [
+      entry('scripture-1', 'scripture', { y: 12 }),
+      entry('timer-2', 'timer', { x: 5, y: 9, w: 4, h: 3, cfg: { label: 'Sermon', minutes: 35 } }),
+      entry('onair', 'onair', { x: 7, w: 6, h: 4 }),
+    ];
     expect(loadLayout(memory(JSON.stringify(stored)))).toEqual(stored);
   });
 
@@ -63,7 +92,14 @@ describe('stored layout acceptance', () => {
   });
 
   it('survives storage that refuses to be read or written', () => {
-    const broken: KeyValueStore = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('full'); } };
+    const broken: KeyValueStore = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('full');
+      },
+    };
     expect(loadLayout(broken)).toEqual(defaultLayout());
     expect(() => saveLayout(broken, defaultLayout())).not.toThrow();
   });
@@ -79,7 +115,11 @@ describe('stored layout acceptance', () => {
 describe('adding widgets', () => {
   it('reuses the smallest free instance number', () => {
     let layout: LayoutEntry[] = defaultLayout();
-    const add = () => { const e = newEntry(layout, 'timer')!; layout = [...layout, e]; return e.key; };
+    const add = () => {
+      const e = newEntry(layout, 'timer')!;
+      layout = [...layout, e];
+      return e.key;
+    };
     expect([add(), add()]).toEqual(['timer-1', 'timer-2']);
     layout = layout.filter((e) => e.key !== 'timer-1');
     expect(add()).toBe('timer-1');
@@ -96,14 +136,28 @@ describe('adding widgets', () => {
     const layout = defaultLayout();
     expect(bottomRow(layout)).toBe(9);
     expect(bottomRow([])).toBe(1);
-    expect(newEntry(layout, 'timer')).toEqual({ key: 'timer-1', id: 'timer', x: 1, y: 9, w: 4, h: 3, cfg: { label: 'Worship Timer', minutes: 20 } });
+    expect(newEntry(layout, 'timer')).toEqual({
+      key: 'timer-1',
+      id: 'timer',
+      x: 1,
+      y: 9,
+      w: 4,
+      h: 3,
+      cfg: { label: 'Worship Timer', minutes: 20 },
+    });
     expect(newEntry([], 'clock')).toEqual({ key: 'clock', id: 'clock', x: 1, y: 1, w: 4, h: 2, cfg: {} });
   });
 
   it('offers every one-instance widget not on the board, and always the timer and the browsers', () => {
     expect(addable(defaultLayout())).toEqual(['clock', 'timer', 'scripture', 'lyric']);
     expect(addable([])).toEqual(WIDGETS.map((w) => w.id));
-    const full = [...defaultLayout(), entry('clock', 'clock'), entry('timer-1', 'timer'), entry('scripture-1', 'scripture'), entry('lyric-1', 'lyric')];
+    const full = [
+      ...defaultLayout(),
+      entry('clock', 'clock'),
+      entry('timer-1', 'timer'),
+      entry('scripture-1', 'scripture'),
+      entry('lyric-1', 'lyric'),
+    ];
     expect(addable(full)).toEqual(['timer', 'scripture', 'lyric']);
   });
 

@@ -10,7 +10,11 @@ const summary = (more: Partial<ServiceSummary>): ServiceSummary => ({ i: 0, name
 
 describe('saved-service detail line', () => {
   it.each([
-    ['everything', { service: 'Evening', date: '2026-03-01', series: 'Faith Over Fear', campus: 'Main' }, 'Evening · 2026-03-01 · “Faith Over Fear” · Main · 6 cues'],
+    [
+      'everything',
+      { service: 'Evening', date: '2026-03-01', series: 'Faith Over Fear', campus: 'Main' },
+      'Evening · 2026-03-01 · “Faith Over Fear” · Main · 6 cues',
+    ],
     ['only a date', { date: '2026-03-01', service: '', series: '', campus: '' }, '2026-03-01 · 6 cues'],
     ['nothing but cues', {}, '6 cues'],
     ['no cues', { cues: 0, campus: 'East' }, 'East · 0 cues'],
@@ -20,7 +24,11 @@ describe('saved-service detail line', () => {
 
   it('lists newest first and keeps the stored positions', () => {
     const list = [summary({ i: 0, name: 'a' }), summary({ i: 1, name: 'b' }), summary({ i: 2, name: 'c' })];
-    expect(newestFirst(list).map((s) => [s.i, s.name])).toEqual([[2, 'c'], [1, 'b'], [0, 'a']]);
+    expect(newestFirst(list).map((s) => [s.i, s.name])).toEqual([
+      [2, 'c'],
+      [1, 'b'],
+      [0, 'a'],
+    ]);
     expect(newestFirst(null)).toEqual([]);
   });
 });
@@ -41,7 +49,9 @@ describe('save dialog preview', () => {
 
 describe('tags typed into the dialog', () => {
   let dir = '';
-  afterEach(() => { if (dir) fs.rmSync(dir, { recursive: true, force: true }); });
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it('are stored and listed as their non-empty trimmed pieces, shown as chips', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-presets-'));

@@ -1,19 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { formatRemaining, parseMinutes, startLabel, timerColor, timerMark, timerMinutes } from '../../renderer/console/board/timer-rules.ts';
+import {
+  formatRemaining,
+  parseMinutes,
+  startLabel,
+  timerColor,
+  timerMark,
+  timerMinutes,
+} from '../../renderer/console/board/timer-rules.ts';
 
 const hue = (css: string) => Number(/^hsl\((\d+), 80%, 62%\)$/.exec(css)?.[1]);
 
 describe('timer display', () => {
-  it.each([[1200, '20:00'], [59, '00:59'], [61, '01:01'], [0, '00:00'], [-4, '00:00'], [240 * 60, '240:00']])('%d s reads %s', (s, want) => {
+  it.each([
+    [1200, '20:00'],
+    [59, '00:59'],
+    [61, '01:01'],
+    [0, '00:00'],
+    [-4, '00:00'],
+    [240 * 60, '240:00'],
+  ])('%d s reads %s', (s, want) => {
     expect(formatRemaining(s)).toBe(want);
   });
 
-  it.each([[1, 'urgent'], [10, 'urgent'], [11, null], [0, 'over'], [-1, 'over']])('%d s left is marked %s', (s, want) => {
+  it.each([
+    [1, 'urgent'],
+    [10, 'urgent'],
+    [11, null],
+    [0, 'over'],
+    [-1, 'over'],
+  ])('%d s left is marked %s', (s, want) => {
     expect(timerMark(s)).toBe(want);
   });
 
   it.each([
-    [false, 300, 'Start'], [true, 300, 'Pause'], [false, 0, 'Restart'], [true, 0, 'Pause'],
+    [false, 300, 'Start'],
+    [true, 300, 'Pause'],
+    [false, 0, 'Restart'],
+    [true, 0, 'Pause'],
   ])('start button while running=%s with %d s reads %s', (running, left, want) => {
     expect(startLabel(running, left)).toBe(want);
   });
@@ -37,7 +60,16 @@ describe('timer colour', () => {
 
 describe('timer minutes', () => {
   it.each([
-    ['', 20], ['   ', 20], ['0', 20], ['abc', 20], ['500', 240], ['240', 240], ['1', 1], ['-5', 1], ['2.5', 2.5], [' 45 ', 45],
+    ['', 20],
+    ['   ', 20],
+    ['0', 20],
+    ['abc', 20],
+    ['500', 240],
+    ['240', 240],
+    ['1', 1],
+    ['-5', 1],
+    ['2.5', 2.5],
+    [' 45 ', 45],
   ])('typed %j gives %d', (typed, want) => {
     expect(parseMinutes(typed)).toBe(want);
   });

@@ -2,9 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { widgetDef } from '../../renderer/console/board/widget-table.ts';
 import type { ShowState } from '../../src/show/types.ts';
 
-const state = (more: Partial<ShowState> = {}) => ({
-  cues: [{ kind: 'graphic', name: 'Welcome' }, { kind: 'song', name: 'Cornerstone' }], live: 0, preview: 1, blackout: false, ...more,
-}) as ShowState;
+const state = (more: Partial<ShowState> = {}) =>
+  ({
+    cues: [
+      { kind: 'graphic', name: 'Welcome' },
+      { kind: 'song', name: 'Cornerstone' },
+    ],
+    live: 0,
+    preview: 1,
+    blackout: false,
+    ...more,
+  }) as ShowState;
 const header = (id: string, s: ShowState | null, cfg: Record<string, unknown> = {}) => widgetDef(id)!.header(s, cfg);
 
 describe('tile headers', () => {

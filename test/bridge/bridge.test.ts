@@ -18,7 +18,10 @@ describe('argument packing', () => {
 
   it('every push takes no arguments and every name is unique to one kind', () => {
     for (const [name, spec] of Object.entries(OPERATIONS)) {
-      if (spec.kind === 'push') { expect(name.startsWith('on')).toBe(true); expect(spec.args).toEqual([]); }
+      if (spec.kind === 'push') {
+        expect(name.startsWith('on')).toBe(true);
+        expect(spec.args).toEqual([]);
+      }
     }
   });
 });
@@ -44,7 +47,9 @@ describe('dispatch', () => {
     const lines: string[] = [];
     const restore = setLogSink((l) => lines.push(l));
     const b = new Bridge();
-    b.handle('take', () => { throw new Error('boom'); });
+    b.handle('take', () => {
+      throw new Error('boom');
+    });
     expect(() => b.command(sender, 'sttStop', undefined)).not.toThrow();
     expect(() => b.command(sender, 'take', undefined)).not.toThrow();
     setLogSink(restore);
@@ -62,8 +67,14 @@ describe('dispatch', () => {
 describe('push routing', () => {
   function peers(b: Bridge) {
     const got: Record<number, string[]> = {};
-    const add = (windowId: number, role: Peer['role']) => { got[windowId] = []; b.addPeer({ windowId, role, sendText: (f) => got[windowId].push(JSON.parse(f).op) }); };
-    add(1, 'operator'); add(2, 'output'); add(3, 'output'); add(4, 'settings');
+    const add = (windowId: number, role: Peer['role']) => {
+      got[windowId] = [];
+      b.addPeer({ windowId, role, sendText: (f) => got[windowId].push(JSON.parse(f).op) });
+    };
+    add(1, 'operator');
+    add(2, 'output');
+    add(3, 'output');
+    add(4, 'settings');
     return got;
   }
 

@@ -4,12 +4,21 @@ import { ACCOUNT_MENU, accountLines, PASS_HOST } from '../../renderer/console/fr
 describe('account block', () => {
   it.each([
     ['no identity', null, { initial: '•', name: 'On this Mac', detail: 'Not signed in', badge: null }],
-    ['a name and a campus', { name: 'Grace Church', campus: 'North' },
-      { initial: 'G', name: 'Grace Church', detail: 'North', badge: { name: 'Grace Church', campus: 'North' } }],
-    ['a campus equal to the name', { name: 'Grace', campus: 'Grace' },
-      { initial: 'G', name: 'Grace', detail: 'Signed in', badge: { name: 'Grace', campus: null } }],
-    ['a padded lower-case name', { name: '  élan ', campus: '' },
-      { initial: 'É', name: 'élan', detail: 'Signed in', badge: { name: 'élan', campus: null } }],
+    [
+      'a name and a campus',
+      { name: 'Grace Church', campus: 'North' },
+      { initial: 'G', name: 'Grace Church', detail: 'North', badge: { name: 'Grace Church', campus: 'North' } },
+    ],
+    [
+      'a campus equal to the name',
+      { name: 'Grace', campus: 'Grace' },
+      { initial: 'G', name: 'Grace', detail: 'Signed in', badge: { name: 'Grace', campus: null } },
+    ],
+    [
+      'a padded lower-case name',
+      { name: '  élan ', campus: '' },
+      { initial: 'É', name: 'élan', detail: 'Signed in', badge: { name: 'élan', campus: null } },
+    ],
     ['no name', { campus: 'East' }, { initial: 'A', name: '', detail: 'East' }],
   ])('%s', (_, identity, expected) => {
     expect(accountLines(identity)).toMatchObject(expected);

@@ -8,11 +8,19 @@ const cues: Cue[] = [
   { kind: 'graphic', name: 'Odd colour', scene: { palette: ['red); background: url(http://x/)', '#000', '#000'] } },
   { kind: 'song' },
 ];
-const at = (live: number, more: Partial<ShowState> = {}) => ({ cues, live, preview: 0, blackout: false, bgOnly: false, ...more }) as ShowState;
+const at = (live: number, more: Partial<ShowState> = {}) =>
+  ({ cues, live, preview: 0, blackout: false, bgOnly: false, ...more }) as ShowState;
 
 describe('dock', () => {
   it('shows placeholders before the first state', () => {
-    expect(dockView(null)).toMatchObject({ onAirName: '-', onAirLit: false, sceneName: '-', light: '#FFB24D', textLabel: ' Text off', textOn: false });
+    expect(dockView(null)).toMatchObject({
+      onAirName: '-',
+      onAirLit: false,
+      sceneName: '-',
+      light: '#FFB24D',
+      textLabel: ' Text off',
+      textOn: false,
+    });
   });
 
   it.each([

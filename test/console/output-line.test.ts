@@ -15,7 +15,15 @@ describe('footer output line', () => {
     ['no outputs', [], displays, 'No screen output'],
     ['one output on a listed display', [{ id: 3, displayId: 7 }], displays, 'Output · 1920×1080'],
     ['one output on a display no longer listed', [{ id: 3, displayId: 9 }], displays, '1 screen live'],
-    ['two outputs', [{ id: 3, displayId: 7 }, { id: 4, displayId: 1 }], displays, '2 screens live'],
+    [
+      'two outputs',
+      [
+        { id: 3, displayId: 7 },
+        { id: 4, displayId: 1 },
+      ],
+      displays,
+      '2 screens live',
+    ],
     ['the outputs request failing', new Error('gone'), displays, 'No screen output'],
     ['the displays request failing', [{ id: 3, displayId: 7 }], new Error('gone'), 'No screen output'],
     ['an answer that is not a list', null, displays, 'No screen output'],
@@ -27,10 +35,16 @@ describe('footer output line', () => {
     let releaseDisplays!: (v: unknown) => void;
     const answers: unknown[][] = [[{ id: 3, displayId: 7 }], []];
     const lines: string[] = [];
-    const update = outputLineUpdater({
-      listOutputs: () => Promise.resolve(answers.shift()),
-      listDisplays: () => new Promise((resolve) => { releaseDisplays = resolve; }),
-    }, (t) => lines.push(t));
+    const update = outputLineUpdater(
+      {
+        listOutputs: () => Promise.resolve(answers.shift()),
+        listDisplays: () =>
+          new Promise((resolve) => {
+            releaseDisplays = resolve;
+          }),
+      },
+      (t) => lines.push(t),
+    );
     const first = update();
     await new Promise((r) => setTimeout(r, 0));
     await update();

@@ -8,14 +8,24 @@ const STATE = { cues: [{ kind: 'graphic', name: 'Welcome' }], live: 0, preview: 
 function fakeBridge(overrides: Partial<StoreBridge> = {}) {
   const calls: string[] = [];
   const listeners: Record<string, (p: unknown) => void> = {};
-  const push = (name: string) => (cb: (p: any) => void) => { calls.push(name); listeners[name] = cb; return () => {}; };
+  const push = (name: string) => (cb: (p: any) => void) => {
+    calls.push(name);
+    listeners[name] = cb;
+    return () => {};
+  };
   const bridge: StoreBridge = {
     onState: push('onState'),
     onOutputs: push('onOutputs'),
     onPrefsChanged: push('onPrefsChanged'),
     onMenuAction: push('onMenuAction'),
-    prefsGet: () => { calls.push('prefsGet'); return Promise.resolve({ reduceMotion: false }); },
-    getState: () => { calls.push('getState'); return Promise.resolve(STATE); },
+    prefsGet: () => {
+      calls.push('prefsGet');
+      return Promise.resolve({ reduceMotion: false });
+    },
+    getState: () => {
+      calls.push('getState');
+      return Promise.resolve(STATE);
+    },
     listOutputs: () => Promise.resolve([]),
     listDisplays: () => Promise.resolve([]),
     ...overrides,

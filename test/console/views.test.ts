@@ -73,7 +73,12 @@ describe('view content building', () => {
     expect(mounted()).toEqual(['live']);
   });
 
-  it.each([['cameras', false], ['live', true], ['screens', true], ['nowhere', true]])(
-    'the dock with %s shown: %s', (id, shown) => { expect(showsDock(id)).toBe(shown); },
-  );
+  it.each([
+    ['cameras', false],
+    ['live', true],
+    ['screens', true],
+    ['nowhere', true],
+  ])('the dock with %s shown: %s', (id, shown) => {
+    expect(showsDock(id)).toBe(shown);
+  });
 });

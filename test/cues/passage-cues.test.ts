@@ -2,9 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Cue } from '../../src/show/engine.ts';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
 
-const JOHN = 42, PSALMS = 18;
+const JOHN = 42,
+  PSALMS = 18;
 const john = (over: Record<string, unknown> = {}) => ({ book: JOHN, bookName: 'John', ch: 3, vStart: 16, trans: 'kjv', ...over });
-const SLIDES = [{ label: 'Verse 1', text: 'a\nb' }, { label: 'Chorus', text: 'c\nd' }, { label: 'Verse 2', text: 'e' }];
+const SLIDES = [
+  { label: 'Verse 1', text: 'a\nb' },
+  { label: 'Chorus', text: 'c\nd' },
+  { label: 'Verse 2', text: 'e' },
+];
 
 /** A subsystem whose running order has cue `at` on air. */
 function onAir() {
@@ -20,7 +25,19 @@ describe('Bible-backed readings', () => {
     expect(await t.call('addPassage', john())).toBe(true);
     expect(t.engine.get().preview).toBe(3);
     const added = t.cues()[3];
-    expect(added).toMatchObject({ kind: 'scripture', name: 'John 3:16', eye: 'JOHN 3:16', sub: 'KJV', cur: 16, vStart: 16, vEnd: null, trans: 'kjv', bookName: 'John', book: JOHN, ch: 3 });
+    expect(added).toMatchObject({
+      kind: 'scripture',
+      name: 'John 3:16',
+      eye: 'JOHN 3:16',
+      sub: 'KJV',
+      cur: 16,
+      vStart: 16,
+      vEnd: null,
+      trans: 'kjv',
+      bookName: 'John',
+      book: JOHN,
+      ch: 3,
+    });
     expect(added.body).toMatch(/^For God so loved the world/);
     t.engine.setLive(3);
     t.cmd('step', 1);
@@ -77,7 +94,7 @@ describe('Bible-backed readings', () => {
     expect(t.engine.get().cues[3]).toMatchObject({ name: 'John 3:17', cur: 17, body: '' });
   });
 
-  it('takes the given scene or a copy of the live cue\'s, never a shared one', async () => {
+  it("takes the given scene or a copy of the live cue's, never a shared one", async () => {
     const t = onAir();
     const scene = { type: 'solid', color: '#123456' };
     await t.call('addPassage', john({ scene }));
@@ -123,7 +140,15 @@ describe('song cues', () => {
   it('three slides step 0, 1, 2; a position past them blanks the text and label', async () => {
     const t = onAir();
     expect(await t.call('addSongCue', { title: 'It Is Well', slides: SLIDES })).toBe(true);
-    expect(t.cues()[3]).toMatchObject({ kind: 'song', title: 'It Is Well', name: 'It Is Well', eye: 'IT IS WELL', cur: 0, sub: 'Verse 1', body: 'a\nb' });
+    expect(t.cues()[3]).toMatchObject({
+      kind: 'song',
+      title: 'It Is Well',
+      name: 'It Is Well',
+      eye: 'IT IS WELL',
+      cur: 0,
+      sub: 'Verse 1',
+      body: 'a\nb',
+    });
     t.cmd('cueStep', 3, 1);
     expect(t.cues()[3]).toMatchObject({ cur: 1, sub: 'Chorus', body: 'c\nd' });
     t.cmd('cueStep', 3, 1);

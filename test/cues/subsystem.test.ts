@@ -1,11 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
 
-const OPS = ['step', 'addPassage', 'addSongCue', 'widgetStageScripture', 'widgetStageSong', 'cueStep', 'cueSetPos', 'cueSetTrans',
-  'listSongs', 'saveSong', 'removeSong', 'scriptureVerses', 'bibleTranslations', 'bibleMeta', 'bibleChapter', 'biblePassage',
-  'bibleSearch', 'esvSetKey', 'esvStatus', 'detectScripture', 'saveService', 'listServices', 'loadService', 'removeService',
-  'renameService', 'serviceTypes', 'addServiceType', 'userMedia', 'importMedia', 'importMediaPaths', 'addSolid', 'removeUserMedia',
-  'setMediaCollection', 'lowerUpload'] as const;
+const OPS = [
+  'step',
+  'addPassage',
+  'addSongCue',
+  'widgetStageScripture',
+  'widgetStageSong',
+  'cueStep',
+  'cueSetPos',
+  'cueSetTrans',
+  'listSongs',
+  'saveSong',
+  'removeSong',
+  'scriptureVerses',
+  'bibleTranslations',
+  'bibleMeta',
+  'bibleChapter',
+  'biblePassage',
+  'bibleSearch',
+  'esvSetKey',
+  'esvStatus',
+  'detectScripture',
+  'saveService',
+  'listServices',
+  'loadService',
+  'removeService',
+  'renameService',
+  'serviceTypes',
+  'addServiceType',
+  'userMedia',
+  'importMedia',
+  'importMediaPaths',
+  'addSolid',
+  'removeUserMedia',
+  'setMediaCollection',
+  'lowerUpload',
+] as const;
 
 describe('the scripture subsystem on the bridge', () => {
   it('serves every operation of scripture, songs, services and media', () => {
@@ -18,7 +49,11 @@ describe('the scripture subsystem on the bridge', () => {
     expect(await call('bibleSearch', 'love', 'kjv')).toHaveLength(40);
     expect(await call('bibleSearch', 'love', 'kjv', 2)).toHaveLength(2);
     expect(await call('biblePassage', { book: 42, ch: 3, v1: 16, v2: 18 })).toMatchObject({ ok: true, ref: 'John 3:16-18', trans: 'kjv' });
-    expect(await call('biblePassage', 'John 3:16-18', 'bbe')).toMatchObject({ ok: true, trans: 'bbe', verses: [{ v: 16 }, { v: 17 }, { v: 18 }] });
+    expect(await call('biblePassage', 'John 3:16-18', 'bbe')).toMatchObject({
+      ok: true,
+      trans: 'bbe',
+      verses: [{ v: 16 }, { v: 17 }, { v: 18 }],
+    });
     expect(await call('bibleChapter', 42, 3, 'kjv')).toHaveLength(36);
     expect(await call('bibleMeta', 'kjv')).toMatchObject({ translation: 'KJV' });
     expect(await call('scriptureVerses')).toHaveLength(26);
@@ -28,8 +63,8 @@ describe('the scripture subsystem on the bridge', () => {
 
   it('lists the user songs before the catalogue', async () => {
     const { call } = makeSubsystem();
-    const saved = await call('saveSong', { title: 'Mine', raw: 'a' }) as { id: string }[];
-    const list = await call('listSongs') as { title: string; catalog?: boolean }[];
+    const saved = (await call('saveSong', { title: 'Mine', raw: 'a' })) as { id: string }[];
+    const list = (await call('listSongs')) as { title: string; catalog?: boolean }[];
     expect(list[0]).toMatchObject({ title: 'Mine' });
     expect(list).toHaveLength(1 + 287);
     expect(await call('removeSong', saved[0].id)).toEqual([]);

@@ -27,9 +27,12 @@ describe('lyric search ranking', () => {
   it('ranks title starts, then title contents, then artists; slides first, then by title', () => {
     expect(titles('grace')).toEqual([
       // title begins with it: with slides first (by title, ignoring case), then without
-      'Grace Alone', 'grace upon grace', 'Gracefully Broken',
+      'Grace Alone',
+      'grace upon grace',
+      'Gracefully Broken',
       // title contains it
-      'Amazing Grace', 'Your Grace Is Enough',
+      'Amazing Grace',
+      'Your Grace Is Enough',
       // artist contains it
       'Hosanna',
     ]);
@@ -68,11 +71,13 @@ describe('result line', () => {
 
 describe('songs as listed', () => {
   it('cuts each song with its own lines per slide, 2 when absent or zero', () => {
-    const [a, b, c] = prepareSongs(toSongs([
-      { title: 'A', artist: '', raw: 'l1\nl2\nl3\nl4\nl5' },
-      { title: 'B', artist: '', raw: 'l1\nl2\nl3\nl4\nl5', linesPer: 0 },
-      { title: 'C', artist: '', raw: 'l1\nl2\nl3\nl4\nl5', linesPer: 4 },
-    ]));
+    const [a, b, c] = prepareSongs(
+      toSongs([
+        { title: 'A', artist: '', raw: 'l1\nl2\nl3\nl4\nl5' },
+        { title: 'B', artist: '', raw: 'l1\nl2\nl3\nl4\nl5', linesPer: 0 },
+        { title: 'C', artist: '', raw: 'l1\nl2\nl3\nl4\nl5', linesPer: 4 },
+      ]),
+    );
     expect(a.slides.map((s) => s.text)).toEqual(['l1\nl2', 'l3\nl4', 'l5']);
     expect(b.slides).toHaveLength(3);
     expect(c.slides.map((s) => s.text)).toEqual(['l1\nl2\nl3\nl4', 'l5']);

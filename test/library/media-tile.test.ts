@@ -5,7 +5,13 @@ import { MEDIA } from '../../src/show/media.ts';
 describe('media tile texts', () => {
   it.each([
     ['a built-in motion background', MEDIA[0], 'motion', '▶ VIDEO', 'warm sunrise'],
-    ['an imported video', { video: true, size: 3_000_000, scene: { type: 'video', src: 'corvane-media://f/a.mp4' } }, 'motion', '▶ VIDEO', '2.9 MB'],
+    [
+      'an imported video',
+      { video: true, size: 3_000_000, scene: { type: 'video', src: 'corvane-media://f/a.mp4' } },
+      'motion',
+      '▶ VIDEO',
+      '2.9 MB',
+    ],
     ['an imported image', { size: 1536, scene: { type: 'image', src: 'corvane-media://f/a.jpg' } }, 'still', 'IMAGE', '2 KB'],
     ['a tiny file', { size: 900, scene: { type: 'image', src: 'x' } }, 'still', 'IMAGE', '900 B'],
     ['a colour', { scene: { type: 'solid', color: '#1a2b3c' } }, 'colour', 'COLOUR', '#1A2B3C'],

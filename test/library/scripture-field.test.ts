@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bookKeyOf, clampVerse, excerpt, findBooks, firstShown, nearBottom, readField, scrollFor, shownFor,
+  bookKeyOf,
+  clampVerse,
+  excerpt,
+  findBooks,
+  firstShown,
+  nearBottom,
+  readField,
+  scrollFor,
+  shownFor,
 } from '../../renderer/console/widgets/scripture-field.ts';
 import { bundledBible } from '../fixtures/bible.ts';
 
@@ -91,22 +99,40 @@ describe('search hit excerpts', () => {
 
 describe('verse browser windows', () => {
   it.each([
-    [36, 16, 18], [36, 1, 5], [36, 3, 5], [36, 4, 6], [3, 1, 3], [36, 36, 36],
+    [36, 16, 18],
+    [36, 1, 5],
+    [36, 3, 5],
+    [36, 4, 6],
+    [3, 1, 3],
+    [36, 36, 36],
   ])('a chapter of %i verses opened at %i shows %i', (count, sel, expected) => {
     expect(firstShown(count, sel)).toBe(expected);
   });
 
   it.each([
-    [5, 5, 36, 5], [5, 6, 36, 10], [5, 12, 36, 15], [35, 36, 36, 36],
+    [5, 5, 36, 5],
+    [5, 6, 36, 10],
+    [5, 12, 36, 15],
+    [35, 36, 36, 36],
   ])('with %i shown, selecting %i shows %i of %i', (shown, sel, count, expected) => {
     expect(shownFor(shown, sel, count)).toBe(expected);
   });
 
-  it.each([[99, 36, 36], [0, 36, 1], [-3, 36, 1], [NaN, 36, 1], [7, 36, 7]])('verse %d in %d verses is %d', (v, count, expected) => {
+  it.each([
+    [99, 36, 36],
+    [0, 36, 1],
+    [-3, 36, 1],
+    [NaN, 36, 1],
+    [7, 36, 7],
+  ])('verse %d in %d verses is %d', (v, count, expected) => {
     expect(clampVerse(v, count)).toBe(expected);
   });
 
-  it.each([[0, true], [24, true], [25, false]])('a scroller %i px from its end is near the bottom within 24 px: %s', (left, expected) => {
+  it.each([
+    [0, true],
+    [24, true],
+    [25, false],
+  ])('a scroller %i px from its end is near the bottom within 24 px: %s', (left, expected) => {
     expect(nearBottom({ scrollHeight: 1000, scrollTop: 1000 - 300 - left, clientHeight: 300 }, 24)).toBe(expected);
   });
 });

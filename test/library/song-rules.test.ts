@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { moreSlidesLine, savedRecord, savedSelection, songMatches } from '../../renderer/console/library/song-rules.ts';
 import { prepareSongs, type Song } from '../../renderer/console/widgets/lyric-list.ts';
 
-const fields = (over: Partial<{ title: string; artist: string; ccli: string; raw: string; linesPer: number }> = {}) =>
-  ({ title: 'Be Thou My Vision', artist: ' Traditional ', ccli: ' 30639 ', raw: '  [Verse 1]\nBe Thou my vision\n', linesPer: 3, ...over });
+const fields = (over: Partial<{ title: string; artist: string; ccli: string; raw: string; linesPer: number }> = {}) => ({
+  title: 'Be Thou My Vision',
+  artist: ' Traditional ',
+  ccli: ' 30639 ',
+  raw: '  [Verse 1]\nBe Thou my vision\n',
+  linesPer: 3,
+  ...over,
+});
 
 describe('what a save sends', () => {
   it.each([
@@ -15,7 +21,11 @@ describe('what a save sends', () => {
 
   it('sends a new song without an id, trimming title, artist and CCLI and keeping the lyrics as typed', () => {
     expect(savedRecord(null, fields({ title: '  Be Thou My Vision  ' }))).toEqual({
-      title: 'Be Thou My Vision', artist: 'Traditional', ccli: '30639', raw: '  [Verse 1]\nBe Thou my vision\n', linesPer: 3,
+      title: 'Be Thou My Vision',
+      artist: 'Traditional',
+      ccli: '30639',
+      raw: '  [Verse 1]\nBe Thou my vision\n',
+      linesPer: 3,
     });
   });
 
@@ -26,7 +36,7 @@ describe('what a save sends', () => {
     expect(sent).toMatchObject({ id: 'cat-41', raw: '  [Verse 1]\nBe Thou my vision\n', linesPer: 3 });
   });
 
-  it('keeps an edited user song\'s id and any further members', () => {
+  it("keeps an edited user song's id and any further members", () => {
     const mine: Song = { id: 'song17', title: 'Old', artist: '', raw: 'x', linesPer: 2, key: 'G' };
     expect(savedRecord(mine, fields({ title: 'New' }))).toMatchObject({ id: 'song17', title: 'New', key: 'G' });
   });
@@ -54,12 +64,20 @@ describe('the song rows a search keeps', () => {
     { title: 'Be Thou My Vision', artist: 'Traditional', raw: '' },
   ]);
   it.each([
-    ['', true, true], ['GRACE', true, false], ['newton', true, false], ['trad', false, true], [' my ', false, true], ['zz', false, false],
+    ['', true, true],
+    ['GRACE', true, false],
+    ['newton', true, false],
+    ['trad', false, true],
+    [' my ', false, true],
+    ['zz', false, false],
   ])('%j keeps grace: %s, vision: %s', (q, g, v) => {
     expect([songMatches(grace, q), songMatches(vision, q)]).toEqual([g, v]);
   });
 
-  it.each([[1, '1 more slide - scroll to load'], [7, '7 more slides - scroll to load']])('%i hidden slides read %j', (n, line) => {
+  it.each([
+    [1, '1 more slide - scroll to load'],
+    [7, '7 more slides - scroll to load'],
+  ])('%i hidden slides read %j', (n, line) => {
     expect(moreSlidesLine(n)).toBe(line);
   });
 });

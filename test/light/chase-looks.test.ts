@@ -5,14 +5,21 @@ const levels = (e: LightingEngine) => e.info().fixtures.map((f) => f.level);
 const ch = (e: LightingEngine, from: number, to = from) => Array.from(e.frame().slice(from - 1, to));
 
 describe('chases', () => {
-  beforeEach(() => { vi.useFakeTimers(); });
-  afterEach(() => { vi.useRealTimers(); });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('walks full level round a rig of four fixtures and leaves the last step when stopped', () => {
     const e = new LightingEngine();
     e.chasePlay();
     const seen = [levels(e)];
-    for (let n = 0; n < 4; n++) { vi.advanceTimersByTime(420); seen.push(levels(e)); }
+    for (let n = 0; n < 4; n++) {
+      vi.advanceTimersByTime(420);
+      seen.push(levels(e));
+    }
     expect(seen).toEqual([
       [255, 36, 36, 36],
       [36, 255, 36, 36],
@@ -28,7 +35,10 @@ describe('chases', () => {
   });
 
   it.each([
-    [50, 80], [2000, 1000], [420.9, 420], ['300', 300],
+    [50, 80],
+    [2000, 1000],
+    [420.9, 420],
+    ['300', 300],
   ])('chaseRate(%s) gives %s', (given, rate) => {
     const e = new LightingEngine();
     e.chaseRate(given);
@@ -49,8 +59,15 @@ describe('chases', () => {
     e.chaseEffect('strobe');
     e.chasePlay();
     const seen = [levels(e)];
-    for (let n = 0; n < 2; n++) { vi.advanceTimersByTime(420); seen.push(levels(e)); }
-    expect(seen).toEqual([[255, 255, 255, 255], [0, 0, 0, 0], [255, 255, 255, 255]]);
+    for (let n = 0; n < 2; n++) {
+      vi.advanceTimersByTime(420);
+      seen.push(levels(e));
+    }
+    expect(seen).toEqual([
+      [255, 255, 255, 255],
+      [0, 0, 0, 0],
+      [255, 255, 255, 255],
+    ]);
     e.close();
   });
 
@@ -106,7 +123,9 @@ describe('looks', () => {
     const id = e.captureLook('Warm');
     const captured = ch(e, 1, 14);
     expect(e.getLooks()[0]).toEqual({
-      id, name: 'Warm', master: 180,
+      id,
+      name: 'Warm',
+      master: 180,
       fixtures: [
         { color: '#102030', level: 200, white: 0, pan: 0, tilt: 0 },
         { color: '#4DB4D0', level: 150, white: 70, pan: 0, tilt: 0 },
@@ -114,8 +133,12 @@ describe('looks', () => {
         { color: '#7A6CFF', level: 200, white: 0, pan: 1, tilt: 2 },
       ],
     });
-    e.setColor(0, '#ffffff'); e.setMaster(10); e.setMover(3, 200, 200);
-    e.bump(1, true); e.groupBump('All', true); e.blackout();
+    e.setColor(0, '#ffffff');
+    e.setMaster(10);
+    e.setMover(3, 200, 200);
+    e.bump(1, true);
+    e.groupBump('All', true);
+    e.blackout();
     e.setFollow(true);
     e.recallLook(id);
     expect(e.info()).toMatchObject({ follow: false, bo: false, fullOn: false, bumps: [], groupBump: null, master: 180 });
@@ -145,10 +168,17 @@ describe('looks', () => {
 
   it('recalls only the rig positions that exist and the fields present', () => {
     const e = new LightingEngine();
-    e.setLooks([{ id: 'lk1', name: 'Sparse', fixtures: [{ level: 10 }, { color: '#010203', level: 20, white: 30 }, {}, {}, { level: 99 }] }]);
+    e.setLooks([
+      { id: 'lk1', name: 'Sparse', fixtures: [{ level: 10 }, { color: '#010203', level: 20, white: 30 }, {}, {}, { level: 99 }] },
+    ]);
     e.recallLook('lk1');
     const f = e.info().fixtures;
-    expect(f.map((x) => [x.color, x.level, x.white])).toEqual([['#FFB24D', 10, 0], ['#010203', 20, 30], [null, 170, 0], ['#7A6CFF', 200, 0]]);
+    expect(f.map((x) => [x.color, x.level, x.white])).toEqual([
+      ['#FFB24D', 10, 0],
+      ['#010203', 20, 30],
+      [null, 170, 0],
+      ['#7A6CFF', 200, 0],
+    ]);
     expect(e.info().master).toBe(255);
   });
 
@@ -180,7 +210,18 @@ describe('looks', () => {
   });
 
   it.each([
-    ['first coloured entry and its level', { master: 128, fixtures: [{ color: null, level: 50 }, { color: '#abcdef', level: 100 }] }, '#abcdef', 0.2],
+    [
+      'first coloured entry and its level',
+      {
+        master: 128,
+        fixtures: [
+          { color: null, level: 50 },
+          { color: '#abcdef', level: 100 },
+        ],
+      },
+      '#abcdef',
+      0.2,
+    ],
     ['defaults without master or levels', { fixtures: [{ color: '#123456' }] }, '#123456', 0.78],
     ['no colour at all', { master: 255, fixtures: [{ color: null, level: 3 }] }, '#F6B24D', 0.78],
   ])('summarises a look for the views: %s', (_n, look, color, level) => {

@@ -7,7 +7,12 @@ import { loadSerialFacility, type SerialFacility, type SerialLink } from '../../
 
 // Every packet goes to a listener on the loopback address; nothing leaves this machine.
 
-interface Listener { port: number; packets: Buffer[]; waitFor(n: number): Promise<Buffer[]>; close(): void }
+interface Listener {
+  port: number;
+  packets: Buffer[];
+  waitFor(n: number): Promise<Buffer[]>;
+  close(): void;
+}
 
 function listen(): Promise<Listener> {
   return new Promise((resolve) => {
@@ -16,17 +21,22 @@ function listen(): Promise<Listener> {
     const waiters: { n: number; done: () => void }[] = [];
     sock.on('message', (m) => {
       packets.push(m);
-      for (const w of waiters.splice(0)) if (packets.length >= w.n) w.done(); else waiters.push(w);
+      for (const w of waiters.splice(0))
+        if (packets.length >= w.n) w.done();
+        else waiters.push(w);
     });
-    sock.bind(0, '127.0.0.1', () => resolve({
-      port: sock.address().port,
-      packets,
-      waitFor: (n) => new Promise((done) => {
-        if (packets.length >= n) done(packets);
-        else waiters.push({ n, done: () => done(packets) });
+    sock.bind(0, '127.0.0.1', () =>
+      resolve({
+        port: sock.address().port,
+        packets,
+        waitFor: (n) =>
+          new Promise((done) => {
+            if (packets.length >= n) done(packets);
+            else waiters.push({ n, done: () => done(packets) });
+          }),
+        close: () => sock.close(),
       }),
-      close: () => sock.close(),
-    }));
+    );
   });
 }
 
@@ -78,7 +88,13 @@ describe('Art-Net output', () => {
   it('numbers packets from 1 and pulls a fresh universe for each one', async () => {
     const l = await listener();
     const frame = frameWith({});
-    manager({ artnetPort: l.port, provider: () => { frame[0] = (frame[0] + 10) & 255; return frame; } });
+    manager({
+      artnetPort: l.port,
+      provider: () => {
+        frame[0] = (frame[0] + 10) & 255;
+        return frame;
+      },
+    });
     const got = await l.waitFor(5);
     expect(got.slice(0, 5).map((p) => p[12])).toEqual([1, 2, 3, 4, 5]);
     expect(got.slice(0, 5).map((p) => p[18])).toEqual([10, 20, 30, 40, 50]);
@@ -89,7 +105,13 @@ describe('Art-Net output', () => {
     const l = await listener();
     const frame = frameWith({});
     let n = 0;
-    manager({ artnetPort: l.port, provider: () => { frame[0] = ++n & 255; return frame; } });
+    manager({
+      artnetPort: l.port,
+      provider: () => {
+        frame[0] = ++n & 255;
+        return frame;
+      },
+    });
     await new Promise((r) => setTimeout(r, 50));
     // Bursts of sends, with pauses so the listener's receive buffer keeps up.
     for (let sent = 0; sent < 258; sent += 43) {
@@ -102,7 +124,7 @@ describe('Art-Net output', () => {
     expect(l.packets.map((p) => p[18])).toEqual(Array.from({ length: 258 }, (_, i) => (i + 1) & 255));
   });
 
-  it('uses the manager\'s own empty universe without a provider', async () => {
+  it("uses the manager's own empty universe without a provider", async () => {
     const l = await listener();
     manager({ artnetPort: l.port });
     const [p] = await l.waitFor(1);
@@ -123,8 +145,28 @@ describe('Art-Net output', () => {
 describe('status', () => {
   it.each([
     ['no serial facility', null, /unavailable/],
-    ['a facility with no matching port', { list: async () => [{ path: '/dev/ttyS0', manufacturer: 'Intel' }], open: () => { throw new Error('never'); } }, /^not found$/],
-    ['a facility whose listing fails', { list: async () => { throw new Error('udevadm missing'); }, open: () => { throw new Error('never'); } }, /^not found$/],
+    [
+      'a facility with no matching port',
+      {
+        list: async () => [{ path: '/dev/ttyS0', manufacturer: 'Intel' }],
+        open: () => {
+          throw new Error('never');
+        },
+      },
+      /^not found$/,
+    ],
+    [
+      'a facility whose listing fails',
+      {
+        list: async () => {
+          throw new Error('udevadm missing');
+        },
+        open: () => {
+          throw new Error('never');
+        },
+      },
+      /^not found$/,
+    ],
   ])('with %s, Art-Net keeps going and Enttec reads %s', async (_n, serial, enttec) => {
     const l = await listener();
     const m = manager({ artnetPort: l.port, serial: serial as SerialFacility | null });
@@ -172,9 +214,23 @@ describe('Enttec DMX USB Pro output', () => {
   });
 
   it.each([
-    ['FTDI in the manufacturer text, whatever the path', [['/dev/ttyS0', 'Intel'], ['/dev/ttyUSB3', 'FTDI']], '/dev/ttyUSB3'],
+    [
+      'FTDI in the manufacturer text, whatever the path',
+      [
+        ['/dev/ttyS0', 'Intel'],
+        ['/dev/ttyUSB3', 'FTDI'],
+      ],
+      '/dev/ttyUSB3',
+    ],
     ['usbserial in the path', [['/dev/cu.usbserial-A10', '']], '/dev/cu.usbserial-A10'],
-    ['the first of two matching ports', [['/dev/ttyACM0', 'ENTTEC'], ['/dev/ttyUSB1', 'ftdi']], '/dev/ttyACM0'],
+    [
+      'the first of two matching ports',
+      [
+        ['/dev/ttyACM0', 'ENTTEC'],
+        ['/dev/ttyUSB1', 'ftdi'],
+      ],
+      '/dev/ttyACM0',
+    ],
     ['DMX in a maker name', [['COM3', 'DMXking']], 'COM3'],
     ['usbmodem in any letter case', [['/dev/cu.USBMODEM1', 'Apple']], '/dev/cu.USBMODEM1'],
     ['nothing that looks like an adapter', [['/dev/ttyS0', 'Intel']], 'not found'],
@@ -188,7 +244,13 @@ describe('Enttec DMX USB Pro output', () => {
 
   it('skips serial messages while the port is still busy with an earlier one', async () => {
     const writes: number[] = [];
-    const stalled: SerialLink = { isOpen: true, writableLength: 518, write: (d) => writes.push(d.length), close: () => {}, on: () => stalled };
+    const stalled: SerialLink = {
+      isOpen: true,
+      writableLength: 518,
+      write: (d) => writes.push(d.length),
+      close: () => {},
+      on: () => stalled,
+    };
     const l = await listener();
     manager({ artnetPort: l.port, serial: { list: async () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI' }], open: () => stalled } });
     await l.waitFor(4);
@@ -196,9 +258,26 @@ describe('Enttec DMX USB Pro output', () => {
   });
 
   it('keeps Art-Net going when the port fails to open', async () => {
-    const failing: SerialLink = { isOpen: false, writableLength: 0, write: () => { throw new Error('not open'); }, close: () => {}, on: () => failing };
+    const failing: SerialLink = {
+      isOpen: false,
+      writableLength: 0,
+      write: () => {
+        throw new Error('not open');
+      },
+      close: () => {},
+      on: () => failing,
+    };
     const l = await listener();
-    const m = manager({ artnetPort: l.port, serial: { list: async () => [{ path: 'COM9', manufacturer: 'FTDI' }], open: (_p, cb) => { cb(new Error('access denied')); return failing; } } });
+    const m = manager({
+      artnetPort: l.port,
+      serial: {
+        list: async () => [{ path: 'COM9', manufacturer: 'FTDI' }],
+        open: (_p, cb) => {
+          cb(new Error('access denied'));
+          return failing;
+        },
+      },
+    });
     const got = await l.waitFor(3);
     expect(got).toHaveLength(3);
     expect(m.status().enttec).toBe('COM9');

@@ -7,7 +7,9 @@ const DEFAULT_14 = [200, 140, 60, 45, 106, 122, 41, 170, 150, 96, 200, 96, 85, 2
 
 function withHue(e = new LightingEngine()) {
   const calls: [string, string, number][] = [];
-  e.onHue = (id, hex, level) => { calls.push([id, hex, level]); };
+  e.onHue = (id, hex, level) => {
+    calls.push([id, hex, level]);
+  };
   return { e, calls, last: (id: string) => calls.filter((c) => c[0] === id).at(-1) };
 }
 
@@ -28,11 +30,26 @@ describe('universe of the default rig', () => {
   });
 
   it.each([
-    ['master 128 scales all but pan and tilt', (e: LightingEngine) => e.setMaster(128), [100, 70, 30, 23, 53, 61, 21, 85, 150, 96, 100, 48, 43, 100]],
+    [
+      'master 128 scales all but pan and tilt',
+      (e: LightingEngine) => e.setMaster(128),
+      [100, 70, 30, 23, 53, 61, 21, 85, 150, 96, 100, 48, 43, 100],
+    ],
     ['master 0 keeps only the mover position', (e: LightingEngine) => e.setMaster(0), [0, 0, 0, 0, 0, 0, 0, 0, 150, 96, 0, 0, 0, 0]],
-    ['Full at master 0 shows the rig at full master', (e: LightingEngine) => { e.setMaster(0); e.full(); }, DEFAULT_14],
+    [
+      'Full at master 0 shows the rig at full master',
+      (e: LightingEngine) => {
+        e.setMaster(0);
+        e.full();
+      },
+      DEFAULT_14,
+    ],
     ['Blackout keeps the movers pointing', (e: LightingEngine) => e.blackout(), [0, 0, 0, 0, 0, 0, 0, 0, 150, 96, 0, 0, 0, 0]],
-    ['master text from a field is a number', (e: LightingEngine) => e.setMaster('128'), [100, 70, 30, 23, 53, 61, 21, 85, 150, 96, 100, 48, 43, 100]],
+    [
+      'master text from a field is a number',
+      (e: LightingEngine) => e.setMaster('128'),
+      [100, 70, 30, 23, 53, 61, 21, 85, 150, 96, 100, 48, 43, 100],
+    ],
     ['master beyond 255 is clamped', (e: LightingEngine) => e.setMaster(999), DEFAULT_14],
   ])('%s', (_name, act, expected) => {
     const e = new LightingEngine();
@@ -54,10 +71,39 @@ describe('Full and Blackout latches', () => {
   });
 
   it.each([
-    ['Full on turns Blackout off', (e: LightingEngine) => { e.blackout(); e.full(); }, { bo: false, fullOn: true }],
-    ['Blackout on turns Full off', (e: LightingEngine) => { e.full(); e.blackout(); }, { bo: true, fullOn: false }],
-    ['moving the master turns Full off', (e: LightingEngine) => { e.setMaster(0); e.full(); e.setMaster(40); }, { fullOn: false, master: 40 }],
-    ['Full toggles', (e: LightingEngine) => { e.full(); e.full(); }, { fullOn: false }],
+    [
+      'Full on turns Blackout off',
+      (e: LightingEngine) => {
+        e.blackout();
+        e.full();
+      },
+      { bo: false, fullOn: true },
+    ],
+    [
+      'Blackout on turns Full off',
+      (e: LightingEngine) => {
+        e.full();
+        e.blackout();
+      },
+      { bo: true, fullOn: false },
+    ],
+    [
+      'moving the master turns Full off',
+      (e: LightingEngine) => {
+        e.setMaster(0);
+        e.full();
+        e.setMaster(40);
+      },
+      { fullOn: false, master: 40 },
+    ],
+    [
+      'Full toggles',
+      (e: LightingEngine) => {
+        e.full();
+        e.full();
+      },
+      { fullOn: false },
+    ],
   ])('%s', (_n, act, expected) => {
     const e = new LightingEngine();
     act(e);
@@ -88,12 +134,21 @@ describe('patching', () => {
     const start = Math.min(...Object.keys(tail).map(Number));
     expect(ch(e, start, 512)).toEqual(Object.values(tail));
     // Overflowing channels are skipped, never wrapped round to the start of the universe.
-    const moved = [[1, 3], [4, 7], [8, 8], [9, 14]][i];
+    const moved = [
+      [1, 3],
+      [4, 7],
+      [8, 8],
+      [9, 14],
+    ][i];
     expect(ch(e, moved[0], moved[1]).every((v) => v === 0)).toBe(true);
   });
 
   it.each([
-    [600, 512], [0, 1], [-4, 1], [3.9, 3], ['12', 12],
+    [600, 512],
+    [0, 1],
+    [-4, 1],
+    [3.9, 3],
+    ['12', 12],
   ])('setPatch(%s) gives address %s', (given, addr) => {
     const e = new LightingEngine();
     e.setPatch(2, given);
@@ -106,7 +161,10 @@ describe('patching', () => {
     e.addFixture('rgb');
     e.addFixture('mover');
     e.addFixture('dim');
-    const added = e.info().fixtures.slice(4).map((f) => [f.name, f.addr, f.group, f.level, f.color]);
+    const added = e
+      .info()
+      .fixtures.slice(4)
+      .map((f) => [f.name, f.addr, f.group, f.level, f.color]);
     expect(added).toEqual([
       ['RGB 2', 15, 'Front', 180, '#FFB24D'],
       ['Moving head 2', 18, 'Movers', 180, '#7A6CFF'],
@@ -128,7 +186,11 @@ describe('patching', () => {
   it('moves later fixtures up on removal and starts an empty rig at 1', () => {
     const e = new LightingEngine();
     e.removeFixture(0);
-    expect(e.info().fixtures.map((f) => [f.i, f.name])).toEqual([[0, 'Cyc'], [1, 'Front'], [2, 'Mover L']]);
+    expect(e.info().fixtures.map((f) => [f.i, f.name])).toEqual([
+      [0, 'Cyc'],
+      [1, 'Front'],
+      [2, 'Mover L'],
+    ]);
     for (let n = 0; n < 3; n++) e.removeFixture(0);
     expect(e.nextAddr()).toBe(1);
     expect(e.info().wash).toEqual({ color: '#F6B24D', level: 0 });
@@ -160,7 +222,13 @@ describe('follow mode', () => {
     ['a zone colour', (e: LightingEngine) => e.groupColor('Front', '#00ff00')],
     ['a zone level', (e: LightingEngine) => e.groupLevel('All', 10)],
     ['adding a fixture', (e: LightingEngine) => e.addFixture('dim')],
-    ['playing a chase', (e: LightingEngine) => { e.chasePlay(); e.chaseStop(); }],
+    [
+      'playing a chase',
+      (e: LightingEngine) => {
+        e.chasePlay();
+        e.chaseStop();
+      },
+    ],
   ])('%s turns follow off, so the next scene is ignored', (_n, act) => {
     const e = new LightingEngine();
     act(e);
@@ -207,7 +275,12 @@ describe('direct control', () => {
     ['unknown zone means Aux', (e: LightingEngine) => e.setFixtureGroup(2, 'Balcony'), (i: LightInfo) => i.fixtures[2].group, 'Aux'],
     ['select a zone', (e: LightingEngine) => e.selectGroup('Cyc'), (i: LightInfo) => i.sel, 'Cyc'],
     ['unknown selection means All', (e: LightingEngine) => e.selectGroup('Balcony'), (i: LightInfo) => i.sel, 'All'],
-    ['zone colour skips dimmers', (e: LightingEngine) => e.groupColor('Front', '#102030'), (i: LightInfo) => i.fixtures.map((f) => f.color), ['#102030', '#4DB4D0', null, '#7A6CFF']],
+    [
+      'zone colour skips dimmers',
+      (e: LightingEngine) => e.groupColor('Front', '#102030'),
+      (i: LightInfo) => i.fixtures.map((f) => f.color),
+      ['#102030', '#4DB4D0', null, '#7A6CFF'],
+    ],
     ['zone level', (e: LightingEngine) => e.groupLevel('Front', 12), (i: LightInfo) => i.fixtures.map((f) => f.level), [12, 150, 12, 200]],
     ['All level', (e: LightingEngine) => e.groupLevel('All', 7), (i: LightInfo) => i.fixtures.map((f) => f.level), [7, 7, 7, 7]],
   ])('%s', (_n, act, read, expected) => {
@@ -280,15 +353,28 @@ describe('info record', () => {
     expect(info.zones).toEqual(['Front', 'Cyc', 'Side', 'Movers', 'Aux']);
     expect(info.groups).toEqual(['Front', 'Cyc', 'Movers']);
     expect(info.fixtures[3]).toEqual({
-      i: 3, name: 'Mover L', type: 'mover', typeName: 'Moving head', chCount: 6, group: 'Movers', addr: 9,
-      color: '#7A6CFF', level: 200, white: 0, pan: 150, tilt: 96, eff: 200,
+      i: 3,
+      name: 'Mover L',
+      type: 'mover',
+      typeName: 'Moving head',
+      chCount: 6,
+      group: 'Movers',
+      addr: 9,
+      color: '#7A6CFF',
+      level: 200,
+      white: 0,
+      pan: 150,
+      tilt: 96,
+      eff: 200,
     });
     expect(info.chase).toEqual({ playing: false, effect: 'chase', rate: 420, steps: 0 });
   });
 
   it('takes the first fixture as the wash when all are dimmers', () => {
     const e = new LightingEngine();
-    e.removeFixture(0); e.removeFixture(0); e.removeFixture(1);
+    e.removeFixture(0);
+    e.removeFixture(0);
+    e.removeFixture(1);
     expect(e.info().wash).toEqual({ color: '#F6B24D', level: 0.67 });
   });
 
@@ -298,7 +384,10 @@ describe('info record', () => {
     e.on('change', (i: LightInfo) => seen.push(i));
     e.setMaster(20);
     e.selectGroup('Cyc');
-    expect(seen.map((i) => [i.master, i.sel])).toEqual([[20, 'All'], [20, 'Cyc']]);
+    expect(seen.map((i) => [i.master, i.sel])).toEqual([
+      [20, 'All'],
+      [20, 'Cyc'],
+    ]);
   });
 });
 
@@ -312,10 +401,53 @@ describe('Hue lamps', () => {
   ];
 
   it.each([
-    ['at rest', () => {}, [['1', '#FFB24D', 200], ['2', '#112233', 255], ['3', '#4DB4D0', 150], ['4', '#FFB24D', 200], ['5', '#FFB870', 255]]],
-    ['at master 128', (e: LightingEngine) => e.setMaster(128), [['1', '#FFB24D', 100], ['2', '#112233', 128], ['3', '#4DB4D0', 75], ['4', '#FFB24D', 100], ['5', '#FFB870', 128]]],
-    ['in Blackout', (e: LightingEngine) => e.blackout(), [['1', '#FFB24D', 0], ['2', '#FFB24D', 0], ['3', '#FFB24D', 0], ['4', '#FFB24D', 0], ['5', '#FFB24D', 0]]],
-    ['with Full at master 0', (e: LightingEngine) => { e.setMaster(0); e.full(); }, [['1', '#FFB24D', 200], ['2', '#112233', 255], ['3', '#4DB4D0', 150], ['4', '#FFB24D', 200], ['5', '#FFB870', 255]]],
+    [
+      'at rest',
+      () => {},
+      [
+        ['1', '#FFB24D', 200],
+        ['2', '#112233', 255],
+        ['3', '#4DB4D0', 150],
+        ['4', '#FFB24D', 200],
+        ['5', '#FFB870', 255],
+      ],
+    ],
+    [
+      'at master 128',
+      (e: LightingEngine) => e.setMaster(128),
+      [
+        ['1', '#FFB24D', 100],
+        ['2', '#112233', 128],
+        ['3', '#4DB4D0', 75],
+        ['4', '#FFB24D', 100],
+        ['5', '#FFB870', 128],
+      ],
+    ],
+    [
+      'in Blackout',
+      (e: LightingEngine) => e.blackout(),
+      [
+        ['1', '#FFB24D', 0],
+        ['2', '#FFB24D', 0],
+        ['3', '#FFB24D', 0],
+        ['4', '#FFB24D', 0],
+        ['5', '#FFB24D', 0],
+      ],
+    ],
+    [
+      'with Full at master 0',
+      (e: LightingEngine) => {
+        e.setMaster(0);
+        e.full();
+      },
+      [
+        ['1', '#FFB24D', 200],
+        ['2', '#112233', 255],
+        ['3', '#4DB4D0', 150],
+        ['4', '#FFB24D', 200],
+        ['5', '#FFB870', 255],
+      ],
+    ],
   ])('each role %s', (_n, act, expected) => {
     const { e, calls } = withHue();
     e.setHueLights(LAMPS);
@@ -335,7 +467,10 @@ describe('Hue lamps', () => {
   it('keeps telling the other lamps when one fails', () => {
     const e = new LightingEngine();
     const told: string[] = [];
-    e.onHue = (id) => { if (id === '1') throw new Error('bridge gone'); told.push(id); };
+    e.onHue = (id) => {
+      if (id === '1') throw new Error('bridge gone');
+      told.push(id);
+    };
     e.setHueLights(LAMPS);
     expect(told).toEqual(['2', '3', '4', '5']);
   });

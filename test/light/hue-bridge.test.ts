@@ -6,8 +6,12 @@ import { until } from './wait.ts';
 
 const lines: string[] = [];
 let restoreLog: ReturnType<typeof setLogSink>;
-beforeAll(() => { restoreLog = setLogSink((l) => lines.push(l)); });
-afterAll(() => { setLogSink(restoreLog); });
+beforeAll(() => {
+  restoreLog = setLogSink((l) => lines.push(l));
+});
+afterAll(() => {
+  setLogSink(restoreLog);
+});
 
 const bridges: FakeBridge[] = [];
 async function bridge(name: string, opts: Parameters<typeof startFakeBridge>[1] = {}) {
@@ -101,7 +105,11 @@ describe('an existing key', () => {
     const hue = client(b);
     await hue.authorize('127.0.0.1');
     const before = hue.creds();
-    expect(await hue.useKey('127.0.0.1', 'wrong')).toEqual({ ok: false, error: 'that key was not accepted by the bridge', reason: 'key-rejected' });
+    expect(await hue.useKey('127.0.0.1', 'wrong')).toEqual({
+      ok: false,
+      error: 'that key was not accepted by the bridge',
+      reason: 'key-rejected',
+    });
     expect(hue.creds()).toEqual(before);
   });
 
@@ -151,7 +159,12 @@ describe('the pinned certificate', () => {
   it('is learnt on first use for credentials saved without one, and held from then on', async () => {
     const first = await bridge('legacy');
     let pinned = 0;
-    const hue = new Hue({ port: first.port, onPinned: () => { pinned++; } });
+    const hue = new Hue({
+      port: first.port,
+      onPinned: () => {
+        pinned++;
+      },
+    });
     hue.setCreds({ ip: '127.0.0.1', user: first.key });
     expect(await hue.lights()).toHaveLength(2);
     expect([pinned, hue.creds().cert]).toEqual([1, first.fingerprint]);

@@ -12,7 +12,8 @@ import { startFakeBridge, type FakeBridge } from './fake-hue-bridge.ts';
 // local responder, the online service is a local HTTP server, and the "network interface" that
 // decides the sweep is a made-up loopback address.
 
-const BRIDGE_ANSWER = 'HTTP/1.1 200 OK\r\nLOCATION: http://127.0.0.1:80/description.xml\r\nSERVER: Linux/3.14.0 UPnP/1.0 IpBridge/1.56.0\r\nhue-bridgeid: 001788FFFE00CAFE\r\n\r\n';
+const BRIDGE_ANSWER =
+  'HTTP/1.1 200 OK\r\nLOCATION: http://127.0.0.1:80/description.xml\r\nSERVER: Linux/3.14.0 UPnP/1.0 IpBridge/1.56.0\r\nhue-bridgeid: 001788FFFE00CAFE\r\n\r\n';
 
 describe('reading SSDP answers', () => {
   it.each([
@@ -34,7 +35,11 @@ describe('sweep prefixes', () => {
     ({ address, family, internal, netmask: '', mac: '', cidr: null }) as os.NetworkInterfaceInfo;
   it.each([
     ['one address', { eth0: [iface('192.168.1.20')] }, ['192.168.1']],
-    ['loopback and IPv6 left out', { lo: [iface('127.0.0.1', 'IPv4', true)], eth0: [iface('fe80::1', 'IPv6'), iface('10.1.2.3')] }, ['10.1.2']],
+    [
+      'loopback and IPv6 left out',
+      { lo: [iface('127.0.0.1', 'IPv4', true)], eth0: [iface('fe80::1', 'IPv6'), iface('10.1.2.3')] },
+      ['10.1.2'],
+    ],
     ['two interfaces on one subnet counted once', { eth0: [iface('192.168.1.20')], wlan0: [iface('192.168.1.77')] }, ['192.168.1']],
     ['nothing', {}, []],
   ])('%s', (_n, ifaces, prefixes) => {
@@ -85,7 +90,10 @@ describe('discover', () => {
   }
 
   async function onlineService(body: unknown) {
-    const server = http.createServer((_req, res) => { res.setHeader('Content-Type', 'application/json'); res.end(JSON.stringify(body)); });
+    const server = http.createServer((_req, res) => {
+      res.setHeader('Content-Type', 'application/json');
+      res.end(JSON.stringify(body));
+    });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     closers.push(() => server.close());
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -99,12 +107,19 @@ describe('discover', () => {
     const hue = new Hue({ port: bridge.port });
     expect(await hue.discover({ ...nowhere, ssdpSocket: ssdp.factory, ssdpWaitMs: 300 })).toEqual(['127.0.0.1']);
     expect(ssdp.targets).toEqual(['239.255.255.250:1900', '239.255.255.250:1900']);
-    expect(ssdp.searches[0].text).toBe('M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: ssdp:all\r\n\r\n');
+    expect(ssdp.searches[0].text).toBe(
+      'M-SEARCH * HTTP/1.1\r\nHOST: 239.255.255.250:1900\r\nMAN: "ssdp:discover"\r\nMX: 2\r\nST: ssdp:all\r\n\r\n',
+    );
     expect(lines).toContain('[hue] discover → 127.0.0.1');
   });
 
   it('takes candidates from the online service and keeps only confirmed bridges', async () => {
-    const onlineUrl = await onlineService([{ id: 'a', internalipaddress: '127.0.0.1' }, { internalipaddress: '127.0.0.2' }, { internalipaddress: 'x; rm -rf' }, 7]);
+    const onlineUrl = await onlineService([
+      { id: 'a', internalipaddress: '127.0.0.1' },
+      { internalipaddress: '127.0.0.2' },
+      { internalipaddress: 'x; rm -rf' },
+      7,
+    ]);
     const hue = new Hue({ port: bridge.port });
     expect(await hue.discover({ ...nowhere, ssdpSocket: await quietSsdp(), onlineUrl })).toEqual(['127.0.0.1']);
   });
@@ -118,16 +133,41 @@ describe('discover', () => {
 
   it('sweeps the subnet of each interface and finds the bridge by its answer', async () => {
     const notBridge = await startFakeBridge('not-a-bridge', { config: { hello: 'printer' } });
-    closers.push(() => { void notBridge.close(); });
-    const interfaces = () => ({ eth9: [{ address: '127.0.0.77', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }] }) as NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+    closers.push(() => {
+      void notBridge.close();
+    });
+    const interfaces = () =>
+      ({
+        eth9: [{ address: '127.0.0.77', family: 'IPv4', internal: false, netmask: '255.255.255.0', mac: '', cidr: null }],
+      }) as NodeJS.Dict<os.NetworkInterfaceInfo[]>;
     expect(await new Hue({ port: bridge.port }).discover({ ...nowhere, interfaces, ssdpSocket: await quietSsdp() })).toEqual(['127.0.0.1']);
     expect(await new Hue({ port: notBridge.port }).discover({ ...nowhere, interfaces, ssdpSocket: await quietSsdp() })).toEqual([]);
   });
 
   it('survives every search failing', async () => {
-    const broken = () => { const s = dgram.createSocket('udp4'); setImmediate(() => s.emit('error', new Error('no multicast here'))); return s; };
+    const broken = () => {
+      const s = dgram.createSocket('udp4');
+      setImmediate(() => s.emit('error', new Error('no multicast here')));
+      return s;
+    };
     const hue = new Hue({ port: bridge.port });
-    expect(await hue.discover({ interfaces: () => { throw new Error('no interfaces'); }, onlineUrl: 'http://127.0.0.1:1/', ssdpSocket: broken, ssdpWaitMs: 60000 })).toEqual([]);
-    expect(await hue.discover({ ...nowhere, ssdpSocket: () => { throw new Error('no sockets'); } })).toEqual([]);
+    expect(
+      await hue.discover({
+        interfaces: () => {
+          throw new Error('no interfaces');
+        },
+        onlineUrl: 'http://127.0.0.1:1/',
+        ssdpSocket: broken,
+        ssdpWaitMs: 60000,
+      }),
+    ).toEqual([]);
+    expect(
+      await hue.discover({
+        ...nowhere,
+        ssdpSocket: () => {
+          throw new Error('no sockets');
+        },
+      }),
+    ).toEqual([]);
   });
 });

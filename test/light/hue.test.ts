@@ -56,7 +56,8 @@ describe('setting lamps', () => {
   }
   afterEach(() => hue?.close());
 
-  const puts = (id = '1') => bridge.seen.filter((s) => s.method === 'PUT' && s.url.endsWith(`/lights/${id}/state`)).map((s) => s.body as Record<string, unknown>);
+  const puts = (id = '1') =>
+    bridge.seen.filter((s) => s.method === 'PUT' && s.url.endsWith(`/lights/${id}/state`)).map((s) => s.body as Record<string, unknown>);
   const settle = () => new Promise((r) => setTimeout(r, 400));
 
   it('does nothing while not connected', async () => {
@@ -91,7 +92,10 @@ describe('setting lamps', () => {
     h.set('1', '#0000FF', 50);
     await until(() => puts().length === 2, 'the paced send');
     await settle();
-    expect(puts().map((b) => [b.hue, b.bri])).toEqual([[0, 199], [43690, 50]]);
+    expect(puts().map((b) => [b.hue, b.bri])).toEqual([
+      [0, 199],
+      [43690, 50],
+    ]);
   });
 
   it('paces each lamp on its own', async () => {

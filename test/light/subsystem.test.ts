@@ -19,12 +19,17 @@ const PALETTE_B = { type: 'motion', palette: ['#FF0000', '#222222', '#000000'] }
 
 let restoreLog: ReturnType<typeof setLogSink>;
 const lines: string[] = [];
-beforeAll(() => { restoreLog = setLogSink((l) => lines.push(l)); });
+beforeAll(() => {
+  restoreLog = setLogSink((l) => lines.push(l));
+});
 afterAll(() => setLogSink(restoreLog));
 
 let dir: string;
 const running: LightingSubsystem[] = [];
-beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-light-')); lines.length = 0; });
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-light-'));
+  lines.length = 0;
+});
 afterEach(() => {
   for (const s of running.splice(0)) s.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -34,20 +39,52 @@ afterEach(() => {
 function setup(cues: Record<string, unknown>[] = [], opts: { hue?: FakeBridge; live?: number } = {}) {
   const bridge = new Bridge();
   const pushes: { op: string; payload: any }[] = [];
-  bridge.addPeer({ windowId: 1, role: 'operator', sendText: (frame) => { const m = JSON.parse(frame); pushes.push({ op: m.op, payload: m.v }); } });
+  bridge.addPeer({
+    windowId: 1,
+    role: 'operator',
+    sendText: (frame) => {
+      const m = JSON.parse(frame);
+      pushes.push({ op: m.op, payload: m.v });
+    },
+  });
   const credentials = new Credentials(dir);
-  const show: { cues: Record<string, unknown>[]; live: number } = { cues: cues.map((c) => ({ kind: 'graphic', ...c })), live: opts.live ?? 0 };
+  const show: { cues: Record<string, unknown>[]; live: number } = {
+    cues: cues.map((c) => ({ kind: 'graphic', ...c })),
+    live: opts.live ?? 0,
+  };
   const changed = () => sub.onShowChange(show);
   const sub: LightingSubsystem = createLightingSubsystem({
-    userDataDir: dir, credentials, bridge, env: { CORVANE_ARTNET_IP: '127.0.0.1' },
-    setCueContent: (i, patch) => { if (show.cues[i]) { Object.assign(show.cues[i], patch); changed(); } },
+    userDataDir: dir,
+    credentials,
+    bridge,
+    env: { CORVANE_ARTNET_IP: '127.0.0.1' },
+    setCueContent: (i, patch) => {
+      if (show.cues[i]) {
+        Object.assign(show.cues[i], patch);
+        changed();
+      }
+    },
     devices: { dmx: { serial: null }, hue: { port: opts.hue?.port ?? 1, pairWaitMs: 5 } },
   });
   running.push(sub);
   const light = (msg: Record<string, unknown>) => bridge.command(OPERATOR, 'light', msg);
   const request = (op: string, payload?: unknown) => bridge.request(OPERATOR, op, payload) as Promise<any>;
-  const goLive = (i: number) => { show.live = i; changed(); };
-  return { sub, bridge, pushes, credentials, show, changed, light, request, goLive, command: (op: string, payload?: unknown) => bridge.command(OPERATOR, op, payload) };
+  const goLive = (i: number) => {
+    show.live = i;
+    changed();
+  };
+  return {
+    sub,
+    bridge,
+    pushes,
+    credentials,
+    show,
+    changed,
+    light,
+    request,
+    goLive,
+    command: (op: string, payload?: unknown) => bridge.command(OPERATOR, op, payload),
+  };
 }
 
 const readJsonFile = (name: string) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8'));
@@ -55,7 +92,9 @@ const readJsonFile = (name: string) => JSON.parse(fs.readFileSync(path.join(dir,
 describe('the seam', () => {
   it('serves every lighting operation of the bridge table', () => {
     const { bridge } = setup();
-    const names = Object.keys(OPERATIONS).filter((n) => /^(light|dmx|cueSetLook|atmo|hue)/.test(n) && OPERATIONS[n as keyof typeof OPERATIONS].kind !== 'push');
+    const names = Object.keys(OPERATIONS).filter(
+      (n) => /^(light|dmx|cueSetLook|atmo|hue)/.test(n) && OPERATIONS[n as keyof typeof OPERATIONS].kind !== 'push',
+    );
     expect(names).toHaveLength(17);
     expect(names.filter((n) => !bridge.has(n as keyof typeof OPERATIONS))).toEqual([]);
   });
@@ -99,7 +138,10 @@ describe('saved looks', () => {
     const a = setup();
     a.light({ op: 'saveLook', name: 'Warm' });
     a.light({ op: 'saveLook', name: '' });
-    expect(readJsonFile('lighting-looks.json').map((l: any) => [l.id, l.name])).toEqual([['lk1', 'Warm'], ['lk2', 'Look 2']]);
+    expect(readJsonFile('lighting-looks.json').map((l: any) => [l.id, l.name])).toEqual([
+      ['lk1', 'Warm'],
+      ['lk2', 'Look 2'],
+    ]);
     a.light({ op: 'deleteLook', id: 'lk1' });
     expect(readJsonFile('lighting-looks.json').map((l: any) => l.id)).toEqual(['lk2']);
     expect(fs.readFileSync(path.join(dir, 'lighting-looks.json'), 'utf8')).toContain('\n  {');
@@ -240,8 +282,13 @@ describe('cueSetLook', () => {
 
 describe('Hue through the bridge', () => {
   let fake: FakeBridge;
-  beforeEach(async () => { fake = await startFakeBridge('subsystem'); fake.pressButton(); });
-  afterEach(async () => { await fake.close(); });
+  beforeEach(async () => {
+    fake = await startFakeBridge('subsystem');
+    fake.pressButton();
+  });
+  afterEach(async () => {
+    await fake.close();
+  });
 
   it('pairs, stores the key only in the credential store, and never hands it to a window', async () => {
     const s = setup([], { hue: fake });

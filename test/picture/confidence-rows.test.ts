@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { confidenceRows } from '../../renderer/output/confidence-rows.ts';
 
-const cues = ['Welcome', 'Great Is Thy Faithfulness', 'John 1:1-5', 'Cornerstone'].map((name) => ({ kind: 'song', name, body: `${name} body` }));
+const cues = ['Welcome', 'Great Is Thy Faithfulness', 'John 1:1-5', 'Cornerstone'].map((name) => ({
+  kind: 'song',
+  name,
+  body: `${name} body`,
+}));
 
 describe('confidence rows', () => {
   it.each([

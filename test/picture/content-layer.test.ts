@@ -8,19 +8,48 @@ class FakeView implements ContentView {
   backgrounds: Background[] = [];
   shown: Line[] = [];
   pillCount: number | null = null;
-  hide() { this.state = 'hidden'; this.shown = []; this.pillCount = null; }
-  black() { this.state = 'black'; this.shown = []; this.pillCount = null; }
-  background(bg: Background) { this.state = 'shown'; this.backgrounds.push(bg); }
-  lines(lines: Line[]) { this.shown = lines; }
-  pill(count: number | null) { this.pillCount = count; }
-  get texts() { return this.shown.map((l) => l.text); }
-  get count() { return this.shown.find((l) => l.kind === 'count')?.text; }
+  hide() {
+    this.state = 'hidden';
+    this.shown = [];
+    this.pillCount = null;
+  }
+  black() {
+    this.state = 'black';
+    this.shown = [];
+    this.pillCount = null;
+  }
+  background(bg: Background) {
+    this.state = 'shown';
+    this.backgrounds.push(bg);
+  }
+  lines(lines: Line[]) {
+    this.shown = lines;
+  }
+  pill(count: number | null) {
+    this.pillCount = count;
+  }
+  get texts() {
+    return this.shown.map((l) => l.text);
+  }
+  get count() {
+    return this.shown.find((l) => l.kind === 'count')?.text;
+  }
 }
 
 const screens = (patch: { announce?: object; welcome?: object; countdown?: object } = {}) => ({
   announce: { items: [{ headline: '', detail: '' }], rotateSec: 8, bg: 'corvane', art: null, overlay: true, ...patch.announce },
   welcome: { headline: '', sub: '', bg: 'corvane', art: null, overlay: true, ...patch.welcome },
-  countdown: { mode: 'dur', dur: 300, target: '', label: 'Starting in', zero: '', bg: 'corvane', art: null, overlay: true, ...patch.countdown },
+  countdown: {
+    mode: 'dur',
+    dur: 300,
+    target: '',
+    label: 'Starting in',
+    zero: '',
+    bg: 'corvane',
+    art: null,
+    overlay: true,
+    ...patch.countdown,
+  },
 });
 
 const items = (...headlines: string[]) => headlines.map((headline) => ({ headline, detail: '' }));
@@ -34,7 +63,9 @@ beforeEach(() => {
   view = new FakeView();
   layer = new ContentLayer(view);
 });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('modes', () => {
   it('starts hidden in follow and hides again on follow or an unknown mode', () => {
@@ -114,7 +145,11 @@ describe('announcements', () => {
   });
 
   it('draws nothing over artwork with overlay off and does not rotate', () => {
-    layer.setScreenContent(screens({ announce: { items: items('A', 'B'), overlay: false, bg: 'art', art: { id: 'm', url: 'corvane-media://f/a.mp4', kind: 'video' } } }));
+    layer.setScreenContent(
+      screens({
+        announce: { items: items('A', 'B'), overlay: false, bg: 'art', art: { id: 'm', url: 'corvane-media://f/a.mp4', kind: 'video' } },
+      }),
+    );
     layer.setMode('announce');
     expect(view.shown).toEqual([]);
     expect(view.backgrounds).toEqual([{ mode: 'announce', art: { kind: 'video', url: '/media/a.mp4' }, overlay: false }]);
@@ -122,7 +157,9 @@ describe('announcements', () => {
   });
 
   it('is not restarted, nor its artwork rebuilt, by an unrelated state push', () => {
-    const content = screens({ announce: { items: items('A', 'B'), bg: 'art', art: { id: 'm', url: 'corvane-media://f/a.mp4', kind: 'video' } } });
+    const content = screens({
+      announce: { items: items('A', 'B'), bg: 'art', art: { id: 'm', url: 'corvane-media://f/a.mp4', kind: 'video' } },
+    });
     layer.setScreenContent(content);
     layer.setMode('announce');
     vi.advanceTimersByTime(8000);

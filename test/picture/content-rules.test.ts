@@ -1,16 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import {
-  announceItems, announceSignature, backgroundOf, backgroundSignature, countdownLines, countdownSignature, overlayOn, rotateSeconds,
+  announceItems,
+  announceSignature,
+  backgroundOf,
+  backgroundSignature,
+  countdownLines,
+  countdownSignature,
+  overlayOn,
+  rotateSeconds,
   welcomeLines,
 } from '../../renderer/output/content-rules.ts';
 
 describe('announcement interval', () => {
-  it.each([[1, 3], [3, 3], [0, 8], [undefined, 8], [null, 8], [12, 12], ['10', 10], ['soon', 8], [-4, 3]])(
-    'rotateSec %j advances every %i s',
-    (rotateSec, seconds) => {
-      expect(rotateSeconds(rotateSec)).toBe(seconds);
-    },
-  );
+  it.each([
+    [1, 3],
+    [3, 3],
+    [0, 8],
+    [undefined, 8],
+    [null, 8],
+    [12, 12],
+    ['10', 10],
+    ['soon', 8],
+    [-4, 3],
+  ])('rotateSec %j advances every %i s', (rotateSec, seconds) => {
+    expect(rotateSeconds(rotateSec)).toBe(seconds);
+  });
 });
 
 describe('announcement items', () => {
@@ -31,7 +45,16 @@ describe('announcement items', () => {
   });
 
   it('restarts the rotation only for a change of items, interval or overlay', () => {
-    const block = { items: [{ headline: 'A', detail: '' }, { headline: 'B', detail: '' }], rotateSec: 8, overlay: true, bg: 'corvane', art: null };
+    const block = {
+      items: [
+        { headline: 'A', detail: '' },
+        { headline: 'B', detail: '' },
+      ],
+      rotateSec: 8,
+      overlay: true,
+      bg: 'corvane',
+      art: null,
+    };
     const sig = announceSignature(block);
     expect(announceSignature({ ...block, bg: 'art' })).toBe(sig);
     expect(announceSignature({ ...block, items: [...block.items, { headline: ' ', detail: '' }] })).toBe(sig);
@@ -42,12 +65,16 @@ describe('announcement items', () => {
 });
 
 describe('overlay flag', () => {
-  it.each([[{ overlay: true }, true], [{ overlay: false }, false], [{}, true], [{ overlay: 0 }, true], [null, true], [undefined, true]])(
-    '%j draws text: %s',
-    (block, on) => {
-      expect(overlayOn(block)).toBe(on);
-    },
-  );
+  it.each([
+    [{ overlay: true }, true],
+    [{ overlay: false }, false],
+    [{}, true],
+    [{ overlay: 0 }, true],
+    [null, true],
+    [undefined, true],
+  ])('%j draws text: %s', (block, on) => {
+    expect(overlayOn(block)).toBe(on);
+  });
 });
 
 describe('content backgrounds', () => {
@@ -55,7 +82,11 @@ describe('content backgrounds', () => {
 
   it.each([
     ['artwork chosen and wanted', { bg: 'art', art }, { kind: 'video', url: '/media/loop.mp4' }],
-    ['artwork without a kind shows as a picture', { bg: 'art', art: { id: 'm2', url: 'corvane-media://f/p.jpg' } }, { kind: 'image', url: '/media/p.jpg' }],
+    [
+      'artwork without a kind shows as a picture',
+      { bg: 'art', art: { id: 'm2', url: 'corvane-media://f/p.jpg' } },
+      { kind: 'image', url: '/media/p.jpg' },
+    ],
     ['artwork chosen but the built-in background wanted', { bg: 'corvane', art }, null],
     ['artwork wanted but without an address', { bg: 'art', art: { id: 'm3', url: '' } }, null],
     ['nothing authored yet', undefined, null],
@@ -79,9 +110,23 @@ describe('countdown and welcome lines', () => {
   const block = { mode: 'dur', dur: 90, label: 'Starting in', zero: 'Welcome!', overlay: true };
 
   it.each([
-    [block, 90, [{ kind: 'small', text: 'Starting in' }, { kind: 'count', text: '1:30' }]],
+    [
+      block,
+      90,
+      [
+        { kind: 'small', text: 'Starting in' },
+        { kind: 'count', text: '1:30' },
+      ],
+    ],
     [block, 0, [{ kind: 'big', text: 'Welcome!' }]],
-    [{ ...block, zero: '' }, 0, [{ kind: 'small', text: 'Starting in' }, { kind: 'count', text: '0:00' }]],
+    [
+      { ...block, zero: '' },
+      0,
+      [
+        { kind: 'small', text: 'Starting in' },
+        { kind: 'count', text: '0:00' },
+      ],
+    ],
     [{ ...block, label: '' }, 65, [{ kind: 'count', text: '1:05' }]],
     [{ ...block, overlay: false }, 30, []],
   ])('%j with %i s left draws %j', (b, left, lines) => {
@@ -97,7 +142,13 @@ describe('countdown and welcome lines', () => {
   });
 
   it.each([
-    [{ headline: 'Welcome home', sub: 'Coffee in the foyer', overlay: true }, [{ kind: 'big', text: 'Welcome home' }, { kind: 'small', text: 'Coffee in the foyer' }]],
+    [
+      { headline: 'Welcome home', sub: 'Coffee in the foyer', overlay: true },
+      [
+        { kind: 'big', text: 'Welcome home' },
+        { kind: 'small', text: 'Coffee in the foyer' },
+      ],
+    ],
     [{ headline: 'Welcome home', sub: '' }, [{ kind: 'big', text: 'Welcome home' }]],
     [{ headline: '', sub: 'Coffee' }, [{ kind: 'small', text: 'Coffee' }]],
     [{ headline: 'Welcome home', overlay: false }, []],

@@ -1,10 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { isVideoAddress, lowerAccent, lowerView } from '../../renderer/output/lower-rules.ts';
 
-const cue = { kind: 'scripture', name: 'John 1:5', eye: 'JOHN 1', body: 'And the light shineth in darkness;\nand the darkness comprehended it not.', scene: { palette: ['#F6C46A', '#C9762A', '#2a1a08'] } };
-const lower = { style: 'bar', source: 'auto', main: 'Pastor Ann Lee', sub: 'Lead pastor', acc: '#5AB0FF', pos: 'lower', on: true, img: null, autoAcc: true };
-const state = (patch: Record<string, unknown> = {}, lowerPatch: Record<string, unknown> = {}) =>
-  ({ cues: [cue], live: 0, blackout: false, lower: { ...lower, ...lowerPatch }, ...patch });
+const cue = {
+  kind: 'scripture',
+  name: 'John 1:5',
+  eye: 'JOHN 1',
+  body: 'And the light shineth in darkness;\nand the darkness comprehended it not.',
+  scene: { palette: ['#F6C46A', '#C9762A', '#2a1a08'] },
+};
+const lower = {
+  style: 'bar',
+  source: 'auto',
+  main: 'Pastor Ann Lee',
+  sub: 'Lead pastor',
+  acc: '#5AB0FF',
+  pos: 'lower',
+  on: true,
+  img: null,
+  autoAcc: true,
+};
+const state = (patch: Record<string, unknown> = {}, lowerPatch: Record<string, unknown> = {}) => ({
+  cues: [cue],
+  live: 0,
+  blackout: false,
+  lower: { ...lower, ...lowerPatch },
+  ...patch,
+});
 
 describe('when the lower-third draws nothing', () => {
   it.each([
@@ -32,7 +53,12 @@ describe('lower-third lines', () => {
     expect(lowerView(state({}, { source: 'manual', sub: '' }))?.sub).toBe('');
   });
 
-  it.each([['upper', 'upper'], ['lower', 'lower'], [undefined, 'lower'], ['middle', 'lower']])('pos %s sits %s', (pos, want) => {
+  it.each([
+    ['upper', 'upper'],
+    ['lower', 'lower'],
+    [undefined, 'lower'],
+    ['middle', 'lower'],
+  ])('pos %s sits %s', (pos, want) => {
     expect(lowerView(state({}, { pos }))?.pos).toBe(want);
   });
 });
@@ -64,7 +90,10 @@ describe('custom graphic', () => {
   });
 
   it('shows the uploaded graphic through the media route', () => {
-    expect(lowerView(state({}, { style: 'custom', img: 'corvane-media://f/l3.webm' }))?.graphic).toEqual({ url: '/media/l3.webm', video: true });
+    expect(lowerView(state({}, { style: 'custom', img: 'corvane-media://f/l3.webm' }))?.graphic).toEqual({
+      url: '/media/l3.webm',
+      video: true,
+    });
   });
 
   it('draws lines when custom has no graphic, and never a graphic for other styles', () => {

@@ -16,22 +16,16 @@ describe('media addresses', () => {
     expect(mediaUrl(address)).toBe(url);
   });
 
-  it.each([
-    'corvane-media://f/',
-    'corvane-media://f/..',
-    'corvane-media://f/a/%2E%2E',
-  ])('%s names no file and loads nothing', (address) => {
+  it.each(['corvane-media://f/', 'corvane-media://f/..', 'corvane-media://f/a/%2E%2E'])('%s names no file and loads nothing', (address) => {
     expect(mediaUrl(address)).toBe('');
   });
 
-  it.each([
-    'data:image/png;base64,AAAA',
-    '/media/already.png',
-    'blob:http://127.0.0.1/abc',
-    '',
-  ])('%s passes through unchanged', (address) => {
-    expect(mediaUrl(address)).toBe(address);
-  });
+  it.each(['data:image/png;base64,AAAA', '/media/already.png', 'blob:http://127.0.0.1/abc', ''])(
+    '%s passes through unchanged',
+    (address) => {
+      expect(mediaUrl(address)).toBe(address);
+    },
+  );
 
   it('treats a missing address as none', () => {
     expect(mediaUrl(undefined)).toBe('');

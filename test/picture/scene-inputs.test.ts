@@ -4,14 +4,26 @@ import { hexToRgb } from '../../renderer/lib/color.ts';
 
 describe('scene inputs', () => {
   it.each([
-    ['field', 0], ['aurora', 1], ['beams', 2], ['bokeh', 3], ['waves', 4], ['mesh', 5],
-    ['sparkle', 0], [undefined, 0], ['constructor', 0], ['toString', 0],
+    ['field', 0],
+    ['aurora', 1],
+    ['beams', 2],
+    ['bokeh', 3],
+    ['waves', 4],
+    ['mesh', 5],
+    ['sparkle', 0],
+    [undefined, 0],
+    ['constructor', 0],
+    ['toString', 0],
   ])('style %s draws pattern %i', (style, ix) => {
     expect(sceneInputs({ style }).style).toBe(ix);
   });
 
   it('keeps the style table in pattern order', () => {
-    expect(Object.entries(STYLE_IX).sort((a, b) => a[1] - b[1]).map(([k]) => k)).toEqual(['field', 'aurora', 'beams', 'bokeh', 'waves', 'mesh']);
+    expect(
+      Object.entries(STYLE_IX)
+        .sort((a, b) => a[1] - b[1])
+        .map(([k]) => k),
+    ).toEqual(['field', 'aurora', 'beams', 'bokeh', 'waves', 'mesh']);
   });
 
   it.each([

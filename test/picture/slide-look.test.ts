@@ -22,7 +22,15 @@ describe('which look a cue uses', () => {
 
   it('uses the renderer defaults, reference in capitals, when the state has no looks', () => {
     expect(resolveLook({}, { kind: 'scripture' })).toEqual({
-      anchorV: 'mid', anchorH: 'center', offX: 0, offY: 0, size: 1, width: 78, color: '#ffffff', font: SLIDE_FONTS.serif, upperRef: true,
+      anchorV: 'mid',
+      anchorH: 'center',
+      offX: 0,
+      offY: 0,
+      size: 1,
+      width: 78,
+      color: '#ffffff',
+      font: SLIDE_FONTS.serif,
+      upperRef: true,
     });
   });
 });
@@ -60,7 +68,11 @@ describe('look members', () => {
   });
 
   it.each([
-    [7.4, 1, 7.4], [7.4, 1.1, 8.14], [7.4, 0.35, 2.59], [2.55, 1.8, 4.59], [2.55, 1.1, 2.81],
+    [7.4, 1, 7.4],
+    [7.4, 1.1, 8.14],
+    [7.4, 0.35, 2.59],
+    [2.55, 1.8, 4.59],
+    [2.55, 1.1, 2.81],
   ])('%d %% at size %d is %d %% of the width', (base, factor, size) => {
     expect(scaledSize(base, factor)).toBe(size);
   });
@@ -83,14 +95,12 @@ describe('citation', () => {
     expect(citationText(cue, { upperRef })).toBe(text);
   });
 
-  it.each([
-    [{ ...john, body: '' }],
-    [{ ...john, body: undefined }],
-    [{ ...john, kind: 'song' }],
-    [{ ...john, kind: 'graphic' }],
-  ])('%j shows no citation', (cue) => {
-    expect(citationText(cue, { upperRef: false })).toBeNull();
-  });
+  it.each([[{ ...john, body: '' }], [{ ...john, body: undefined }], [{ ...john, kind: 'song' }], [{ ...john, kind: 'graphic' }]])(
+    '%j shows no citation',
+    (cue) => {
+      expect(citationText(cue, { upperRef: false })).toBeNull();
+    },
+  );
 
   it('labels translations from the table, else upper-cased', () => {
     expect(['kjv', 'BBE', 'nkjv', 'Msg', 'abc'].map(translationLabel)).toEqual(['KJV', 'BBE', 'NKJV', 'MSG', 'ABC']);

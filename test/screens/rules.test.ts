@@ -1,22 +1,54 @@
 import { describe, expect, it } from 'vitest';
 import {
-  artOf, artworkItems, contentTag, countLine, displayLabel, editorRows, formatDuration, parseDuration, previewOf,
-  rotateSecFrom, templateName, withoutRow,
+  artOf,
+  artworkItems,
+  contentTag,
+  countLine,
+  displayLabel,
+  editorRows,
+  formatDuration,
+  parseDuration,
+  previewOf,
+  rotateSecFrom,
+  templateName,
+  withoutRow,
 } from '../../renderer/console/screens/rules.ts';
 import { defaultScreenContent } from '../../src/show/engine.ts';
 import type { ShowState } from '../../src/show/types.ts';
 
 describe('durations', () => {
   it.each([
-    [300, '5:00'], [4505, '75:05'], [59, '0:59'], [0, '0:00'], [-12, '0:00'], [undefined, '0:00'], ['90', '0:00'],
+    [300, '5:00'],
+    [4505, '75:05'],
+    [59, '0:59'],
+    [0, '0:00'],
+    [-12, '0:00'],
+    [undefined, '0:00'],
+    ['90', '0:00'],
   ])('%j shows as %s', (seconds, shown) => {
     expect(formatDuration(seconds)).toBe(shown);
   });
 
   it.each([
-    ['5', 300], ['12:5', 725], ['5:30', 330], ['0:45', 45], ['1:99', 159], ['  2:05 ', 125], ['5:', 300],
-    ['1234', 7384], ['12345', 7425], ['999:59', 59999],
-    ['abc', 0], ['5m', 0], ['', 0], [':30', 0], ['123456', 0], ['1:234', 0], ['1::2', 0], ['-5', 0], ['1.5', 0],
+    ['5', 300],
+    ['12:5', 725],
+    ['5:30', 330],
+    ['0:45', 45],
+    ['1:99', 159],
+    ['  2:05 ', 125],
+    ['5:', 300],
+    ['1234', 7384],
+    ['12345', 7425],
+    ['999:59', 59999],
+    ['abc', 0],
+    ['5m', 0],
+    ['', 0],
+    [':30', 0],
+    ['123456', 0],
+    ['1:234', 0],
+    ['1::2', 0],
+    ['-5', 0],
+    ['1.5', 0],
   ])('typed %j is %i seconds', (typed, seconds) => {
     expect(parseDuration(typed)).toBe(seconds);
   });
@@ -24,14 +56,26 @@ describe('durations', () => {
 
 describe('rotation typed by hand', () => {
   it.each([
-    ['1', 3], ['', 8], ['0', 8], ['x', 8], ['3', 3], ['12', 12], ['75', 75], ['-4', 3],
+    ['1', 3],
+    ['', 8],
+    ['0', 8],
+    ['x', 8],
+    ['3', 3],
+    ['12', 12],
+    ['75', 75],
+    ['-4', 3],
   ])('%j stores %i', (typed, stored) => {
     expect(rotateSecFrom(typed)).toBe(stored);
   });
 });
 
 describe('names on the view', () => {
-  it.each([[0, '0 outputs'], [1, '1 output'], [2, '2 outputs'], [11, '11 outputs']])('%i outputs read %j', (n, line) => {
+  it.each([
+    [0, '0 outputs'],
+    [1, '1 output'],
+    [2, '2 outputs'],
+    [11, '11 outputs'],
+  ])('%i outputs read %j', (n, line) => {
     expect(countLine(n)).toBe(line);
   });
 
@@ -45,7 +89,10 @@ describe('names on the view', () => {
   });
 
   it('labels an output whose display has gone "display"', () => {
-    const displays = [{ id: 1, label: '1920×1080 · built-in', primary: true }, { id: 7, label: '1280×720' }];
+    const displays = [
+      { id: 1, label: '1920×1080 · built-in', primary: true },
+      { id: 7, label: '1280×720' },
+    ];
     expect(displayLabel(displays, 7)).toBe('1280×720');
     expect(displayLabel(displays, 3)).toBe('display');
   });
@@ -54,12 +101,25 @@ describe('names on the view', () => {
 function state(over: Partial<ShowState> = {}): ShowState {
   return {
     cues: [
-      { kind: 'song', name: 'Amazing Grace', body: 'Amazing grace\nhow sweet the sound', eye: 'Verse 1', scene: { palette: ['#FF8800', '#000', '#111'] } },
+      {
+        kind: 'song',
+        name: 'Amazing Grace',
+        body: 'Amazing grace\nhow sweet the sound',
+        eye: 'Verse 1',
+        scene: { palette: ['#FF8800', '#000', '#111'] },
+      },
       { kind: 'graphic', name: 'Welcome', body: '\nsecond line', scene: {} },
       { kind: 'graphic', name: '<b>Bold</b>', body: '' },
     ],
-    live: 0, preview: 1, blackout: false, bgOnly: false, serviceName: '', serviceSub: '',
-    looks: {} as ShowState['looks'], lower: {} as ShowState['lower'], lowers: [],
+    live: 0,
+    preview: 1,
+    blackout: false,
+    bgOnly: false,
+    serviceName: '',
+    serviceSub: '',
+    looks: {} as ShowState['looks'],
+    lower: {} as ShowState['lower'],
+    lowers: [],
     screenContent: defaultScreenContent(),
     ...over,
   };
@@ -75,7 +135,7 @@ const texts = (p: ReturnType<typeof previewOf>) => p.lines.map((l) => `${l.kind}
 
 describe('preview text', () => {
   it.each([
-    ['the live cue\'s first line and eye line', state(), ['big:Amazing grace', 'small:Verse 1']],
+    ["the live cue's first line and eye line", state(), ['big:Amazing grace', 'small:Verse 1']],
     ['the name when the first line is empty', state({ live: 1 }), ['big:Welcome']],
     ['the name as text, never markup', state({ live: 2 }), ['big:<b>Bold</b>']],
     ['Blackout while blacked out', state({ blackout: true }), ['big:Blackout']],
@@ -86,10 +146,33 @@ describe('preview text', () => {
 
   it.each([
     ['an empty list', { announce: { items: [] } }, ['small:No announcement set']],
-    ['blank items', { announce: { items: [{ headline: '  ', detail: '' }, { headline: '', detail: ' ' }] } }, ['small:No announcement set']],
+    [
+      'blank items',
+      {
+        announce: {
+          items: [
+            { headline: '  ', detail: '' },
+            { headline: '', detail: ' ' },
+          ],
+        },
+      },
+      ['small:No announcement set'],
+    ],
     ['one item', { announce: { items: [{ headline: 'Potluck', detail: 'Sunday 1 pm' }] } }, ['big:Potluck', 'small:Sunday 1 pm']],
-    ['three items, one blank', { announce: { items: [{ headline: '', detail: 'Youth night' }, { headline: ' ', detail: '' }, { headline: 'Choir', detail: '' }, { headline: 'Fair', detail: '' }] } },
-      ['small:Youth night', 'small:+2 more · rotating']],
+    [
+      'three items, one blank',
+      {
+        announce: {
+          items: [
+            { headline: '', detail: 'Youth night' },
+            { headline: ' ', detail: '' },
+            { headline: 'Choir', detail: '' },
+            { headline: 'Fair', detail: '' },
+          ],
+        },
+      },
+      ['small:Youth night', 'small:+2 more · rotating'],
+    ],
     ['overlay off', { announce: { items: [{ headline: 'Potluck', detail: '' }], overlay: false } }, []],
   ])('announcements with %s', (_, patch, lines) => {
     expect(texts(previewOf('announce', state(), content(patch)))).toEqual(lines);
@@ -97,7 +180,11 @@ describe('preview text', () => {
 
   it.each([
     ['nothing set', {}, ['small:No welcome set']],
-    ['a headline and sub-line', { headline: 'Welcome home', sub: 'Coffee in the foyer' }, ['big:Welcome home', 'small:Coffee in the foyer']],
+    [
+      'a headline and sub-line',
+      { headline: 'Welcome home', sub: 'Coffee in the foyer' },
+      ['big:Welcome home', 'small:Coffee in the foyer'],
+    ],
     ['overlay off', { headline: 'Welcome home', overlay: false }, []],
   ])('welcome with %s', (_, patch, lines) => {
     expect(texts(previewOf('welcome', state(), content({ welcome: patch })))).toEqual(lines);
@@ -121,22 +208,47 @@ describe('preview text', () => {
 });
 
 describe('preview background', () => {
-  it('follows the live cue\'s first palette colour, or a neutral one without a palette', () => {
-    expect(previewOf('follow', state(), null).background).toEqual({ kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #ff8800, #0a0b0e)' });
-    expect(previewOf('follow', state({ live: 1 }), null).background).toEqual({ kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #2a2f3a, #0a0b0e)' });
+  it("follows the live cue's first palette colour, or a neutral one without a palette", () => {
+    expect(previewOf('follow', state(), null).background).toEqual({
+      kind: 'css',
+      css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #ff8800, #0a0b0e)',
+    });
+    expect(previewOf('follow', state({ live: 1 }), null).background).toEqual({
+      kind: 'css',
+      css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #2a2f3a, #0a0b0e)',
+    });
   });
 
   it('draws a colour that is not one as black, never as style text', () => {
     const s = state();
     s.cues[0].scene!.palette = ['red; background: url(x)'];
-    expect(previewOf('follow', s, null).background).toEqual({ kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #000000, #0a0b0e)' });
+    expect(previewOf('follow', s, null).background).toEqual({
+      kind: 'css',
+      css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #000000, #0a0b0e)',
+    });
   });
 
   it.each([
-    ['built in when artwork is chosen but none picked', { bg: 'art', art: null }, { kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)' }],
-    ['built in when artwork exists but Corvane is chosen', { bg: 'corvane', art: { id: 'm1', url: 'corvane-media://f/m1.png', kind: 'image' } }, { kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)' }],
-    ['the artwork under a scrim', { bg: 'art', art: { id: 'm1', url: 'corvane-media://f/m1.png', kind: 'image' } }, { kind: 'art', art: { kind: 'image', url: '/media/m1.png' }, scrim: true }],
-    ['a video without a scrim when overlay is off', { bg: 'art', overlay: false, art: { id: 'm2', url: 'corvane-media://f/m2.mp4', kind: 'video' } }, { kind: 'art', art: { kind: 'video', url: '/media/m2.mp4' }, scrim: false }],
+    [
+      'built in when artwork is chosen but none picked',
+      { bg: 'art', art: null },
+      { kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)' },
+    ],
+    [
+      'built in when artwork exists but Corvane is chosen',
+      { bg: 'corvane', art: { id: 'm1', url: 'corvane-media://f/m1.png', kind: 'image' } },
+      { kind: 'css', css: 'radial-gradient(ellipse 120% 130% at 50% 20%, #3a2f1a, #140d05)' },
+    ],
+    [
+      'the artwork under a scrim',
+      { bg: 'art', art: { id: 'm1', url: 'corvane-media://f/m1.png', kind: 'image' } },
+      { kind: 'art', art: { kind: 'image', url: '/media/m1.png' }, scrim: true },
+    ],
+    [
+      'a video without a scrim when overlay is off',
+      { bg: 'art', overlay: false, art: { id: 'm2', url: 'corvane-media://f/m2.mp4', kind: 'video' } },
+      { kind: 'art', art: { kind: 'video', url: '/media/m2.mp4' }, scrim: false },
+    ],
   ])('welcome is %s', (_, patch, background) => {
     expect(previewOf('welcome', state(), content({ welcome: patch })).background).toEqual(background);
   });
@@ -146,7 +258,10 @@ describe('editor rows and artwork', () => {
   it('lists one empty row for no items, and keeps one when the last is removed', () => {
     expect(editorRows([])).toEqual([{ headline: '', detail: '' }]);
     expect(editorRows(undefined)).toEqual([{ headline: '', detail: '' }]);
-    const two = [{ headline: 'A', detail: 'a' }, { headline: 'B', detail: 'b' }];
+    const two = [
+      { headline: 'A', detail: 'a' },
+      { headline: 'B', detail: 'b' },
+    ];
     expect(withoutRow(two, 1)).toEqual([{ headline: 'A', detail: 'a' }]);
     expect(withoutRow([{ headline: 'A', detail: 'a' }], 0)).toEqual([{ headline: '', detail: '' }]);
   });

@@ -9,17 +9,31 @@ import type { PageServer } from '../../src/shell/page-server.ts';
 import { setLogSink } from '../../src/log.ts';
 
 let restoreLog: (line: string) => void;
-beforeAll(() => { restoreLog = setLogSink(() => {}); });
-afterAll(() => { setLogSink(restoreLog); });
+beforeAll(() => {
+  restoreLog = setLogSink(() => {});
+});
+afterAll(() => {
+  setLogSink(restoreLog);
+});
 
 class FakeWindow implements HostWindow {
   closed = false;
   private closedCbs: (() => void)[] = [];
-  constructor(readonly id: number, readonly opts: OpenWindowOptions) {}
-  onReady(cb: () => void) { cb(); }
+  constructor(
+    readonly id: number,
+    readonly opts: OpenWindowOptions,
+  ) {}
+  onReady(cb: () => void) {
+    cb();
+  }
   onLoaded() {}
-  onClosed(cb: () => void) { this.closedCbs.push(cb); }
-  async close() { this.closed = true; for (const cb of this.closedCbs) cb(); }
+  onClosed(cb: () => void) {
+    this.closedCbs.push(cb);
+  }
+  async close() {
+    this.closed = true;
+    for (const cb of this.closedCbs) cb();
+  }
   async focus() {}
 }
 
@@ -31,14 +45,32 @@ const DISPLAYS: Display[] = [
 function rig(keepAwake = true) {
   const bridge = new Bridge();
   const pushes: { to: number; op: string; v: unknown }[] = [];
-  const peer = (windowId: number, role: 'operator' | 'output'): Peer => ({ windowId, role, sendText: (f) => { const p = JSON.parse(f); pushes.push({ to: windowId, op: p.op, v: p.v }); } });
+  const peer = (windowId: number, role: 'operator' | 'output'): Peer => ({
+    windowId,
+    role,
+    sendText: (f) => {
+      const p = JSON.parse(f);
+      pushes.push({ to: windowId, op: p.op, v: p.v });
+    },
+  });
   bridge.addPeer(peer(1, 'operator'));
   const awake = { active: 0, started: 0 };
   const windows: FakeWindow[] = [];
   const host = {
     listDisplays: async () => DISPLAYS,
-    open: async (o: OpenWindowOptions) => { const w = new FakeWindow(o.id, o); windows.push(w); bridge.addPeer(peer(o.id, 'output')); return w; },
-    blockDisplaySleep: () => { awake.active++; awake.started++; return () => { awake.active--; }; },
+    open: async (o: OpenWindowOptions) => {
+      const w = new FakeWindow(o.id, o);
+      windows.push(w);
+      bridge.addPeer(peer(o.id, 'output'));
+      return w;
+    },
+    blockDisplaySleep: () => {
+      awake.active++;
+      awake.started++;
+      return () => {
+        awake.active--;
+      };
+    },
   } as unknown as WindowHost;
   let ids = 1;
   const prefs = { keepAwake };
@@ -46,8 +78,11 @@ function rig(keepAwake = true) {
   const outputs = new Outputs({
     host: () => host,
     sockets: new SocketServer(bridge, () => 'http://127.0.0.1:1'),
-    pages: { pageUrl: (p: string, id: number, _k: string, q: Record<string, string>) => `http://127.0.0.1:1/${p}/?w=${id}&template=${q.template}` } as unknown as PageServer,
-    bridge, engine,
+    pages: {
+      pageUrl: (p: string, id: number, _k: string, q: Record<string, string>) => `http://127.0.0.1:1/${p}/?w=${id}&template=${q.template}`,
+    } as unknown as PageServer,
+    bridge,
+    engine,
     nextWindowId: () => ++ids,
     keepAwakeWanted: () => prefs.keepAwake,
   });
@@ -74,7 +109,11 @@ describe('opening and closing outputs', () => {
     expect(pushes.filter((p) => p.op === 'onOutputs').map((p) => p.to)).toContain(1);
   });
 
-  it.each([['imag', true], ['slide', false], ['lower', false]])('closing a %s output tells the operator window: %s', async (template, told) => {
+  it.each([
+    ['imag', true],
+    ['slide', false],
+    ['lower', false],
+  ])('closing a %s output tells the operator window: %s', async (template, told) => {
     const { outputs, pushes } = rig();
     const id = await outputs.open(1, template);
     outputs.close(id);
@@ -102,7 +141,12 @@ describe('opening and closing outputs', () => {
 });
 
 describe('content override', () => {
-  it.each([['announce', 'announce'], ['', 'follow'], [null, 'follow'], ['anything', 'anything']])('setOutputContent(%j) stores %j and tells that window', async (given, stored) => {
+  it.each([
+    ['announce', 'announce'],
+    ['', 'follow'],
+    [null, 'follow'],
+    ['anything', 'anything'],
+  ])('setOutputContent(%j) stores %j and tells that window', async (given, stored) => {
     const { outputs, pushes } = rig();
     const id = await outputs.open(1, 'slide');
     outputs.setContent(id, given);
@@ -152,11 +196,25 @@ describe('active screen', () => {
 
   it('art chosen but bg "corvane" gives text, not media; bg "art" gives the rewritten address', () => {
     const s = state();
-    s.screenContent.welcome = { ...s.screenContent.welcome, headline: 'Welcome', art: { id: 'm1', url: 'corvane-media://f/a b.png', kind: 'image' } };
-    expect(activeScreen(s, ['welcome'])).toEqual({ type: 'welcome', media: null, text: { kind: 'welcome', headline: 'Welcome', sub: '' }, overlay: true });
+    s.screenContent.welcome = {
+      ...s.screenContent.welcome,
+      headline: 'Welcome',
+      art: { id: 'm1', url: 'corvane-media://f/a b.png', kind: 'image' },
+    };
+    expect(activeScreen(s, ['welcome'])).toEqual({
+      type: 'welcome',
+      media: null,
+      text: { kind: 'welcome', headline: 'Welcome', sub: '' },
+      overlay: true,
+    });
     s.screenContent.welcome.bg = 'art';
     s.screenContent.welcome.overlay = false;
-    expect(activeScreen(s, ['welcome'])).toEqual({ type: 'welcome', media: { kind: 'image', url: 'http://127.0.0.1:47615/media/a%20b.png' }, text: null, overlay: false });
+    expect(activeScreen(s, ['welcome'])).toEqual({
+      type: 'welcome',
+      media: { kind: 'image', url: 'http://127.0.0.1:47615/media/a%20b.png' },
+      text: null,
+      overlay: false,
+    });
   });
 
   it('an announce block whose items are all empty has no text', () => {

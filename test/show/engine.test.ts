@@ -5,7 +5,9 @@ import type { Cue } from '../../src/show/types.ts';
 function withEvents() {
   const engine = new ShowEngine();
   let events = 0;
-  engine.on('change', () => { events++; });
+  engine.on('change', () => {
+    events++;
+  });
   return { engine, count: () => events };
 }
 
@@ -35,12 +37,44 @@ describe('built-in tables', () => {
 
 describe('live and preview indexes', () => {
   it.each([
-    ['step forward from the last cue wraps to the first', (e: ShowEngine) => { e.setLive(5); e.step(1); }, 0, 1],
-    ['step back from the first cue wraps to the last', (e: ShowEngine) => { e.setLive(0); e.step(-1); }, 5, 5],
+    [
+      'step forward from the last cue wraps to the first',
+      (e: ShowEngine) => {
+        e.setLive(5);
+        e.step(1);
+      },
+      0,
+      1,
+    ],
+    [
+      'step back from the first cue wraps to the last',
+      (e: ShowEngine) => {
+        e.setLive(0);
+        e.step(-1);
+      },
+      5,
+      5,
+    ],
     ['setLive wraps any integer', (e: ShowEngine) => e.setLive(-7), 5, 5],
     ['setPreview(-1) stages the last cue', (e: ShowEngine) => e.setPreview(-1), 2, 5],
-    ['take with the last cue live keeps it live', (e: ShowEngine) => { e.setLive(5); e.take(); }, 5, 5],
-    ['take of a non-adjacent preview', (e: ShowEngine) => { e.setPreview(0); e.take(); }, 0, 1],
+    [
+      'take with the last cue live keeps it live',
+      (e: ShowEngine) => {
+        e.setLive(5);
+        e.take();
+      },
+      5,
+      5,
+    ],
+    [
+      'take of a non-adjacent preview',
+      (e: ShowEngine) => {
+        e.setPreview(0);
+        e.take();
+      },
+      0,
+      1,
+    ],
   ])('%s', (_name, act, live, preview) => {
     const e = new ShowEngine();
     act(e);
@@ -89,7 +123,13 @@ describe('running order edits', () => {
   });
 
   it.each([
-    ['a single-cue running order', (e: ShowEngine) => { e.load({ cues: [cue('only')] }); return () => e.removeCue(0); }],
+    [
+      'a single-cue running order',
+      (e: ShowEngine) => {
+        e.load({ cues: [cue('only')] });
+        return () => e.removeCue(0);
+      },
+    ],
     ['an index out of range', (_e: ShowEngine) => () => _e.removeCue(6)],
     ['a non-integer index', (_e: ShowEngine) => () => _e.removeCue('1' as unknown as number)],
   ])('refuses removal from %s without an event', (_n, prepare) => {
@@ -119,7 +159,12 @@ describe('running order edits', () => {
     expect(e.get().live).toBe(1);
   });
 
-  it.each([[0, 0], [-1, 2], [0, 6], [6, 0]])('moveCue(%i, %i) is refused', (from, to) => {
+  it.each([
+    [0, 0],
+    [-1, 2],
+    [0, 6],
+    [6, 0],
+  ])('moveCue(%i, %i) is refused', (from, to) => {
     const { engine, count } = withEvents();
     engine.moveCue(from, to);
     expect(count()).toBe(0);
@@ -129,7 +174,12 @@ describe('running order edits', () => {
     const { engine, count } = withEvents();
     const at = engine.addCues([cue('x'), cue('y')], true);
     expect(at).toBe(3);
-    expect(engine.get().cues.slice(3, 5).map((c) => c.name)).toEqual(['x', 'y']);
+    expect(
+      engine
+        .get()
+        .cues.slice(3, 5)
+        .map((c) => c.name),
+    ).toEqual(['x', 'y']);
     expect([engine.get().live, engine.get().preview]).toEqual([2, 3]);
     expect(count()).toBe(1);
   });
@@ -209,7 +259,10 @@ describe('looks, lower-third and presets', () => {
 
   it('after setLowers with l3_4 and l3_9 the next id is l3_10', () => {
     const e = new ShowEngine();
-    e.setLowers([{ id: 'l3_4', name: 'a' }, { id: 'l3_9', name: 'b' }]);
+    e.setLowers([
+      { id: 'l3_4', name: 'a' },
+      { id: 'l3_9', name: 'b' },
+    ]);
     expect(e.lowerSave('c')).toBe('l3_10');
   });
 
@@ -250,8 +303,15 @@ describe('snapshot and load', () => {
     e.setService('Sunday', 'Sunday · Morning');
     e.lowerSave('keep me');
     const ok = e.load({
-      cues: [cue('a'), cue('b')], live: 7, preview: 0, blackout: true, bgOnly: true,
-      serviceName: '', serviceSub: 'Youth', lower: { ...e.get().lower, on: true, main: 'x' }, lowers: [],
+      cues: [cue('a'), cue('b')],
+      live: 7,
+      preview: 0,
+      blackout: true,
+      bgOnly: true,
+      serviceName: '',
+      serviceSub: 'Youth',
+      lower: { ...e.get().lower, on: true, main: 'x' },
+      lowers: [],
     });
     expect(ok).toBe(true);
     const s = e.get();
@@ -273,6 +333,10 @@ describe('screen content', () => {
     const e = new ShowEngine();
     e.setScreenContent('announce', { items: [{ headline: 'Potluck', detail: 'Sunday' }] });
     e.setScreenContent('announce', { overlay: false });
-    expect(e.get().screenContent.announce).toMatchObject({ items: [{ headline: 'Potluck', detail: 'Sunday' }], overlay: false, rotateSec: 8 });
+    expect(e.get().screenContent.announce).toMatchObject({
+      items: [{ headline: 'Potluck', detail: 'Sunday' }],
+      overlay: false,
+      rotateSec: 8,
+    });
   });
 });

@@ -7,14 +7,25 @@ import { SongLibrary } from '../../src/songs/library.ts';
 import { tempDir } from '../fixtures/bible.ts';
 
 /** A library over a small catalogue of its own (the shipped one is checked separately). */
-function library(rows: unknown = [{ title: 'Amazing Grace', artist: 'John Newton', ccli: '' }, { title: 'Holy Forever' }, { title: ' amazing grace ', artist: 'Other' }]) {
-  const user = tempDir(), data = tempDir();
+function library(
+  rows: unknown = [
+    { title: 'Amazing Grace', artist: 'John Newton', ccli: '' },
+    { title: 'Holy Forever' },
+    { title: ' amazing grace ', artist: 'Other' },
+  ],
+) {
+  const user = tempDir(),
+    data = tempDir();
   fs.writeFileSync(path.join(data, 'songs-catalog.json'), JSON.stringify(rows));
   return { lib: new SongLibrary(user, data), file: path.join(user, 'songs.json'), user, data };
 }
 
 describe('the shipped catalogue', () => {
-  const rows = JSON.parse(fs.readFileSync(path.join(dataDir, 'songs-catalog.json'), 'utf8')) as { title: string; artist: string; ccli: string }[];
+  const rows = JSON.parse(fs.readFileSync(path.join(dataDir, 'songs-catalog.json'), 'utf8')) as {
+    title: string;
+    artist: string;
+    ccli: string;
+  }[];
 
   it('has 287 rows of titles and artists, no lyrics, no duplicates', () => {
     expect(rows).toHaveLength(287);
@@ -71,7 +82,14 @@ describe('saving and removing', () => {
   it('removes every song of an id; an unknown id writes the list unchanged', () => {
     const { lib, file } = library();
     lib.save({ id: 'x', title: 'one' });
-    fs.writeFileSync(file, JSON.stringify([{ id: 'x', title: 'one' }, { id: 'x', title: 'two' }, { id: 'y', title: 'three' }]));
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { id: 'x', title: 'one' },
+        { id: 'x', title: 'two' },
+        { id: 'y', title: 'three' },
+      ]),
+    );
     expect(lib.remove('x').map((s) => s.id)).toEqual(['y']);
     fs.writeFileSync(file, '[{"id":"y"}]');
     expect(lib.remove('nope')).toEqual([{ id: 'y' }]);
@@ -86,9 +104,14 @@ describe('saving and removing', () => {
 });
 
 describe('an unreadable songs.json', () => {
-  it.each([['not JSON', '{ broken'], ['not a list', '{"id":"a"}']])('(%s) lists as empty and is kept, never overwritten', (_n, text) => {
+  it.each([
+    ['not JSON', '{ broken'],
+    ['not a list', '{"id":"a"}'],
+  ])('(%s) lists as empty and is kept, never overwritten', (_n, text) => {
     const lines: string[] = [];
-    const prev = setLogSink((l) => { lines.push(l); });
+    const prev = setLogSink((l) => {
+      lines.push(l);
+    });
     try {
       const { lib, file, user } = library([]);
       fs.writeFileSync(file, text);

@@ -22,7 +22,10 @@ function media(files: Record<string, string> = {}, dialog: (o: FileDialogOptions
   const asked: FileDialogOptions[] = [];
   const t = makeSubsystem({
     resolveUpload: up.resolveUpload,
-    showOpenDialog: async (_s, o) => { asked.push(o); return dialog(o); },
+    showOpenDialog: async (_s, o) => {
+      asked.push(o);
+      return dialog(o);
+    },
   });
   const mediaDir = path.join(t.userDataDir, 'media');
   const jsonFile = path.join(t.userDataDir, 'media.json');
@@ -32,7 +35,7 @@ function media(files: Record<string, string> = {}, dialog: (o: FileDialogOptions
 describe('importing dropped files', () => {
   it('copies each supported upload into the media folder as an item', async () => {
     const t = media({ 'Clip.MOV': 'video-bytes', 'sunrise.Jpeg': 'jpg', 'notes.txt': 'text' });
-    const list = await t.call('importMediaPaths', ['upload:0', 'upload:1', 'upload:2']) as MediaItem[];
+    const list = (await t.call('importMediaPaths', ['upload:0', 'upload:1', 'upload:2'])) as MediaItem[];
     expect(list).toHaveLength(2);
     const [clip, photo] = list;
     expect(clip).toMatchObject({ name: 'Clip', kind: 'video', video: true, size: 11, collection: 'My loops' });
@@ -64,7 +67,7 @@ describe('importing dropped files', () => {
     fs.rmSync(t.up.refs.get('upload:0')!);
     fs.mkdirSync(path.join(t.up.dir, 'folder.png'));
     t.up.refs.set('upload:9', path.join(t.up.dir, 'folder.png'));
-    const list = await t.call('importMediaPaths', ['upload:0', 'upload:9', 'upload:1']) as MediaItem[];
+    const list = (await t.call('importMediaPaths', ['upload:0', 'upload:9', 'upload:1'])) as MediaItem[];
     expect(list.map((m) => m.name)).toEqual(['ok']);
     expect(fs.readdirSync(t.mediaDir)).toHaveLength(1);
   });
@@ -80,7 +83,11 @@ describe('the import dialog', () => {
   it('asks for images and video, several at once', async () => {
     const t = media({}, () => null);
     expect(await t.call('importMedia')).toEqual([]);
-    expect(t.asked[0]).toEqual({ title: 'Import backgrounds', filters: [{ name: 'Images & video', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'webm', 'm4v'] }], multi: true });
+    expect(t.asked[0]).toEqual({
+      title: 'Import backgrounds',
+      filters: [{ name: 'Images & video', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'webm', 'm4v'] }],
+      multi: true,
+    });
     expect(fs.existsSync(t.jsonFile)).toBe(false);
   });
 
@@ -93,17 +100,28 @@ describe('the import dialog', () => {
 });
 
 describe('solids, collections and removal', () => {
-  it.each([['red', '#101018'], ['#ABC', '#ABC'], ['#a1b2c3', '#a1b2c3'], ['#abcd', '#101018'], [null, '#101018']])('addSolid(%j) adds %j', async (color, want) => {
+  it.each([
+    ['red', '#101018'],
+    ['#ABC', '#ABC'],
+    ['#a1b2c3', '#a1b2c3'],
+    ['#abcd', '#101018'],
+    [null, '#101018'],
+  ])('addSolid(%j) adds %j', async (color, want) => {
     const t = media();
-    const [item] = await t.call('addSolid', color) as MediaItem[];
-    expect(item).toEqual({ id: expect.stringMatching(/^solid\d+$/), name: `Solid ${want}`, kind: 'solid', scene: { type: 'solid', color: want, sceneName: 'Solid', mood: 'Neutral', desc: want } });
+    const [item] = (await t.call('addSolid', color)) as MediaItem[];
+    expect(item).toEqual({
+      id: expect.stringMatching(/^solid\d+$/),
+      name: `Solid ${want}`,
+      kind: 'solid',
+      scene: { type: 'solid', color: want, sceneName: 'Solid', mood: 'Neutral', desc: want },
+    });
   });
 
   it('a blank collection moves an item back to "My loops"; an unknown id writes nothing', async () => {
     const t = media();
-    const [solid] = await t.call('addSolid', '#000') as MediaItem[];
-    expect((await t.call('setMediaCollection', solid.id, ' Easter ') as MediaItem[])[0].collection).toBe('Easter');
-    expect((await t.call('setMediaCollection', solid.id, '  ') as MediaItem[])[0].collection).toBe('My loops');
+    const [solid] = (await t.call('addSolid', '#000')) as MediaItem[];
+    expect(((await t.call('setMediaCollection', solid.id, ' Easter ')) as MediaItem[])[0].collection).toBe('Easter');
+    expect(((await t.call('setMediaCollection', solid.id, '  ')) as MediaItem[])[0].collection).toBe('My loops');
     const before = fs.statSync(t.jsonFile).mtimeMs;
     fs.utimesSync(t.jsonFile, 0, 0);
     await t.call('setMediaCollection', 'nope', 'x');
@@ -113,8 +131,8 @@ describe('solids, collections and removal', () => {
 
   it('removing an imported item deletes its copy; removing a solid deletes no file', async () => {
     const t = media({ 'a.png': 'x', 'b.png': 'y' });
-    const [a, b] = await t.call('importMediaPaths', ['upload:0', 'upload:1']) as MediaItem[];
-    const [, , solid] = await t.call('addSolid', '#fff') as MediaItem[];
+    const [a, b] = (await t.call('importMediaPaths', ['upload:0', 'upload:1'])) as MediaItem[];
+    const [, , solid] = (await t.call('addSolid', '#fff')) as MediaItem[];
     expect(await t.call('removeUserMedia', a.id)).toEqual([b, solid]);
     expect(fs.readdirSync(t.mediaDir)).toEqual([b.file]);
     expect(await t.call('removeUserMedia', solid.id)).toEqual([b]);
@@ -157,7 +175,11 @@ describe('lower-third graphics', () => {
   it('cancelling replies null', async () => {
     const t = media({}, () => null);
     expect(await t.call('lowerUpload')).toBeNull();
-    expect(t.asked[0]).toEqual({ title: 'Custom lower-third', filters: [{ name: 'Graphic', extensions: ['png', 'gif', 'webp', 'mp4', 'mov', 'webm'] }], multi: false });
+    expect(t.asked[0]).toEqual({
+      title: 'Custom lower-third',
+      filters: [{ name: 'Graphic', extensions: ['png', 'gif', 'webp', 'mp4', 'mov', 'webm'] }],
+      multi: false,
+    });
   });
 
   it.each([

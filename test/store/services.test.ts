@@ -60,11 +60,30 @@ describe('saving', () => {
 describe('listing, loading, removing, renaming', () => {
   it('summarises every entry, odd ones included', async () => {
     const t = services();
-    await t.call('saveService', { name: 'Morning', service: '1st Service', date: '2026-03-01', series: 'Advent', campus: 'North', notes: 'n', tags: 'a,b' });
+    await t.call('saveService', {
+      name: 'Morning',
+      service: '1st Service',
+      date: '2026-03-01',
+      series: 'Advent',
+      campus: 'North',
+      notes: 'n',
+      tags: 'a,b',
+    });
     const list = JSON.parse(fs.readFileSync(t.file, 'utf8'));
     fs.writeFileSync(t.file, JSON.stringify([...list, null, { name: 'bare' }]));
-    const summaries = await t.call('listServices') as unknown[];
-    expect(summaries[0]).toEqual({ i: 0, name: 'Morning', savedAt: expect.any(String), cues: 6, date: '2026-03-01', service: '1st Service', series: 'Advent', campus: 'North', tags: ['a', 'b'], notes: 'n' });
+    const summaries = (await t.call('listServices')) as unknown[];
+    expect(summaries[0]).toEqual({
+      i: 0,
+      name: 'Morning',
+      savedAt: expect.any(String),
+      cues: 6,
+      date: '2026-03-01',
+      service: '1st Service',
+      series: 'Advent',
+      campus: 'North',
+      tags: ['a', 'b'],
+      notes: 'n',
+    });
     expect(summaries[1]).toMatchObject({ i: 1, name: '', cues: 0, tags: [] });
     expect(summaries[2]).toMatchObject({ i: 2, name: 'bare', cues: 0 });
   });
@@ -96,7 +115,10 @@ describe('listing, loading, removing, renaming', () => {
     const t = services();
     for (const name of ['a', 'b', 'c']) await t.call('saveService', { name });
     expect(await t.call('removeService', 0)).toBe(true);
-    expect((await t.call('listServices') as { i: number; name: string }[]).map((s) => [s.i, s.name])).toEqual([[0, 'b'], [1, 'c']]);
+    expect(((await t.call('listServices')) as { i: number; name: string }[]).map((s) => [s.i, s.name])).toEqual([
+      [0, 'b'],
+      [1, 'c'],
+    ]);
     expect(await t.call('removeService', 2)).toBe(false);
   });
 
@@ -148,6 +170,11 @@ describe('service types', () => {
 });
 
 describe('weekday', () => {
-  it.each([['2026-03-01', 'Sunday'], ['2024-02-29', 'Thursday'], ['2023-02-29', ''], ['03/01/2026', ''], ['', '']])('%j is %j', (d, want) =>
-    expect(weekday(d, 'en-US')).toBe(want));
+  it.each([
+    ['2026-03-01', 'Sunday'],
+    ['2024-02-29', 'Thursday'],
+    ['2023-02-29', ''],
+    ['03/01/2026', ''],
+    ['', ''],
+  ])('%j is %j', (d, want) => expect(weekday(d, 'en-US')).toBe(want));
 });

@@ -16,7 +16,9 @@ import { BODIES } from './bodies.tsx';
 import './board.css';
 
 function TileHeader({ entry }: { entry: LayoutEntry }) {
-  const h: { label: string; detail?: string; off?: boolean } = widgetDef(entry.id)?.header(showState.value, entry.cfg) ?? { label: entry.id };
+  const h: { label: string; detail?: string; off?: boolean } = widgetDef(entry.id)?.header(showState.value, entry.cfg) ?? {
+    label: entry.id,
+  };
   return (
     <span class={h.off ? 'tile-title off' : 'tile-title'} data-testid="tile-title">
       <span class="tile-label">{h.label}</span>
@@ -49,7 +51,10 @@ function TileFrame({ entry, editing, board }: { entry: LayoutEntry; editing: boo
   useEffect(() => {
     if (!error) return;
     let first = true;
-    return showState.subscribe(() => { if (first) first = false; else resetError(); });
+    return showState.subscribe(() => {
+      if (first) first = false;
+      else resetError();
+    });
   }, [error]);
 
   const latest = useRef(entry);
@@ -58,7 +63,20 @@ function TileFrame({ entry, editing, board }: { entry: LayoutEntry; editing: boo
     if (!board.current || !tile.current) return;
     const r = tile.current.getBoundingClientRect();
     const en = latest.current;
-    gesture.current = { kind, g: { id: e.pointerId, m: gridMetrics(board.current), px: e.clientX, py: e.clientY, x: en.x, y: en.y, w: en.w, left: r.left, top: r.top } };
+    gesture.current = {
+      kind,
+      g: {
+        id: e.pointerId,
+        m: gridMetrics(board.current),
+        px: e.clientX,
+        py: e.clientY,
+        x: en.x,
+        y: en.y,
+        w: en.w,
+        left: r.left,
+        top: r.top,
+      },
+    };
     (e.currentTarget as Element).setPointerCapture(e.pointerId);
     e.preventDefault();
     if (kind === 'move') setRaised(true);
@@ -84,12 +102,23 @@ function TileFrame({ entry, editing, board }: { entry: LayoutEntry; editing: boo
 
   const Body = BODIES[entry.id];
   return (
-    <div ref={tile} class={['tile', `tile-${entry.id}`, raised && 'raised'].filter(Boolean).join(' ')}
-      data-testid="tile" data-key={entry.key}
-      style={{ gridColumn: `${entry.x} / span ${entry.w}`, gridRow: `${entry.y} / span ${entry.h}` }}>
-      <div class="tile-header" data-testid="tile-header"
-        onPointerDown={(e) => { if (editing && !(e.target as Element).closest(NOT_A_HANDLE)) begin('move', e); }}
-        onPointerMove={track} onPointerUp={end} onPointerCancel={end}>
+    <div
+      ref={tile}
+      class={['tile', `tile-${entry.id}`, raised && 'raised'].filter(Boolean).join(' ')}
+      data-testid="tile"
+      data-key={entry.key}
+      style={{ gridColumn: `${entry.x} / span ${entry.w}`, gridRow: `${entry.y} / span ${entry.h}` }}
+    >
+      <div
+        class="tile-header"
+        data-testid="tile-header"
+        onPointerDown={(e) => {
+          if (editing && !(e.target as Element).closest(NOT_A_HANDLE)) begin('move', e);
+        }}
+        onPointerMove={track}
+        onPointerUp={end}
+        onPointerCancel={end}
+      >
         <TileHeader entry={entry} />
         {editing && (
           <span class="tile-tools">
@@ -99,8 +128,15 @@ function TileFrame({ entry, editing, board }: { entry: LayoutEntry; editing: boo
       </div>
       <div class="tile-body">{!error && Body && <Body entry={entry} editing={editing} />}</div>
       {editing && (
-        <span class="tile-resize" title="Drag to resize" data-testid="tile-resize"
-          onPointerDown={(e) => begin('resize', e)} onPointerMove={track} onPointerUp={end} onPointerCancel={end} />
+        <span
+          class="tile-resize"
+          title="Drag to resize"
+          data-testid="tile-resize"
+          onPointerDown={(e) => begin('resize', e)}
+          onPointerMove={track}
+          onPointerUp={end}
+          onPointerCancel={end}
+        />
       )}
     </div>
   );
@@ -113,14 +149,18 @@ function Palette() {
   return (
     <div class="palette" data-testid="palette">
       <span class="palette-label">Add widget</span>
-      {ids.length === 0
-        ? <span class="palette-full">All widgets are on the board.</span>
-        : ids.map((id) => (
+      {ids.length === 0 ? (
+        <span class="palette-full">All widgets are on the board.</span>
+      ) : (
+        ids.map((id) => (
           <button key={id} type="button" class="palette-add" data-testid={`palette-add-${id}`} onClick={() => addWidget(id)}>
             {`＋ ${widgetDef(id)!.title}`}
           </button>
-        ))}
-      <button type="button" class="palette-reset" data-testid="palette-reset" onClick={resetLayout}>Reset layout</button>
+        ))
+      )}
+      <button type="button" class="palette-reset" data-testid="palette-reset" onClick={resetLayout}>
+        Reset layout
+      </button>
     </div>
   );
 }
@@ -132,7 +172,9 @@ export function Board() {
   return (
     <div class={editing ? 'board-view editing' : 'board-view'}>
       <div ref={board} class="board" data-testid="board">
-        {layout.value.map((e) => <Tile key={`${gen}:${e.key}`} entry={e} editing={editing} board={board} />)}
+        {layout.value.map((e) => (
+          <Tile key={`${gen}:${e.key}`} entry={e} editing={editing} board={board} />
+        ))}
       </div>
       {editing && <Palette />}
     </div>

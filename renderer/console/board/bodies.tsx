@@ -27,10 +27,20 @@ function OnAirBody() {
   const s = showState.value;
   const drop = useSceneDrop<HTMLDivElement>(applyToLive);
   return (
-    <div ref={drop} class={s?.blackout ? 'monitor-wrap off' : 'monitor-wrap'} data-testid="onair-picture"
-      onClick={() => { if (s && !editMode.value) corvane.blackout(); }}>
+    <div
+      ref={drop}
+      class={s?.blackout ? 'monitor-wrap off' : 'monitor-wrap'}
+      data-testid="onair-picture"
+      onClick={() => {
+        if (s && !editMode.value) corvane.blackout();
+      }}
+    >
       <SlideView state={s} testid="onair-slide" />
-      {s?.blackout && <div class="off-overlay" data-testid="onair-off">OFF AIR - tap to restore</div>}
+      {s?.blackout && (
+        <div class="off-overlay" data-testid="onair-off">
+          OFF AIR - tap to restore
+        </div>
+      )}
     </div>
   );
 }
@@ -53,20 +63,31 @@ function UpNextBody() {
   const cue = s?.cues[at];
   return (
     <div class="upnext">
-      <div class="upnext-thumb"><SlideView state={showing(s, at)} testid="upnext-slide" /></div>
+      <div class="upnext-thumb">
+        <SlideView state={showing(s, at)} testid="upnext-slide" />
+      </div>
       <div class="upnext-text">
         <span class="upnext-label">Up next</span>
-        <span class="upnext-name" data-testid="upnext-name">{!s ? '-' : end ? '-' : (cue?.name ?? '')}</span>
-        <span class="upnext-sub" data-testid="upnext-sub">{!s ? '' : end ? 'end of service' : (cue?.sub || cue?.kind || '')}</span>
+        <span class="upnext-name" data-testid="upnext-name">
+          {!s ? '-' : end ? '-' : (cue?.name ?? '')}
+        </span>
+        <span class="upnext-sub" data-testid="upnext-sub">
+          {!s ? '' : end ? 'end of service' : cue?.sub || cue?.kind || ''}
+        </span>
       </div>
-      <button type="button" class="take-button" title="Send Standby to air (Enter)" data-testid="take"
-        onClick={() => corvane.take()}>{glyph('play')}TAKE</button>
+      <button type="button" class="take-button" title="Send Standby to air (Enter)" data-testid="take" onClick={() => corvane.take()}>
+        {glyph('play')}TAKE
+      </button>
     </div>
   );
 }
 
 function FlowBody() {
-  return <div class="flow-scroll"><ServiceFlow /></div>;
+  return (
+    <div class="flow-scroll">
+      <ServiceFlow />
+    </div>
+  );
 }
 
 function AtmoBody() {
@@ -77,12 +98,16 @@ function ClockBody() {
   const now = useSignal<Date | null>(null);
   useEffect(() => {
     now.value = new Date();
-    return onTick(() => { now.value = new Date(); });
+    return onTick(() => {
+      now.value = new Date();
+    });
   }, []);
   const d = now.value;
   return (
     <div class="clock">
-      <span class="clock-time" data-testid="clock-time">{d ? d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' }) : '-'}</span>
+      <span class="clock-time" data-testid="clock-time">
+        {d ? d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', second: '2-digit' }) : '-'}
+      </span>
       <span class="clock-date">{d ? d.toLocaleDateString([], { weekday: 'long', day: 'numeric', month: 'long' }) : '-'}</span>
     </div>
   );

@@ -30,8 +30,17 @@ export function metricsFor(innerWidth: number, left: number, right: number, colG
 /** Measured from the board element when a drag starts. */
 export function gridMetrics(board: HTMLElement): GridMetrics {
   const cs = getComputedStyle(board);
-  const px = (v: string) => { const n = parseFloat(v); return Number.isFinite(n) ? n : undefined; };
-  return metricsFor(board.clientWidth, px(cs.paddingLeft) ?? MARGIN.left, px(cs.paddingRight) ?? MARGIN.right, px(cs.columnGap), px(cs.rowGap));
+  const px = (v: string) => {
+    const n = parseFloat(v);
+    return Number.isFinite(n) ? n : undefined;
+  };
+  return metricsFor(
+    board.clientWidth,
+    px(cs.paddingLeft) ?? MARGIN.left,
+    px(cs.paddingRight) ?? MARGIN.right,
+    px(cs.columnGap),
+    px(cs.rowGap),
+  );
 }
 
 /** Where a tile that started at (`x`, `y`) lands after the pointer moved by (`dx`, `dy`) pixels. */

@@ -3,7 +3,11 @@ import { signal } from '@preact/signals';
 import { defaultLayout, loadLayout, newEntry, saveLayout, type KeyValueStore, type LayoutEntry } from './layout.ts';
 
 function storage(): KeyValueStore | null {
-  try { return window.localStorage; } catch { return null; }
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
 }
 
 export const layout = signal<readonly LayoutEntry[]>(loadLayout(storage()));

@@ -20,13 +20,15 @@ export interface LayoutEntry {
 
 export type Layout = readonly LayoutEntry[];
 
-export const DEFAULT_LAYOUT: Layout = Object.freeze([
-  { key: 'standby', id: 'standby', x: 1, y: 1, w: 6, h: 4, cfg: {} },
-  { key: 'onair', id: 'onair', x: 7, y: 1, w: 6, h: 4, cfg: {} },
-  { key: 'flow', id: 'flow', x: 1, y: 5, w: 4, h: 4, cfg: {} },
-  { key: 'upnext', id: 'upnext', x: 5, y: 5, w: 8, h: 2, cfg: {} },
-  { key: 'atmo', id: 'atmo', x: 5, y: 7, w: 8, h: 2, cfg: {} },
-].map((e) => Object.freeze(e)));
+export const DEFAULT_LAYOUT: Layout = Object.freeze(
+  [
+    { key: 'standby', id: 'standby', x: 1, y: 1, w: 6, h: 4, cfg: {} },
+    { key: 'onair', id: 'onair', x: 7, y: 1, w: 6, h: 4, cfg: {} },
+    { key: 'flow', id: 'flow', x: 1, y: 5, w: 4, h: 4, cfg: {} },
+    { key: 'upnext', id: 'upnext', x: 5, y: 5, w: 8, h: 2, cfg: {} },
+    { key: 'atmo', id: 'atmo', x: 5, y: 7, w: 8, h: 2, cfg: {} },
+  ].map((e) => Object.freeze(e)),
+);
 
 /** A fresh, editable copy of the default layout. */
 export function defaultLayout(): LayoutEntry[] {
@@ -84,7 +86,11 @@ export function loadLayout(store: KeyValueStore | null | undefined): LayoutEntry
 }
 
 export function saveLayout(store: KeyValueStore | null | undefined, layout: Layout): void {
-  try { store?.setItem(LAYOUT_KEY, JSON.stringify(layout)); } catch { /* the board keeps its layout in memory */ }
+  try {
+    store?.setItem(LAYOUT_KEY, JSON.stringify(layout));
+  } catch {
+    /* the board keeps its layout in memory */
+  }
 }
 
 /** Whether the palette offers the widget now: many-instance widgets always, others while absent. */

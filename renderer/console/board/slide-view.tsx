@@ -19,7 +19,10 @@ export function SlideView({ state, testid }: { state: ShowState | null; testid?:
   const drawn = useRef('');
   useLayoutEffect(() => {
     slide.current = new Slide(area.current!);
-    return () => { slide.current?.scene.destroy(); slide.current = null; };
+    return () => {
+      slide.current?.scene.destroy();
+      slide.current = null;
+    };
   }, []);
   useLayoutEffect(() => {
     if (!state || !slide.current) return;

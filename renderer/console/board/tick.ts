@@ -10,5 +10,7 @@ export function onTick(cb: () => void): () => void {
     if (currentView.value !== 'live') return;
     for (const fn of [...listeners]) fn();
   }, 1000);
-  return () => { listeners.delete(cb); };
+  return () => {
+    listeners.delete(cb);
+  };
 }

@@ -25,16 +25,32 @@ const cueName = (state: ShowState | null, i: number | undefined): string => {
 export const TIMER_DEFAULTS = { label: 'Worship Timer', minutes: 20 } as const;
 
 export const WIDGETS: readonly WidgetDef[] = [
-  { id: 'onair', title: 'On Air', size: { w: 6, h: 4 }, many: false,
-    header: (s) => ({ label: 'ON AIR', detail: s?.blackout ? 'Off air' : cueName(s, s?.live), off: !!s?.blackout }) },
-  { id: 'standby', title: 'Standby', size: { w: 6, h: 4 }, many: false,
-    header: (s) => ({ label: 'STANDBY · PREVIEW', detail: cueName(s, s?.preview) }) },
+  {
+    id: 'onair',
+    title: 'On Air',
+    size: { w: 6, h: 4 },
+    many: false,
+    header: (s) => ({ label: 'ON AIR', detail: s?.blackout ? 'Off air' : cueName(s, s?.live), off: !!s?.blackout }),
+  },
+  {
+    id: 'standby',
+    title: 'Standby',
+    size: { w: 6, h: 4 },
+    many: false,
+    header: (s) => ({ label: 'STANDBY · PREVIEW', detail: cueName(s, s?.preview) }),
+  },
   { id: 'upnext', title: 'Up Next', size: { w: 8, h: 2 }, many: false, header: () => ({ label: 'Up Next' }) },
   { id: 'flow', title: 'Service Flow', size: { w: 4, h: 4 }, many: false, header: () => ({ label: 'Service Flow' }) },
   { id: 'atmo', title: 'Atmosphere', size: { w: 8, h: 2 }, many: false, header: () => ({ label: 'Atmosphere' }) },
   { id: 'clock', title: 'Service Clock', size: { w: 4, h: 2 }, many: false, header: () => ({ label: 'Clock' }) },
-  { id: 'timer', title: 'Countdown Timer', size: { w: 4, h: 3 }, many: true, cfg: () => ({ ...TIMER_DEFAULTS }),
-    header: (_s, cfg) => ({ label: typeof cfg.label === 'string' && cfg.label !== '' ? cfg.label : 'Timer' }) },
+  {
+    id: 'timer',
+    title: 'Countdown Timer',
+    size: { w: 4, h: 3 },
+    many: true,
+    cfg: () => ({ ...TIMER_DEFAULTS }),
+    header: (_s, cfg) => ({ label: typeof cfg.label === 'string' && cfg.label !== '' ? cfg.label : 'Timer' }),
+  },
   { id: 'scripture', title: 'Scripture', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Scripture' }) },
   { id: 'lyric', title: 'Lyrics', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Lyrics' }) },
 ];

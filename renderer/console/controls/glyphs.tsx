@@ -18,7 +18,15 @@ const SHAPES: Record<GlyphName, () => JSX.Element> = {
       <path d="M10.2 10.5v6M13.8 10.5v6" />
     </g>
   ),
-  play: () => <path d="M8.2 5.4v13.2a1 1 0 0 0 1.52.85l10.3-6.6a1 1 0 0 0 0-1.7L9.72 4.55a1 1 0 0 0-1.52.85z" fill="currentColor" stroke="currentColor" stroke-width="1" stroke-linejoin="round" />,
+  play: () => (
+    <path
+      d="M8.2 5.4v13.2a1 1 0 0 0 1.52.85l10.3-6.6a1 1 0 0 0 0-1.7L9.72 4.55a1 1 0 0 0-1.52.85z"
+      fill="currentColor"
+      stroke="currentColor"
+      stroke-width="1"
+      stroke-linejoin="round"
+    />
+  ),
   stop: () => <rect x="6" y="6" width="12" height="12" rx="2.6" fill="currentColor" />,
 };
 
@@ -49,8 +57,14 @@ type ButtonProps = {
 /** The neutral circular plus for adding; `small` is 30 px across, `large` 56 px, otherwise 38 px. */
 export function AddCircle({ title, onClick, testid, size }: ButtonProps & { size?: 'small' | 'large' }) {
   return (
-    <button type="button" class={size ? `add-circle ${size}` : 'add-circle'} title={title} aria-label={title}
-      data-testid={testid} onClick={onClick}>
+    <button
+      type="button"
+      class={size ? `add-circle ${size}` : 'add-circle'}
+      title={title}
+      aria-label={title}
+      data-testid={testid}
+      onClick={onClick}
+    >
       {icon('plus', size === 'large' ? 26 : size === 'small' ? 16 : 19)}
     </button>
   );
@@ -59,8 +73,14 @@ export function AddCircle({ title, onClick, testid, size }: ButtonProps & { size
 /** The trash button; `glyphSize` lets compact places (flow rows, tile headers) use a smaller bin. */
 export function DeleteButton({ title, onClick, testid, glyphSize = 15, class: extra }: ButtonProps & { glyphSize?: number }) {
   return (
-    <button type="button" class={extra ? `delete-button ${extra}` : 'delete-button'} title={title} aria-label={title}
-      data-testid={testid} onClick={onClick}>
+    <button
+      type="button"
+      class={extra ? `delete-button ${extra}` : 'delete-button'}
+      title={title}
+      aria-label={title}
+      data-testid={testid}
+      onClick={onClick}
+    >
       {icon('trash', glyphSize)}
     </button>
   );

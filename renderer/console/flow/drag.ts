@@ -55,7 +55,9 @@ export function takePayloads(): { scene: Scene | null; cue: number | null } {
 // A source that went away mid-drag (a redraw, a view switch) never sees its own dragend; the
 // document still does for sources that stay, and a drop anywhere ends the drag as well.
 document.addEventListener('dragend', clearAll, true);
-window.addEventListener('drop', () => { queueMicrotask(clearAll); });
+window.addEventListener('drop', () => {
+  queueMicrotask(clearAll);
+});
 
 /**
  * Makes `target` a drop target that accepts a drag while `accepts()` holds, is highlighted
@@ -103,8 +105,12 @@ export function wireDropTarget(target: HTMLElement, accepts: () => boolean, onDr
  * receives that background. Returns the function that unwires it.
  */
 export function wireDrop(target: HTMLElement, handler: (scene: Scene) => void): () => void {
-  return wireDropTarget(target, () => draggedScene !== null, () => {
-    const { scene } = takePayloads();
-    if (scene) handler(scene);
-  });
+  return wireDropTarget(
+    target,
+    () => draggedScene !== null,
+    () => {
+      const { scene } = takePayloads();
+      if (scene) handler(scene);
+    },
+  );
 }

@@ -53,12 +53,20 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
   const row = useRef<HTMLDivElement>(null);
   const pos = useRef(position);
   pos.current = position;
-  useEffect(() => wireDropTarget(row.current!, () => dragged.scene() !== null || dragged.cue() !== null, () => {
-    const { scene, cue: from } = takePayloads();
-    const drop = rowDrop(pos.current, scene, from);
-    if (drop?.op === 'scene') corvane.setCueSceneObj(drop.cue, drop.scene);
-    else if (drop?.op === 'move') corvane.moveCue(drop.from, drop.to);
-  }), []);
+  useEffect(
+    () =>
+      wireDropTarget(
+        row.current!,
+        () => dragged.scene() !== null || dragged.cue() !== null,
+        () => {
+          const { scene, cue: from } = takePayloads();
+          const drop = rowDrop(pos.current, scene, from);
+          if (drop?.op === 'scene') corvane.setCueSceneObj(drop.cue, drop.scene);
+          else if (drop?.op === 'move') corvane.moveCue(drop.from, drop.to);
+        },
+      ),
+    [],
+  );
 
   const steppable = isSteppable(cue);
   const light = paletteLight(cue.scene);
@@ -67,46 +75,97 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
   const staged = (e: MouseEvent) => !(e.target as Element | null)?.closest(OWN_CLICK);
   return (
     <>
-      <div ref={row} class={cls} data-testid="flow-row" data-pos={position} style={light ? { '--cue-light': `${light}80` } : undefined}
-        onClick={(e) => { if (staged(e)) corvane.setPreview(position); }}
-        onDblClick={(e) => { if (staged(e)) corvane.setLive(position); }}>
-        <span class="flow-handle" draggable title="Drag to reorder" data-testid="flow-handle"
+      <div
+        ref={row}
+        class={cls}
+        data-testid="flow-row"
+        data-pos={position}
+        style={light ? { '--cue-light': `${light}80` } : undefined}
+        onClick={(e) => {
+          if (staged(e)) corvane.setPreview(position);
+        }}
+        onDblClick={(e) => {
+          if (staged(e)) corvane.setLive(position);
+        }}
+      >
+        <span
+          class="flow-handle"
+          draggable
+          title="Drag to reorder"
+          data-testid="flow-handle"
           onDragStart={(e) => {
             startCueDrag(e, position);
             e.dataTransfer?.setDragImage(row.current!, 24, 18);
           }}
-          onDragEnd={endDrag}>⠿</span>
+          onDragEnd={endDrag}
+        >
+          ⠿
+        </span>
         <span class="flow-thumb" style={{ background: thumbCss(cue.scene) }} />
         <span class="flow-names">
-          <span class="flow-name" data-testid="flow-name">{cue.name ?? ''}</span>
+          <span class="flow-name" data-testid="flow-name">
+            {cue.name ?? ''}
+          </span>
           <span class="flow-sub">{cue.sub || cue.kind}</span>
         </span>
         {atmo && <span class="flow-atmo">{atmo}</span>}
         {steppable && (
           <span class="flow-steps">
-            <button type="button" class="flow-step" title="Previous" data-testid="flow-step-prev" onClick={() => corvane.cueStep(position, -1)}>‹</button>
-            <button type="button" class="flow-step" title="Next" data-testid="flow-step-next" onClick={() => corvane.cueStep(position, 1)}>›</button>
+            <button
+              type="button"
+              class="flow-step"
+              title="Previous"
+              data-testid="flow-step-prev"
+              onClick={() => corvane.cueStep(position, -1)}
+            >
+              ‹
+            </button>
+            <button type="button" class="flow-step" title="Next" data-testid="flow-step-next" onClick={() => corvane.cueStep(position, 1)}>
+              ›
+            </button>
           </span>
         )}
-        <span class={live ? 'flow-tag air' : next ? 'flow-tag next' : 'flow-tag'} data-testid="flow-tag">{tag}</span>
+        <span class={live ? 'flow-tag air' : next ? 'flow-tag next' : 'flow-tag'} data-testid="flow-tag">
+          {tag}
+        </span>
         {steppable && (
-          <button type="button" class="flow-chevron" title="Show slides" aria-expanded={open} data-testid="flow-expand"
-            onClick={() => toggleOpen(position)}>›</button>
+          <button
+            type="button"
+            class="flow-chevron"
+            title="Show slides"
+            aria-expanded={open}
+            data-testid="flow-expand"
+            onClick={() => toggleOpen(position)}
+          >
+            ›
+          </button>
         )}
-        <DeleteButton class="flow-remove" glyphSize={14} title="Remove from service" testid="flow-remove"
-          onClick={() => corvane.removeCue(position)} />
+        <DeleteButton
+          class="flow-remove"
+          glyphSize={14}
+          title="Remove from service"
+          testid="flow-remove"
+          onClick={() => corvane.removeCue(position)}
+        />
       </div>
       {open && steppable && <Rail cue={cue} position={position} />}
     </>
   );
 }
 
-const Row = memo(FlowRow, (a, b) =>
-  a.drawing === b.drawing && a.position === b.position && a.tag === b.tag && a.live === b.live && a.next === b.next && a.open === b.open);
+const Row = memo(
+  FlowRow,
+  (a, b) =>
+    a.drawing === b.drawing && a.position === b.position && a.tag === b.tag && a.live === b.live && a.next === b.next && a.open === b.open,
+);
 
 function DropZone() {
   const zone = useSceneDrop<HTMLDivElement>((scene) => corvane.addCues([backgroundCue(scene)], false));
-  return <div ref={zone} class="flow-drop" data-testid="flow-drop">＋ Drop a background here to project it with no text</div>;
+  return (
+    <div ref={zone} class="flow-drop" data-testid="flow-drop">
+      ＋ Drop a background here to project it with no text
+    </div>
+  );
 }
 
 export function ServiceFlow() {
@@ -115,13 +174,22 @@ export function ServiceFlow() {
   const cues = s && Array.isArray(s.cues) ? s.cues : [];
   return (
     <div class="flow" data-testid="flow">
-      {s && cues.map((cue, i) => {
-        const isOpen = open.has(i);
-        return (
-          <Row key={i} cue={cue} position={i} tag={rowTag(i, s.live, s.preview, cue?.kind)}
-            live={i === s.live} next={i !== s.live && i === s.preview} open={isOpen} drawing={rowDrawing(cue ?? { kind: '' }, isOpen)} />
-        );
-      })}
+      {s &&
+        cues.map((cue, i) => {
+          const isOpen = open.has(i);
+          return (
+            <Row
+              key={i}
+              cue={cue}
+              position={i}
+              tag={rowTag(i, s.live, s.preview, cue?.kind)}
+              live={i === s.live}
+              next={i !== s.live && i === s.preview}
+              open={isOpen}
+              drawing={rowDrawing(cue ?? { kind: '' }, isOpen)}
+            />
+          );
+        })}
       <DropZone />
     </div>
   );

@@ -10,21 +10,37 @@ const collapsed = signal(false);
 const isVideo = (m: MediaBinItem) => m.video === true || m.scene?.type === 'video';
 
 export function MediaBin() {
-  useEffect(() => { void refreshMedia(); }, []);
+  useEffect(() => {
+    void refreshMedia();
+  }, []);
   const items = mediaList.value;
   return (
     <section class={collapsed.value ? 'media-bin collapsed' : 'media-bin'} data-testid="media-bin" aria-label="Media Library">
-      <button type="button" class="media-bin-head" aria-expanded={!collapsed.value} data-testid="media-bin-head"
-        onClick={() => { collapsed.value = !collapsed.value; }}>
+      <button
+        type="button"
+        class="media-bin-head"
+        aria-expanded={!collapsed.value}
+        data-testid="media-bin-head"
+        onClick={() => {
+          collapsed.value = !collapsed.value;
+        }}
+      >
         <span class="media-bin-title">Media Library</span>
         <span class="media-bin-hint">- drag a clip onto the Live canvas or a Service Flow cue to set its background</span>
       </button>
       {!collapsed.value && (
         <div class="media-strip" data-testid="media-strip">
           {items.map((m, i) => (
-            <div key={`${m.id ?? ''}#${i}`} class="media-item" draggable data-testid="media-item" data-id={m.id}
+            <div
+              key={`${m.id ?? ''}#${i}`}
+              class="media-item"
+              draggable
+              data-testid="media-item"
+              data-id={m.id}
               title={m.name ?? ''}
-              onDragStart={(e) => startSceneDrag(e, m.scene)} onDragEnd={endDrag}>
+              onDragStart={(e) => startSceneDrag(e, m.scene)}
+              onDragEnd={endDrag}
+            >
               <span class="media-thumb" style={{ background: thumbCss(m.scene) }}>
                 {isVideo(m) && <span class="media-video-tag">▶ VIDEO</span>}
               </span>

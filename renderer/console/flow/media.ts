@@ -20,10 +20,7 @@ let latest = 0;
 /** Reloads both lists at once and redraws the bin; a list that cannot be read counts as empty. */
 export async function refreshMedia(): Promise<void> {
   const mine = ++latest;
-  const [builtIn, user] = await Promise.all([
-    corvane.listMedia().then(listOf, () => []),
-    corvane.userMedia().then(listOf, () => []),
-  ]);
+  const [builtIn, user] = await Promise.all([corvane.listMedia().then(listOf, () => []), corvane.userMedia().then(listOf, () => [])]);
   // An older answer must not replace a newer one.
   if (mine === latest) mediaList.value = [...builtIn, ...user];
 }

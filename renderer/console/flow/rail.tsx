@@ -22,7 +22,10 @@ function loadChapter(cue: Cue, key: string, failed: () => void): void {
         chapterArrived.value += 1;
       } else failed();
     },
-    () => { pending.delete(key); failed(); },
+    () => {
+      pending.delete(key);
+      failed();
+    },
   );
 }
 
@@ -48,16 +51,29 @@ export function Rail({ cue, position }: { cue: Cue; position: number }) {
   }
   const items = railItems(cue, chapter);
   const current = Array.isArray(items) ? items.find((it) => it.tag === 'ON AIR')?.pos : undefined;
-  useLayoutEffect(() => { bringIntoView(list.current); }, [current, Array.isArray(items) ? items.length : 0]);
+  useLayoutEffect(() => {
+    bringIntoView(list.current);
+  }, [current, Array.isArray(items) ? items.length : 0]);
 
   if (items === null) return null;
-  if (items === 'loading') return <div class="rail loading" data-testid="flow-rail">Loading passage…</div>;
+  if (items === 'loading')
+    return (
+      <div class="rail loading" data-testid="flow-rail">
+        Loading passage…
+      </div>
+    );
   return (
     <div class="rail" ref={list} data-testid="flow-rail">
       {items.map((it) => (
-        <button key={it.pos} type="button" class={it.tag === 'ON AIR' ? 'rail-item current' : 'rail-item'}
-          data-testid="rail-item" data-pos={it.pos} data-current={it.tag === 'ON AIR' ? '' : undefined}
-          onClick={() => corvane.cueSetPos(position, it.pos)}>
+        <button
+          key={it.pos}
+          type="button"
+          class={it.tag === 'ON AIR' ? 'rail-item current' : 'rail-item'}
+          data-testid="rail-item"
+          data-pos={it.pos}
+          data-current={it.tag === 'ON AIR' ? '' : undefined}
+          onClick={() => corvane.cueSetPos(position, it.pos)}
+        >
           <span class="rail-label">{it.label}</span>
           <span class="rail-text">{it.text}</span>
           {it.tag && <span class={it.tag === 'ON AIR' ? 'rail-tag air' : 'rail-tag next'}>{it.tag}</span>}

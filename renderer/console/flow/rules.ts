@@ -81,10 +81,16 @@ export function railItems(cue: Partial<Cue>, chapter?: readonly unknown[] | null
   let items: RailItem[];
   if (cue.kind === 'song') {
     const slides = cue.slides as { label?: unknown; text?: unknown }[];
-    items = tagged(slides.map((s, i) => ({ pos: i, label: text(s?.label) || `Slide ${i + 1}`, text: oneLine(s?.text) })), intOr(cue.cur, 0));
+    items = tagged(
+      slides.map((s, i) => ({ pos: i, label: text(s?.label) || `Slide ${i + 1}`, text: oneLine(s?.text) })),
+      intOr(cue.cur, 0),
+    );
   } else if (nonEmpty(cue.verses)) {
     const verses = cue.verses as { v?: unknown; text?: unknown }[];
-    items = tagged(verses.map((v, i) => ({ pos: i, label: `v${text(v?.v)}`, text: oneLine(v?.text) })), intOr(cue.cur, 0));
+    items = tagged(
+      verses.map((v, i) => ({ pos: i, label: `v${text(v?.v)}`, text: oneLine(v?.text) })),
+      intOr(cue.cur, 0),
+    );
   } else {
     if (chapter === undefined) return 'loading';
     if (!chapter || chapter.length === 0) return null;
@@ -108,10 +114,7 @@ export function backgroundCue(scene: Scene): Cue {
   };
 }
 
-export type RowDrop =
-  | { op: 'scene'; cue: number; scene: Scene }
-  | { op: 'move'; from: number; to: number }
-  | null;
+export type RowDrop = { op: 'scene'; cue: number; scene: Scene } | { op: 'move'; from: number; to: number } | null;
 
 /**
  * What a drop on flow row `row` does: a dragged background sets that cue's background, a dragged

@@ -29,10 +29,7 @@ export function accountLines(identity: AccountIdentity | null): AccountLines {
   };
 }
 
-export type AccountAction =
-  | { op: 'openSettings' }
-  | { op: 'openExternal'; url: string }
-  | { op: 'sessionReset' };
+export type AccountAction = { op: 'openSettings' } | { op: 'openExternal'; url: string } | { op: 'sessionReset' };
 
 export interface AccountMenuItem {
   label: string;

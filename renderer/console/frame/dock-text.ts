@@ -26,7 +26,7 @@ export function dockView(state: ShowState | null): DockView {
   const scene = cue?.scene;
   const palette = Array.isArray(scene?.palette) ? scene.palette : [];
   return {
-    onAirName: state.blackout ? 'Blackout' : (cue?.name || '-'),
+    onAirName: state.blackout ? 'Blackout' : cue?.name || '-',
     onAirLit: !state.blackout,
     sceneName: scene?.sceneName || '-',
     light: palette.length > 0 ? cssHex(palette[0]) : FALLBACK_LIGHT,

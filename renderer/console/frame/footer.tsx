@@ -45,7 +45,10 @@ function AccountMenu({ button }: { button: { current: HTMLElement | null } }) {
           type="button"
           role="menuitem"
           class={item.danger ? 'menu-item danger' : 'menu-item'}
-          onClick={() => { menuOpen.value = false; perform(item.action); }}
+          onClick={() => {
+            menuOpen.value = false;
+            perform(item.action);
+          }}
         >
           <span>{item.label}</span>
           {item.note && <span class="menu-note">{item.note}</span>}
@@ -69,7 +72,9 @@ function AccountBlock() {
         aria-haspopup="menu"
         aria-expanded={menuOpen.value}
         title="Account and settings"
-        onClick={() => { menuOpen.value = !menuOpen.value; }}
+        onClick={() => {
+          menuOpen.value = !menuOpen.value;
+        }}
       >
         <span class="account-initial">{lines.initial}</span>
         <span class="account-lines">

@@ -9,7 +9,11 @@ import { Dock } from './dock.tsx';
 
 function Slot({ name, hidden }: { name: SlotName; hidden?: boolean }) {
   const Content = slotComponent(name);
-  return <div class={`slot slot-${name}`} data-slot={name} hidden={hidden}>{Content && <Content />}</div>;
+  return (
+    <div class={`slot slot-${name}`} data-slot={name} hidden={hidden}>
+      {Content && <Content />}
+    </div>
+  );
 }
 
 export function Frame() {

@@ -9,7 +9,15 @@
 export { registerView, switchView, currentView } from './navigation.ts';
 export type { ViewId } from './views.ts';
 export {
-  editMode, saveServiceAction, saveButtonFlash, requestSaveService, listenAction, listenButton, listenLine,
-  accountIdentity, registerSlot, type SlotName,
+  editMode,
+  saveServiceAction,
+  saveButtonFlash,
+  requestSaveService,
+  listenAction,
+  listenButton,
+  listenLine,
+  accountIdentity,
+  registerSlot,
+  type SlotName,
 } from './hooks.ts';
 export { showState, reduceMotion } from '../store.ts';

@@ -1,10 +1,6 @@
 /** The console's keyboard: which key press becomes which bridge command. */
 
-export type KeyAction =
-  | { op: 'take' }
-  | { op: 'setPreview'; i: number }
-  | { op: 'step'; d: 1 | -1 }
-  | { op: 'blackout' };
+export type KeyAction = { op: 'take' } | { op: 'setPreview'; i: number } | { op: 'step'; d: 1 | -1 } | { op: 'blackout' };
 
 export interface KeyPress {
   key: string;
@@ -19,15 +15,22 @@ export function keyAction(e: KeyPress, preview: number | null): { action: KeyAct
   // Chords belong to the browser and the application menu, and composition to the input method.
   if (e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return null;
   switch (e.key) {
-    case 'Enter': return { action: { op: 'take' }, suppress: true };
+    case 'Enter':
+      return { action: { op: 'take' }, suppress: true };
     case 'ArrowRight':
-    case ' ': return { action: { op: 'step', d: 1 }, suppress: true };
-    case 'ArrowLeft': return { action: { op: 'step', d: -1 }, suppress: true };
-    case 'ArrowDown': return preview === null ? null : { action: { op: 'setPreview', i: preview + 1 }, suppress: true };
-    case 'ArrowUp': return preview === null ? null : { action: { op: 'setPreview', i: preview - 1 }, suppress: true };
+    case ' ':
+      return { action: { op: 'step', d: 1 }, suppress: true };
+    case 'ArrowLeft':
+      return { action: { op: 'step', d: -1 }, suppress: true };
+    case 'ArrowDown':
+      return preview === null ? null : { action: { op: 'setPreview', i: preview + 1 }, suppress: true };
+    case 'ArrowUp':
+      return preview === null ? null : { action: { op: 'setPreview', i: preview - 1 }, suppress: true };
     case 'b':
-    case 'B': return { action: { op: 'blackout' }, suppress: false };
-    default: return null;
+    case 'B':
+      return { action: { op: 'blackout' }, suppress: false };
+    default:
+      return null;
   }
 }
 

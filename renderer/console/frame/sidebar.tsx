@@ -25,7 +25,9 @@ export function Sidebar() {
     <aside class="sidebar">
       <div class="brand">
         <ProductMark />
-        <span class="brand-name">Corvane <span class="brand-light">Studio</span></span>
+        <span class="brand-name">
+          Corvane <span class="brand-light">Studio</span>
+        </span>
       </div>
       <IdentityBadge />
       <nav class="nav" aria-label="Views">

@@ -11,8 +11,12 @@ export function TopBar() {
   return (
     <header class="topbar">
       <div class="heading">
-        <h1 class="title" data-testid="topbar-title">{title}</h1>
-        <p class="subtitle" data-testid="topbar-sub">{subtitle}</p>
+        <h1 class="title" data-testid="topbar-title">
+          {title}
+        </h1>
+        <p class="subtitle" data-testid="topbar-sub">
+          {subtitle}
+        </p>
       </div>
       <div class="topbar-tools">
         {current === 'live' && (
@@ -22,7 +26,9 @@ export function TopBar() {
             data-testid="topbar-customize"
             aria-pressed={editMode.value}
             title={editMode.value ? 'Finish arranging the board' : 'Arrange the widgets of the live board'}
-            onClick={() => { editMode.value = !editMode.value; }}
+            onClick={() => {
+              editMode.value = !editMode.value;
+            }}
           >
             {editMode.value ? '✓ Done' : '⊞ Customize'}
           </button>
@@ -37,7 +43,10 @@ export function TopBar() {
         >
           {saveButtonFlash.value ?? '＋ Save service'}
         </button>
-        <span class="onair-marker" aria-hidden="true"><i />ON AIR</span>
+        <span class="onair-marker" aria-hidden="true">
+          <i />
+          ON AIR
+        </span>
       </div>
     </header>
   );

@@ -29,9 +29,20 @@ export function LibraryView() {
       <h1 class="library-title">Library</h1>
       <div class="library-tabs" role="tablist">
         {TABS.map((t) => (
-          <button type="button" key={t.id} role="tab" class={t.id === tab ? 'library-tab selected' : 'library-tab'}
-            aria-selected={t.id === tab} data-testid={`library-tab-${t.id}`}
-            onClick={() => { setTab(t.id); rebuild(); }}>{t.label}</button>
+          <button
+            type="button"
+            key={t.id}
+            role="tab"
+            class={t.id === tab ? 'library-tab selected' : 'library-tab'}
+            aria-selected={t.id === tab}
+            data-testid={`library-tab-${t.id}`}
+            onClick={() => {
+              setTab(t.id);
+              rebuild();
+            }}
+          >
+            {t.label}
+          </button>
         ))}
       </div>
       <div class="library-body" key={`${tab}:${build}`}>

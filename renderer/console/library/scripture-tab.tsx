@@ -6,19 +6,36 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { chapterTexts, verseCount, type BibleMeta, type Translation } from '../widgets/bible-meta.ts';
 import {
-  chaptersLabel, clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type ListPlace, shownFor, type Ref,
+  chaptersLabel,
+  clampVerse,
+  excerpt,
+  firstShown,
+  nearBottom,
+  readField,
+  placeList,
+  type ListPlace,
+  shownFor,
+  type Ref,
 } from '../widgets/scripture-field.ts';
 import { stopConsoleKeys, useMoreAtEnd } from '../widgets/widget-hooks.ts';
 
-interface Hit { ref: string; book: number; ch: number; v: number; text: string }
+interface Hit {
+  ref: string;
+  book: number;
+  ch: number;
+  v: number;
+  text: string;
+}
 
-interface Browser { book: number; ch: number; verses: string[]; sel: number; shown: number }
+interface Browser {
+  book: number;
+  ch: number;
+  verses: string[];
+  sel: number;
+  shown: number;
+}
 
-type Drop =
-  | { kind: 'books'; books: number[]; hi: number }
-  | { kind: 'hits'; hits: Hit[] }
-  | { kind: 'hint' }
-  | null;
+type Drop = { kind: 'books'; books: number[]; hi: number } | { kind: 'hits'; hits: Hit[] } | { kind: 'hint' } | null;
 
 const QUICK = ['John 3:16', 'Psalm 23:1-6', 'Philippians 4:13', 'Romans 8:28', 'Isaiah 41:10', 'Matthew 11:28'];
 const BOOKS_SHOWN = 7;
@@ -71,42 +88,70 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     setDrop(null);
     setResolved(ref);
     const count = verseCount(meta, ref.book, ref.ch);
-    if (count === 0) { setBrowser(null); setResolved(null); setMissing(true); return; }
-    chapterTexts(ref.book, ref.ch, inTrans).then((texts) => {
-      if (mine !== seq.current) return;
-      if (texts.length === 0) {
-        // The chapter exists, so this is an ESV chapter that could not be fetched: nothing to
-        // browse or add, and nothing wrong with what was typed.
-        setBrowser(null);
-        setResolved(null);
+    if (count === 0) {
+      setBrowser(null);
+      setResolved(null);
+      setMissing(true);
+      return;
+    }
+    chapterTexts(ref.book, ref.ch, inTrans).then(
+      (texts) => {
+        if (mine !== seq.current) return;
+        if (texts.length === 0) {
+          // The chapter exists, so this is an ESV chapter that could not be fetched: nothing to
+          // browse or add, and nothing wrong with what was typed.
+          setBrowser(null);
+          setResolved(null);
+          setMissing(false);
+          return;
+        }
+        const n = texts.length;
+        const sel = clampVerse(ref.v1, n);
+        // What is added is what the browser shows: a reference past the chapter's end is kept inside it.
+        setResolved({ ...ref, v1: sel, v2: Math.max(sel, Math.min(ref.v2, n)) });
         setMissing(false);
-        return;
-      }
-      const n = texts.length;
-      const sel = clampVerse(ref.v1, n);
-      // What is added is what the browser shows: a reference past the chapter's end is kept inside it.
-      setResolved({ ...ref, v1: sel, v2: Math.max(sel, Math.min(ref.v2, n)) });
-      setMissing(false);
-      scroll.current = sel > 3 ? 'center' : 'top';
-      setBrowser({ book: ref.book, ch: ref.ch, verses: texts, sel, shown: firstShown(n, sel) });
-    }, () => { if (mine === seq.current) { setBrowser(null); setResolved(null); } });
+        scroll.current = sel > 3 ? 'center' : 'top';
+        setBrowser({ book: ref.book, ch: ref.ch, verses: texts, sel, shown: firstShown(n, sel) });
+      },
+      () => {
+        if (mine === seq.current) {
+          setBrowser(null);
+          setResolved(null);
+        }
+      },
+    );
   }
 
   function read(value: string, inTrans = now.current.trans) {
     const r = readField(value, meta.keys);
-    if (r.kind === 'empty') { ++seq.current; clear(); return; }
-    if (r.kind === 'ref') { openBrowser(r.ref, inTrans); return; }
+    if (r.kind === 'empty') {
+      ++seq.current;
+      clear();
+      return;
+    }
+    if (r.kind === 'ref') {
+      openBrowser(r.ref, inTrans);
+      return;
+    }
     const mine = ++seq.current;
     setResolved(null);
     setBrowser(null);
     setMissing(false);
-    if (r.books.length > 0) { setDrop({ kind: 'books', books: r.books.slice(0, BOOKS_SHOWN), hi: 0 }); return; }
+    if (r.books.length > 0) {
+      setDrop({ kind: 'books', books: r.books.slice(0, BOOKS_SHOWN), hi: 0 });
+      return;
+    }
     setDrop(null);
-    corvane.bibleSearch(value.trim(), inTrans, HITS).then((hits: unknown) => {
-      if (mine !== seq.current) return;
-      const found = Array.isArray(hits) ? (hits as Hit[]) : [];
-      setDrop(found.length ? { kind: 'hits', hits: found } : { kind: 'hint' });
-    }, () => { if (mine === seq.current) setDrop({ kind: 'hint' }); });
+    corvane.bibleSearch(value.trim(), inTrans, HITS).then(
+      (hits: unknown) => {
+        if (mine !== seq.current) return;
+        const found = Array.isArray(hits) ? (hits as Hit[]) : [];
+        setDrop(found.length ? { kind: 'hits', hits: found } : { kind: 'hint' });
+      },
+      () => {
+        if (mine === seq.current) setDrop({ kind: 'hint' });
+      },
+    );
   }
 
   function put(value: string) {
@@ -138,10 +183,17 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     if (!p?.ok || !Array.isArray(p.verses) || p.verses.length === 0) return;
     const state = await corvane.getState().catch(() => null);
     const scene = state?.cues?.[state.live]?.scene;
-    await corvane.addPassage({
-      book: p.book, bookName: p.bookName, ch: p.ch, vStart: p.v1, vEnd: p.v2 > p.v1 ? p.v2 : undefined, trans: inTrans,
-      scene,
-    }).catch(() => undefined);
+    await corvane
+      .addPassage({
+        book: p.book,
+        bookName: p.bookName,
+        ch: p.ch,
+        vStart: p.v1,
+        vEnd: p.v2 > p.v1 ? p.v2 : undefined,
+        trans: inTrans,
+        scene,
+      })
+      .catch(() => undefined);
     setAdded(`✓ Added ${p.ref}`);
     clearTimeout(resetTimer.current);
     resetTimer.current = setTimeout(() => {
@@ -186,52 +238,103 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
 
   return (
     <div class="lib-scripture" data-testid="lib-scripture">
-      <label class="lib-label" for="lib-scripture-field">Add scripture</label>
-      <input id="lib-scripture-field" ref={field} class="text-field lib-field" type="search" placeholder="John 3:16" value={text}
-        data-testid="lib-ref" spellcheck={false} autocomplete="off"
-        onInput={(e) => put(e.currentTarget.value)} onKeyDown={onKey} />
+      <label class="lib-label" for="lib-scripture-field">
+        Add scripture
+      </label>
+      <input
+        id="lib-scripture-field"
+        ref={field}
+        class="text-field lib-field"
+        type="search"
+        placeholder="John 3:16"
+        value={text}
+        data-testid="lib-ref"
+        spellcheck={false}
+        autocomplete="off"
+        onInput={(e) => put(e.currentTarget.value)}
+        onKeyDown={onKey}
+      />
       <div class="lib-trans" data-testid="lib-trans">
-        {translations.length > 1
-          ? (
-            <>
-              <span class="lib-trans-label">Translation</span>
-              {translations.map((t) => (
-                <button type="button" key={t.id} class={t.id === trans ? 'chip selected' : 'chip'} aria-pressed={t.id === trans}
-                  data-testid="lib-trans-button" data-id={t.id} onClick={() => chooseTrans(t.id)}>{t.name}</button>
-              ))}
-            </>
-          )
-          : <span class="lib-trans-label">{translations[0]?.name ?? 'KJV'}</span>}
+        {translations.length > 1 ? (
+          <>
+            <span class="lib-trans-label">Translation</span>
+            {translations.map((t) => (
+              <button
+                type="button"
+                key={t.id}
+                class={t.id === trans ? 'chip selected' : 'chip'}
+                aria-pressed={t.id === trans}
+                data-testid="lib-trans-button"
+                data-id={t.id}
+                onClick={() => chooseTrans(t.id)}
+              >
+                {t.name}
+              </button>
+            ))}
+          </>
+        ) : (
+          <span class="lib-trans-label">{translations[0]?.name ?? 'KJV'}</span>
+        )}
       </div>
       {drop && (
         <div class="lib-drop" data-testid="lib-drop">
-          {drop.kind === 'books' && drop.books.map((b, i) => (
-            <button type="button" key={b} class={i === drop.hi ? 'drop-row highlighted' : 'drop-row'} data-testid="lib-book"
-              data-highlighted={i === drop.hi ? '' : undefined}
-              onMouseEnter={() => setDrop({ ...drop, hi: i })} onClick={() => chooseBook(b)}>
-              <span class="drop-main">{bookName(b)}</span>
-              <span class="drop-side">{chaptersLabel(meta.books[b]?.chapters.length ?? 0)}</span>
-            </button>
-          ))}
-          {drop.kind === 'hits' && drop.hits.map((h, i) => (
-            <button type="button" key={i} class="drop-row hit" data-testid="lib-hit"
-              onClick={() => put(`${bookName(h.book)} ${h.ch}:${h.v}`)}>
-              <b class="drop-main">{h.ref}</b>
-              <span class="drop-text">{excerpt(String(h.text ?? ''), EXCERPT)}</span>
-            </button>
-          ))}
+          {drop.kind === 'books' &&
+            drop.books.map((b, i) => (
+              <button
+                type="button"
+                key={b}
+                class={i === drop.hi ? 'drop-row highlighted' : 'drop-row'}
+                data-testid="lib-book"
+                data-highlighted={i === drop.hi ? '' : undefined}
+                onMouseEnter={() => setDrop({ ...drop, hi: i })}
+                onClick={() => chooseBook(b)}
+              >
+                <span class="drop-main">{bookName(b)}</span>
+                <span class="drop-side">{chaptersLabel(meta.books[b]?.chapters.length ?? 0)}</span>
+              </button>
+            ))}
+          {drop.kind === 'hits' &&
+            drop.hits.map((h, i) => (
+              <button
+                type="button"
+                key={i}
+                class="drop-row hit"
+                data-testid="lib-hit"
+                onClick={() => put(`${bookName(h.book)} ${h.ch}:${h.v}`)}
+              >
+                <b class="drop-main">{h.ref}</b>
+                <span class="drop-text">{excerpt(String(h.text ?? ''), EXCERPT)}</span>
+              </button>
+            ))}
           {drop.kind === 'hint' && (
-            <div class="drop-hint" data-testid="lib-hint">Type a book, then chapter:verse - e.g. <b>John 3:16</b> or <b>Psalm 23:1-6</b></div>
+            <div class="drop-hint" data-testid="lib-hint">
+              Type a book, then chapter:verse - e.g. <b>John 3:16</b> or <b>Psalm 23:1-6</b>
+            </div>
           )}
         </div>
       )}
       <div class="lib-quick">
         <span class="lib-quick-label">Quick add</span>
         {QUICK.map((r) => (
-          <button type="button" key={r} class="chip" data-testid="lib-quick" onClick={() => { put(r); field.current?.focus(); }}>{r}</button>
+          <button
+            type="button"
+            key={r}
+            class="chip"
+            data-testid="lib-quick"
+            onClick={() => {
+              put(r);
+              field.current?.focus();
+            }}
+          >
+            {r}
+          </button>
         ))}
       </div>
-      {missing && <div class="lib-missing" data-testid="lib-missing">No such reference.</div>}
+      {missing && (
+        <div class="lib-missing" data-testid="lib-missing">
+          No such reference.
+        </div>
+      )}
       {browser && (
         <div class="lib-browser" data-testid="lib-browser">
           <div class="verse-head" data-testid="lib-head">
@@ -241,18 +344,45 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
           </div>
           <div ref={list} class="verse-list lib-verses" data-testid="lib-verses" onScroll={onListScroll}>
             {browser.verses.slice(0, browser.shown).map((t, i) => (
-              <div key={i + 1} class="verse-row" data-testid="lib-verse" data-v={i + 1} data-selected={i + 1 === browser.sel ? '' : undefined}
-                onClick={() => { selectVerse(i + 1); field.current?.focus(); }}>
+              <div
+                key={i + 1}
+                class="verse-row"
+                data-testid="lib-verse"
+                data-v={i + 1}
+                data-selected={i + 1 === browser.sel ? '' : undefined}
+                onClick={() => {
+                  selectVerse(i + 1);
+                  field.current?.focus();
+                }}
+              >
                 <span class="verse-num">{i + 1}</span>
                 <span class="verse-text">{t}</span>
               </div>
             ))}
-            {browser.shown < browser.verses.length && <div class="verse-more" data-testid="lib-more">Loading more…</div>}
+            {browser.shown < browser.verses.length && (
+              <div class="verse-more" data-testid="lib-more">
+                Loading more…
+              </div>
+            )}
           </div>
           <div class="lib-browser-foot">
             <span class="widget-hint">Scroll to load more · ↑ ↓ to move · click a verse</span>
-            <button type="button" class="lib-add" data-testid="lib-add" onClick={() => { void add(); }}>
-              {added ?? <>＋ Add to service <span class="lib-enter" aria-hidden="true">↵</span></>}
+            <button
+              type="button"
+              class="lib-add"
+              data-testid="lib-add"
+              onClick={() => {
+                void add();
+              }}
+            >
+              {added ?? (
+                <>
+                  ＋ Add to service{' '}
+                  <span class="lib-enter" aria-hidden="true">
+                    ↵
+                  </span>
+                </>
+              )}
             </button>
           </div>
         </div>

@@ -28,39 +28,80 @@ export function SongEditor({ song, onCancel, onSaved }: SongEditorProps) {
     setSaving(true);
     const record = savedRecord(song, { title, artist, ccli, raw, linesPer });
     let reply: Song[] = [];
-    try { reply = toSongs(await corvane.saveSong(record)); } catch { /* the rebuilt tab shows what was stored */ }
+    try {
+      reply = toSongs(await corvane.saveSong(record));
+    } catch {
+      /* the rebuilt tab shows what was stored */
+    }
     onSaved(savedSelection(reply, record));
   }
 
   // Keys typed here are the editor's own, never the console's shortcuts.
   const own = (e: KeyboardEvent) => e.stopPropagation();
   return (
-    <form class="lib-editor" data-testid="lib-editor" onSubmit={(e) => { e.preventDefault(); void save(); }} onKeyDown={own}>
+    <form
+      class="lib-editor"
+      data-testid="lib-editor"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void save();
+      }}
+      onKeyDown={own}
+    >
       <div class="lib-editor-row">
         <label class="lib-editor-field">
           <span>Song title</span>
-          <input class="text-field lib-field" value={title} data-testid="lib-editor-title" onInput={(e) => setTitle(e.currentTarget.value)} />
+          <input
+            class="text-field lib-field"
+            value={title}
+            data-testid="lib-editor-title"
+            onInput={(e) => setTitle(e.currentTarget.value)}
+          />
         </label>
         <label class="lib-editor-field">
           <span>Artist</span>
-          <input class="text-field lib-field" value={artist} data-testid="lib-editor-artist" onInput={(e) => setArtist(e.currentTarget.value)} />
+          <input
+            class="text-field lib-field"
+            value={artist}
+            data-testid="lib-editor-artist"
+            onInput={(e) => setArtist(e.currentTarget.value)}
+          />
         </label>
         <label class="lib-editor-field narrow">
           <span>CCLI # (optional)</span>
           <input class="text-field lib-field" value={ccli} data-testid="lib-editor-ccli" onInput={(e) => setCcli(e.currentTarget.value)} />
         </label>
       </div>
-      <textarea class="lib-lyrics" placeholder={LYRIC_FORMAT} value={raw} data-testid="lib-editor-lyrics" spellcheck={false}
-        onInput={(e) => setRaw(e.currentTarget.value)} />
+      <textarea
+        class="lib-lyrics"
+        placeholder={LYRIC_FORMAT}
+        value={raw}
+        data-testid="lib-editor-lyrics"
+        spellcheck={false}
+        onInput={(e) => setRaw(e.currentTarget.value)}
+      />
       <div class="lib-editor-foot">
         <label class="lib-lines">
           <span>Lines/slide</span>
-          <input type="range" min={1} max={4} step={1} value={linesPer} data-testid="lib-editor-lines"
-            onInput={(e) => setLinesPer(Number(e.currentTarget.value))} />
-          <span class="lib-lines-value" data-testid="lib-editor-lines-value">{linesPer}</span>
+          <input
+            type="range"
+            min={1}
+            max={4}
+            step={1}
+            value={linesPer}
+            data-testid="lib-editor-lines"
+            onInput={(e) => setLinesPer(Number(e.currentTarget.value))}
+          />
+          <span class="lib-lines-value" data-testid="lib-editor-lines-value">
+            {linesPer}
+          </span>
         </label>
-        <button type="button" class="lib-button" data-testid="lib-editor-cancel" onClick={onCancel}>Cancel</button>
-        <button type="submit" class="lib-button primary" data-testid="lib-editor-save" disabled={saving}>Save song</button>
+        <button type="button" class="lib-button" data-testid="lib-editor-cancel" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="submit" class="lib-button primary" data-testid="lib-editor-save" disabled={saving}>
+          Save song
+        </button>
       </div>
     </form>
   );

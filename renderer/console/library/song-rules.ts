@@ -11,7 +11,13 @@ export function moreSlidesLine(n: number): string {
   return `${n} more slide${n > 1 ? 's' : ''} - scroll to load`;
 }
 
-export interface EditedFields { title: string; artist: string; ccli: string; raw: string; linesPer: number }
+export interface EditedFields {
+  title: string;
+  artist: string;
+  ccli: string;
+  raw: string;
+  linesPer: number;
+}
 
 /**
  * The record `saveSong` receives: the edited song without its catalogue mark (so an edited

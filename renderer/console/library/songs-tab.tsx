@@ -30,8 +30,14 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
 
   if (editing) {
     return (
-      <SongEditor song={editing === 'new' ? null : editing} onCancel={() => setEditing(null)}
-        onSaved={(id) => { onSelect(id); rebuild(); }} />
+      <SongEditor
+        song={editing === 'new' ? null : editing}
+        onCancel={() => setEditing(null)}
+        onSaved={(id) => {
+          onSelect(id);
+          rebuild();
+        }}
+      />
     );
   }
 
@@ -42,29 +48,58 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
   return (
     <div class="lib-songs" data-testid="lib-songs">
       <div class="lib-song-master">
-        <input class="text-field lib-field" type="search" placeholder="Search title or artist…" value={query} data-testid="lib-song-search"
-          spellcheck={false} autocomplete="off" onInput={(e) => setQuery(e.currentTarget.value)} onKeyDown={(e) => e.stopPropagation()} />
+        <input
+          class="text-field lib-field"
+          type="search"
+          placeholder="Search title or artist…"
+          value={query}
+          data-testid="lib-song-search"
+          spellcheck={false}
+          autocomplete="off"
+          onInput={(e) => setQuery(e.currentTarget.value)}
+          onKeyDown={(e) => e.stopPropagation()}
+        />
         <div class="lib-song-counts">
           <span data-testid="lib-song-counts">{`${entries.length} songs · ${withLyrics} with lyrics`}</span>
-          <button type="button" class="lib-button" data-testid="lib-new-song" onClick={() => setEditing('new')}>＋ New song</button>
+          <button type="button" class="lib-button" data-testid="lib-new-song" onClick={() => setEditing('new')}>
+            ＋ New song
+          </button>
         </div>
         <div class="lib-song-rows" data-testid="lib-song-rows">
           {rows.length === 0 && <div class="widget-empty">No match.</div>}
           {rows.map((e, i) => (
-            <button type="button" key={e.song.id ?? `#${i}`} class={e === current ? 'lib-song-row selected' : 'lib-song-row'}
-              data-testid="lib-song-row" data-id={e.song.id} aria-pressed={e === current} onClick={() => onSelect(e.song.id ?? null)}>
+            <button
+              type="button"
+              key={e.song.id ?? `#${i}`}
+              class={e === current ? 'lib-song-row selected' : 'lib-song-row'}
+              data-testid="lib-song-row"
+              data-id={e.song.id}
+              aria-pressed={e === current}
+              onClick={() => onSelect(e.song.id ?? null)}
+            >
               <span class="song-title">{e.title}</span>
               <span class="song-artist">{e.artist || (e.song.catalog ? 'Catalog' : '')}</span>
-              <span class={e.slides.length ? 'song-count' : 'song-count dim'}>{e.slides.length ? `${e.slides.length} slides` : 'no lyrics yet'}</span>
+              <span class={e.slides.length ? 'song-count' : 'song-count dim'}>
+                {e.slides.length ? `${e.slides.length} slides` : 'no lyrics yet'}
+              </span>
             </button>
           ))}
         </div>
       </div>
       <div class="lib-song-detail" data-testid="lib-song-detail">
-        {current
-          ? <SongDetail key={current.song.id} entry={current} onEdit={() => setEditing(current.song)}
-              onDeleted={() => { onSelect(null); rebuild(); }} />
-          : <div class="widget-empty">Select a song, or create a new one.</div>}
+        {current ? (
+          <SongDetail
+            key={current.song.id}
+            entry={current}
+            onEdit={() => setEditing(current.song)}
+            onDeleted={() => {
+              onSelect(null);
+              rebuild();
+            }}
+          />
+        ) : (
+          <div class="widget-empty">Select a song, or create a new one.</div>
+        )}
       </div>
     </div>
   );
@@ -100,39 +135,71 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
     <div class="lib-song-view">
       <div class="lib-song-head">
         <div class="lib-song-names">
-          <span class="lib-song-title" data-testid="lib-song-title">{entry.title}</span>
+          <span class="lib-song-title" data-testid="lib-song-title">
+            {entry.title}
+          </span>
           {entry.artist && <span class="song-artist">{entry.artist}</span>}
         </div>
         <div class="lib-song-buttons">
           {slides.length > 0 && (
-            <button type="button" class="lib-button primary" data-testid="lib-song-add" onClick={() => { void addToService(); }}>
+            <button
+              type="button"
+              class="lib-button primary"
+              data-testid="lib-song-add"
+              onClick={() => {
+                void addToService();
+              }}
+            >
               {added ? `✓ Added ${entry.title}` : '＋ Add to service'}
             </button>
           )}
-          <button type="button" class="lib-button" data-testid="lib-song-edit" onClick={onEdit}>{slides.length ? 'Edit' : 'Add lyrics'}</button>
-          {!song.catalog && <button type="button" class="lib-button danger" data-testid="lib-song-delete" onClick={() => { void remove(); }}>Delete</button>}
+          <button type="button" class="lib-button" data-testid="lib-song-edit" onClick={onEdit}>
+            {slides.length ? 'Edit' : 'Add lyrics'}
+          </button>
+          {!song.catalog && (
+            <button
+              type="button"
+              class="lib-button danger"
+              data-testid="lib-song-delete"
+              onClick={() => {
+                void remove();
+              }}
+            >
+              Delete
+            </button>
+          )}
         </div>
       </div>
-      {slides.length === 0
-        ? (
-          <div class="lib-no-lyrics" data-testid="lib-no-lyrics">
-            <strong>No lyrics yet</strong>
-            <span>This song is from the catalog - add the words (under your CCLI license) to project it.</span>
-            <button type="button" class="lib-button primary" data-testid="lib-song-add-lyrics" onClick={onEdit}>＋ Add lyrics</button>
-          </div>
-        )
-        : (
-          <div ref={list} class="lib-slides" data-testid="lib-slides"
-            onScroll={(e) => { if (count < slides.length && nearBottom(e.currentTarget, MORE_PX)) showMore(); }}>
-            {slides.slice(0, count).map((s, i) => (
-              <div key={i} class="lib-slide" data-testid="lib-slide">
-                <span class="slide-label">{`${s.label} · ${i + 1}`}</span>
-                <span class="slide-lines">{s.text}</span>
-              </div>
-            ))}
-            {count < slides.length && <div class="verse-more" data-testid="lib-slides-more">{moreSlidesLine(slides.length - count)}</div>}
-          </div>
-        )}
+      {slides.length === 0 ? (
+        <div class="lib-no-lyrics" data-testid="lib-no-lyrics">
+          <strong>No lyrics yet</strong>
+          <span>This song is from the catalog - add the words (under your CCLI license) to project it.</span>
+          <button type="button" class="lib-button primary" data-testid="lib-song-add-lyrics" onClick={onEdit}>
+            ＋ Add lyrics
+          </button>
+        </div>
+      ) : (
+        <div
+          ref={list}
+          class="lib-slides"
+          data-testid="lib-slides"
+          onScroll={(e) => {
+            if (count < slides.length && nearBottom(e.currentTarget, MORE_PX)) showMore();
+          }}
+        >
+          {slides.slice(0, count).map((s, i) => (
+            <div key={i} class="lib-slide" data-testid="lib-slide">
+              <span class="slide-label">{`${s.label} · ${i + 1}`}</span>
+              <span class="slide-lines">{s.text}</span>
+            </div>
+          ))}
+          {count < slides.length && (
+            <div class="verse-more" data-testid="lib-slides-more">
+              {moreSlidesLine(slides.length - count)}
+            </div>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -46,7 +46,8 @@ export function MediaTile({ item, own, onRemoved, onOpen }: MediaTileProps) {
 
   const act = (which: 'live' | 'standby') => {
     if (!item.scene) return;
-    if (which === 'live') applyToLive(item.scene); else applyToStandby(item.scene);
+    if (which === 'live') applyToLive(item.scene);
+    else applyToStandby(item.scene);
     setDone(which);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setDone(null), FEEDBACK_MS);
@@ -55,36 +56,76 @@ export function MediaTile({ item, own, onRemoved, onOpen }: MediaTileProps) {
   const remove = async () => {
     setConfirming(false);
     if (!item.id) return;
-    try { await corvane.removeUserMedia(item.id); } catch { /* the repaint shows what is left */ }
+    try {
+      await corvane.removeUserMedia(item.id);
+    } catch {
+      /* the repaint shows what is left */
+    }
     void refreshMedia();
     onRemoved?.();
   };
 
   return (
-    <div class={onAir ? 'media-tile on-air' : 'media-tile'} data-testid="media-tile" data-id={item.id} draggable
-      onDragStart={(e) => startSceneDrag(e, item.scene)} onDragEnd={endDrag}>
-      <button type="button" class="media-tile-thumb" style={{ background: thumbCss(item.scene) }} aria-label={item.name ?? ''}
-        onClick={() => onOpen?.(item)}>
+    <div
+      class={onAir ? 'media-tile on-air' : 'media-tile'}
+      data-testid="media-tile"
+      data-id={item.id}
+      draggable
+      onDragStart={(e) => startSceneDrag(e, item.scene)}
+      onDragEnd={endDrag}
+    >
+      <button
+        type="button"
+        class="media-tile-thumb"
+        style={{ background: thumbCss(item.scene) }}
+        aria-label={item.name ?? ''}
+        onClick={() => onOpen?.(item)}
+      >
         <span class="media-tile-chip">{CHIP[kind]}</span>
-        {onAir && <span class="media-tile-onair" data-testid="media-tile-onair">ON AIR</span>}
+        {onAir && (
+          <span class="media-tile-onair" data-testid="media-tile-onair">
+            ON AIR
+          </span>
+        )}
       </button>
       <div class="media-tile-text">
-        <span class="media-tile-name" data-testid="media-tile-name">{item.name ?? ''}</span>
+        <span class="media-tile-name" data-testid="media-tile-name">
+          {item.name ?? ''}
+        </span>
         {meta && <span class="media-tile-meta">{meta}</span>}
       </div>
       <div class="media-tile-actions">
-        <button type="button" class="media-tile-act" data-testid="media-tile-live" onClick={() => act('live')}>{done === 'live' ? '✓ Live' : 'Live'}</button>
-        <button type="button" class="media-tile-act" data-testid="media-tile-standby" onClick={() => act('standby')}>{done === 'standby' ? '✓ Staged' : 'Standby'}</button>
-        {own
-          ? <DeleteButton title="Delete" testid="media-tile-delete" glyphSize={13} onClick={() => setConfirming(true)} />
-          : <span class="media-tile-lock" title="Built-in, cannot delete" aria-label="Built-in, cannot delete">{LOCK}</span>}
+        <button type="button" class="media-tile-act" data-testid="media-tile-live" onClick={() => act('live')}>
+          {done === 'live' ? '✓ Live' : 'Live'}
+        </button>
+        <button type="button" class="media-tile-act" data-testid="media-tile-standby" onClick={() => act('standby')}>
+          {done === 'standby' ? '✓ Staged' : 'Standby'}
+        </button>
+        {own ? (
+          <DeleteButton title="Delete" testid="media-tile-delete" glyphSize={13} onClick={() => setConfirming(true)} />
+        ) : (
+          <span class="media-tile-lock" title="Built-in, cannot delete" aria-label="Built-in, cannot delete">
+            {LOCK}
+          </span>
+        )}
       </div>
       {confirming && (
         <div class="media-tile-confirm" data-testid="media-tile-confirm">
           <span>{confirmText(onAir, kind)}</span>
           <div class="media-tile-confirm-buttons">
-            <button type="button" class="media-tile-act" onClick={() => setConfirming(false)}>Keep</button>
-            <button type="button" class="media-tile-act danger" data-testid="media-tile-confirm-delete" onClick={() => { void remove(); }}>Delete</button>
+            <button type="button" class="media-tile-act" onClick={() => setConfirming(false)}>
+              Keep
+            </button>
+            <button
+              type="button"
+              class="media-tile-act danger"
+              data-testid="media-tile-confirm-delete"
+              onClick={() => {
+                void remove();
+              }}
+            >
+              Delete
+            </button>
           </div>
         </div>
       )}

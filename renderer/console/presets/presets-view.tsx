@@ -12,19 +12,34 @@ function RenameField({ name, onDone }: { name: string; onDone: (next: string | n
   const field = useRef<HTMLInputElement>(null);
   const done = useRef(false);
   // Focused before the next key press can land anywhere else.
-  useLayoutEffect(() => { field.current?.focus(); field.current?.select(); }, []);
+  useLayoutEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
   const finish = (next: string | null) => {
     if (done.current) return;
     done.current = true;
     onDone(next);
   };
   return (
-    <input ref={field} class="preset-rename" data-testid="preset-rename" defaultValue={name} aria-label="Service name"
+    <input
+      ref={field}
+      class="preset-rename"
+      data-testid="preset-rename"
+      defaultValue={name}
+      aria-label="Service name"
       onKeyDown={(e) => {
-        if (e.key === 'Enter') { e.preventDefault(); finish(e.currentTarget.value); }
-        else if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); finish(null); }
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          finish(e.currentTarget.value);
+        } else if (e.key === 'Escape') {
+          e.preventDefault();
+          e.stopPropagation();
+          finish(null);
+        }
       }}
-      onBlur={(e) => finish(e.currentTarget.value)} />
+      onBlur={(e) => finish(e.currentTarget.value)}
+    />
   );
 }
 
@@ -35,33 +50,87 @@ function PresetRow({ s, reload }: { s: ServiceSummary; reload: () => void }) {
   const rename = (typed: string | null) => {
     setRenaming(false);
     const next = typed?.trim() ?? '';
-    if (typed === null || next === '' || next === s.name) { reload(); return; }
-    corvane.renameService(s.i, next).catch(() => {}).finally(reload);
+    if (typed === null || next === '' || next === s.name) {
+      reload();
+      return;
+    }
+    corvane
+      .renameService(s.i, next)
+      .catch(() => {})
+      .finally(reload);
   };
   return (
     <li class="preset" data-testid="preset">
       <div class="preset-main">
-        {renaming
-          ? <RenameField name={s.name} onDone={rename} />
-          : <span class="preset-name" data-testid="preset-name">{s.name}</span>}
-        <span class="preset-detail" data-testid="preset-detail">{detailLine(s)}</span>
+        {renaming ? (
+          <RenameField name={s.name} onDone={rename} />
+        ) : (
+          <span class="preset-name" data-testid="preset-name">
+            {s.name}
+          </span>
+        )}
+        <span class="preset-detail" data-testid="preset-detail">
+          {detailLine(s)}
+        </span>
         {tags.length > 0 && (
-          <span class="preset-tags">{tags.map((t, k) => <span key={k} class="chip" data-testid="preset-tag">{t}</span>)}</span>
+          <span class="preset-tags">
+            {tags.map((t, k) => (
+              <span key={k} class="chip" data-testid="preset-tag">
+                {t}
+              </span>
+            ))}
+          </span>
         )}
       </div>
       {confirming ? (
         <div class="preset-actions confirm">
           <span class="preset-question">Delete this service?</span>
-          <button type="button" class="preset-button" data-testid="preset-keep" onClick={() => { setConfirming(false); reload(); }}>Keep</button>
-          <button type="button" class="preset-button danger" data-testid="preset-delete-confirm"
-            onClick={() => { corvane.removeService(s.i).catch(() => {}).finally(reload); }}>Delete</button>
+          <button
+            type="button"
+            class="preset-button"
+            data-testid="preset-keep"
+            onClick={() => {
+              setConfirming(false);
+              reload();
+            }}
+          >
+            Keep
+          </button>
+          <button
+            type="button"
+            class="preset-button danger"
+            data-testid="preset-delete-confirm"
+            onClick={() => {
+              corvane
+                .removeService(s.i)
+                .catch(() => {})
+                .finally(reload);
+            }}
+          >
+            Delete
+          </button>
         </div>
       ) : (
         <div class="preset-actions">
-          <button type="button" class="preset-icon" title="Rename" data-testid="preset-rename-button" onClick={() => setRenaming(true)}>✎</button>
-          <button type="button" class="preset-icon danger" title="Delete" data-testid="preset-delete" onClick={() => setConfirming(true)}>🗑</button>
-          <button type="button" class="preset-button load" data-testid="preset-load"
-            onClick={() => { corvane.loadService(s.i).catch(() => false).finally(() => switchView('live')); }}>Load</button>
+          <button type="button" class="preset-icon" title="Rename" data-testid="preset-rename-button" onClick={() => setRenaming(true)}>
+            ✎
+          </button>
+          <button type="button" class="preset-icon danger" title="Delete" data-testid="preset-delete" onClick={() => setConfirming(true)}>
+            🗑
+          </button>
+          <button
+            type="button"
+            class="preset-button load"
+            data-testid="preset-load"
+            onClick={() => {
+              corvane
+                .loadService(s.i)
+                .catch(() => false)
+                .finally(() => switchView('live'));
+            }}
+          >
+            Load
+          </button>
         </div>
       )}
     </li>
@@ -73,8 +142,15 @@ export function PresetsView() {
   const [round, setRound] = useState(0);
   useEffect(() => {
     let current = true;
-    corvane.listServices().then(newestFirst, () => []).then((l) => { if (current) setList(l); });
-    return () => { current = false; };
+    corvane
+      .listServices()
+      .then(newestFirst, () => [])
+      .then((l) => {
+        if (current) setList(l);
+      });
+    return () => {
+      current = false;
+    };
   }, [round]);
   const reload = () => setRound((n) => n + 1);
   return (
@@ -82,12 +158,16 @@ export function PresetsView() {
       <h2 class="presets-heading">Saved services</h2>
       <p class="presets-lead">Save the current service from the toolbar; load one to restore its setlist and scenes.</p>
       {list !== null && list.length === 0 && (
-        <p class="presets-empty" data-testid="presets-empty">Nothing saved yet - hit “＋ Save service” in the toolbar.</p>
+        <p class="presets-empty" data-testid="presets-empty">
+          Nothing saved yet - hit “＋ Save service” in the toolbar.
+        </p>
       )}
       {list !== null && list.length > 0 && (
         <ul class="preset-list">
           {/* Keyed by position and round, so every redraw starts each row fresh. */}
-          {list.map((s) => <PresetRow key={`${round}:${s.i}`} s={s} reload={reload} />)}
+          {list.map((s) => (
+            <PresetRow key={`${round}:${s.i}`} s={s} reload={reload} />
+          ))}
         </ul>
       )}
     </div>

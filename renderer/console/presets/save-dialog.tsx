@@ -19,7 +19,10 @@ let flashTimer: ReturnType<typeof setTimeout> | undefined;
 
 async function open(): Promise<void> {
   if (openWith.value) return;
-  const types = await corvane.serviceTypes().then((t: unknown) => (Array.isArray(t) ? t.map(String) : []), () => []);
+  const types = await corvane.serviceTypes().then(
+    (t: unknown) => (Array.isArray(t) ? t.map(String) : []),
+    () => [],
+  );
   openWith.value = types;
 }
 
@@ -30,7 +33,9 @@ function close(): void {
 function flashSaved(name: string): void {
   clearTimeout(flashTimer);
   saveButtonFlash.value = `✓ Saved “${name}”`;
-  flashTimer = setTimeout(() => { saveButtonFlash.value = null; }, FLASH_MS);
+  flashTimer = setTimeout(() => {
+    saveButtonFlash.value = null;
+  }, FLASH_MS);
 }
 
 function Dialog({ initialTypes }: { initialTypes: string[] }) {
@@ -45,8 +50,13 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
   const [saving, setSaving] = useState(false);
   const form = useRef<HTMLFormElement>(null);
 
-  useLayoutEffect(() => { nameField.current?.focus(); nameField.current?.select(); }, []);
-  useLayoutEffect(() => { if (addingType) newTypeField.current?.focus(); }, [addingType]);
+  useLayoutEffect(() => {
+    nameField.current?.focus();
+    nameField.current?.select();
+  }, []);
+  useLayoutEffect(() => {
+    if (addingType) newTypeField.current?.focus();
+  }, [addingType]);
 
   const pick = (choice: HTMLSelectElement) => {
     const value = choice.value;
@@ -73,62 +83,125 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
     const f = new FormData(form.current);
     const field = (n: string) => String(f.get(n) ?? '');
     setSaving(true);
-    corvane.saveService({
-      name: field('name'), date: field('date'), service: selected, series: field('series'),
-      campus: field('campus'), tags: field('tags'), notes: field('notes'),
-    }).then((reply: { name?: unknown } | null) => {
-      close();
-      flashSaved(typeof reply?.name === 'string' ? reply.name : field('name'));
-    }, () => { setSaving(false); /* stays open; nothing was saved */ });
+    corvane
+      .saveService({
+        name: field('name'),
+        date: field('date'),
+        service: selected,
+        series: field('series'),
+        campus: field('campus'),
+        tags: field('tags'),
+        notes: field('notes'),
+      })
+      .then(
+        (reply: { name?: unknown } | null) => {
+          close();
+          flashSaved(typeof reply?.name === 'string' ? reply.name : field('name'));
+        },
+        () => {
+          setSaving(false); /* stays open; nothing was saved */
+        },
+      );
   };
 
   return (
-    <div class="dialog-backdrop" data-testid="save-backdrop"
-      onClick={(e) => { if (e.target === e.currentTarget) close(); }}
+    <div
+      class="dialog-backdrop"
+      data-testid="save-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
       // The console's own keys (take, stage, blackout) stay out of the dialog.
-      onKeyDown={(e) => { if (e.key === 'Escape') { e.preventDefault(); close(); } e.stopPropagation(); }}>
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          close();
+        }
+        e.stopPropagation();
+      }}
+    >
       <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="save-title" data-testid="save-dialog">
         <div class="dialog-head">
           <h2 id="save-title">Save service</h2>
-          <button type="button" class="dialog-close" title="Close" aria-label="Close" data-testid="save-close" onClick={close}>✕</button>
+          <button type="button" class="dialog-close" title="Close" aria-label="Close" data-testid="save-close" onClick={close}>
+            ✕
+          </button>
         </div>
-        <form ref={form} class="dialog-form" onSubmit={(e) => { e.preventDefault(); }}>
-          <label class="field">Service name
-            <input ref={nameField} name="name" type="text" value={name} placeholder="Sunday Service" data-testid="save-name"
-              onInput={(e) => setName(e.currentTarget.value)} />
+        <form
+          ref={form}
+          class="dialog-form"
+          onSubmit={(e) => {
+            e.preventDefault();
+          }}
+        >
+          <label class="field">
+            Service name
+            <input
+              ref={nameField}
+              name="name"
+              type="text"
+              value={name}
+              placeholder="Sunday Service"
+              data-testid="save-name"
+              onInput={(e) => setName(e.currentTarget.value)}
+            />
           </label>
           <div class="field-row">
-            <label class="field">Date
+            <label class="field">
+              Date
               <input name="date" type="date" value={date} data-testid="save-date" onInput={(e) => setDate(e.currentTarget.value)} />
             </label>
-            <label class="field">Service
+            <label class="field">
+              Service
               <select name="service" value={selected} data-testid="save-type" onChange={(e) => pick(e.currentTarget)}>
                 {types.length === 0 && <option value="">-</option>}
-                {types.map((t, k) => <option key={k} value={t}>{t}</option>)}
+                {types.map((t, k) => (
+                  <option key={k} value={t}>
+                    {t}
+                  </option>
+                ))}
                 <option value={NEW_TYPE}>＋ New service type…</option>
               </select>
             </label>
           </div>
           {addingType && (
             <div class="new-type" data-testid="save-new-type">
-              <input ref={newTypeField} type="text" placeholder="Name a service type…" data-testid="save-new-type-name"
-                onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); addType(); } }} />
-              <button type="button" class="dialog-button" data-testid="save-new-type-add" onClick={addType}>Add</button>
-              <button type="button" class="dialog-button quiet" data-testid="save-new-type-cancel" onClick={() => setAddingType(false)}>Cancel</button>
+              <input
+                ref={newTypeField}
+                type="text"
+                placeholder="Name a service type…"
+                data-testid="save-new-type-name"
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    addType();
+                  }
+                }}
+              />
+              <button type="button" class="dialog-button" data-testid="save-new-type-add" onClick={addType}>
+                Add
+              </button>
+              <button type="button" class="dialog-button quiet" data-testid="save-new-type-cancel" onClick={() => setAddingType(false)}>
+                Cancel
+              </button>
             </div>
           )}
           <div class="field-row">
-            <label class="field">Series
+            <label class="field">
+              Series
               <input name="series" type="text" placeholder="e.g. Faith Over Fear" data-testid="save-series" />
             </label>
-            <label class="field">Campus
+            <label class="field">
+              Campus
               <input name="campus" type="text" placeholder="e.g. Main" data-testid="save-campus" />
             </label>
           </div>
-          <label class="field">Tags
+          <label class="field">
+            Tags
             <input name="tags" type="text" placeholder="comma, separated" data-testid="save-tags" />
           </label>
-          <label class="field">Notes
+          <label class="field">
+            Notes
             <textarea name="notes" rows={2} placeholder="Anything to remember about this service…" data-testid="save-notes" />
           </label>
         </form>
@@ -136,8 +209,12 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
           Saves to <b>Saved services</b> as <b>{previewTarget(name, selected, date)}</b>
         </p>
         <div class="dialog-actions">
-          <button type="button" class="dialog-button quiet" data-testid="save-cancel" onClick={close}>Cancel</button>
-          <button type="button" class="dialog-button primary" data-testid="save-submit" disabled={saving} onClick={save}>Save service</button>
+          <button type="button" class="dialog-button quiet" data-testid="save-cancel" onClick={close}>
+            Cancel
+          </button>
+          <button type="button" class="dialog-button primary" data-testid="save-submit" disabled={saving} onClick={save}>
+            Save service
+          </button>
         </div>
       </div>
     </div>
@@ -155,5 +232,7 @@ export function installSaveDialog(): void {
   host.className = 'save-dialog-host';
   document.body.append(host);
   render(<DialogHost />, host);
-  saveServiceAction.value = () => { void open(); };
+  saveServiceAction.value = () => {
+    void open();
+  };
 }

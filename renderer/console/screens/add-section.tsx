@@ -1,7 +1,13 @@
 /** Opening a new output: one card per connected display, one button per template on each. */
 import { TEMPLATES, type DisplayRecord } from './rules.ts';
 
-export function AddSection({ displays, onOpen }: { displays: readonly DisplayRecord[]; onOpen(displayId: number, template: string): void }) {
+export function AddSection({
+  displays,
+  onOpen,
+}: {
+  displays: readonly DisplayRecord[];
+  onOpen(displayId: number, template: string): void;
+}) {
   return (
     <section class="screens-add-section" data-testid="screens-add-section">
       <h3 class="screens-subheading">Open a screen on a display</h3>
@@ -14,8 +20,14 @@ export function AddSection({ displays, onOpen }: { displays: readonly DisplayRec
             </div>
             <div class="screens-templates">
               {TEMPLATES.map((t) => (
-                <button key={t.key} type="button" class="screens-template" data-testid="screens-template" data-template={t.key}
-                  onClick={() => onOpen(d.id, t.key)}>
+                <button
+                  key={t.key}
+                  type="button"
+                  class="screens-template"
+                  data-testid="screens-template"
+                  data-template={t.key}
+                  onClick={() => onOpen(d.id, t.key)}
+                >
                   <span class="screens-template-name">{t.name}</span>
                   <span class="screens-template-desc">{t.description}</span>
                 </button>

@@ -23,9 +23,14 @@ export interface BackgroundBlockProps {
 }
 
 function Thumb({ art }: { art: unknown }) {
-  const a = art && typeof art === 'object' ? art as { url?: unknown; kind?: unknown } : null;
+  const a = art && typeof art === 'object' ? (art as { url?: unknown; kind?: unknown }) : null;
   const url = typeof a?.url === 'string' ? a.url : '';
-  if (!url) return <div class="screens-thumb empty" data-testid="bg-thumb">Artwork</div>;
+  if (!url)
+    return (
+      <div class="screens-thumb empty" data-testid="bg-thumb">
+        Artwork
+      </div>
+    );
   const kind = a?.kind === 'video' ? 'video' : 'image';
   return (
     <div class="screens-thumb" data-testid="bg-thumb" data-stage>
@@ -37,14 +42,24 @@ function Thumb({ art }: { art: unknown }) {
 function PickTile({ item, onPick }: { item: LibraryItem; onPick(art: ArtChoice): void }) {
   const name = typeof item.name === 'string' ? item.name : '';
   return (
-    <button type="button" class="screens-pick" title={name} aria-label={name} data-testid="bg-pick-tile"
-      style={{ background: thumbCss(item.scene) }} onClick={() => onPick(artOf(item))}>
+    <button
+      type="button"
+      class="screens-pick"
+      title={name}
+      aria-label={name}
+      data-testid="bg-pick-tile"
+      style={{ background: thumbCss(item.scene) }}
+      onClick={() => onPick(artOf(item))}
+    >
       {item.kind === 'video' && <span class="screens-pick-chip">▶</span>}
     </button>
   );
 }
 
-const BG_OPTIONS = [{ value: 'corvane', label: 'Corvane' }, { value: 'art', label: 'Your artwork' }] as const;
+const BG_OPTIONS = [
+  { value: 'corvane', label: 'Corvane' },
+  { value: 'art', label: 'Your artwork' },
+] as const;
 
 export function BackgroundBlock(p: BackgroundBlockProps) {
   const bg = p.block?.bg === 'art' ? 'art' : 'corvane';
@@ -61,8 +76,12 @@ export function BackgroundBlock(p: BackgroundBlockProps) {
           <div class="screens-bg-art">
             <Thumb art={p.block?.art} />
             <div class="screens-bg-actions">
-              <button type="button" class="screens-button" data-testid="bg-choose" onClick={p.onChoose}>Choose from Library</button>
-              <button type="button" class="screens-button" data-testid="bg-upload" onClick={p.onUpload}>Upload</button>
+              <button type="button" class="screens-button" data-testid="bg-choose" onClick={p.onChoose}>
+                Choose from Library
+              </button>
+              <button type="button" class="screens-button" data-testid="bg-upload" onClick={p.onUpload}>
+                Upload
+              </button>
               <label class="screens-toggle">
                 <input type="checkbox" data-testid="bg-overlay" checked={overlay} onChange={() => p.onOverlay(!overlay)} />
                 <span>{p.overlayLabel}</span>
@@ -71,9 +90,11 @@ export function BackgroundBlock(p: BackgroundBlockProps) {
           </div>
           {p.pickerOpen && (
             <div class="screens-picker" data-testid="bg-picker">
-              {items.length === 0
-                ? <p class="screens-note">No artwork imported yet. Hit Upload.</p>
-                : items.map((m, i) => <PickTile key={`${String(m.id)}:${i}`} item={m} onPick={p.onPick} />)}
+              {items.length === 0 ? (
+                <p class="screens-note">No artwork imported yet. Hit Upload.</p>
+              ) : (
+                items.map((m, i) => <PickTile key={`${String(m.id)}:${i}`} item={m} onPick={p.onPick} />)
+              )}
             </div>
           )}
         </>

@@ -7,7 +7,7 @@
 export type Blocks = Record<string, Record<string, unknown>>;
 
 const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
-const blocks = (v: unknown): Blocks | null => (v && typeof v === 'object' ? v as Blocks : null);
+const blocks = (v: unknown): Blocks | null => (v && typeof v === 'object' ? (v as Blocks) : null);
 
 export class PendingEdits {
   private sent = new Map<string, Map<string, unknown>>();

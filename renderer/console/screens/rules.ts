@@ -6,7 +6,14 @@ import type { Cue, ShowState } from '../../../src/show/types.ts';
 import { cssHex, hasColor } from '../../lib/color.ts';
 import { formatCount } from '../../output/clock.ts';
 import {
-  announceItems, backgroundOf, BUILT_IN_BACKGROUND, overlayOn, type Background, type Line, type LooseBlock, type ScreenMode,
+  announceItems,
+  backgroundOf,
+  BUILT_IN_BACKGROUND,
+  overlayOn,
+  type Background,
+  type Line,
+  type LooseBlock,
+  type ScreenMode,
 } from '../../output/content-rules.ts';
 
 export const TEMPLATES = [
@@ -24,8 +31,17 @@ export const CONTENTS = [
   { value: 'off', label: 'Off', tag: 'Off' },
 ] as const;
 
-export interface DisplayRecord { id: number; label: string; primary?: boolean }
-export interface OutputEntry { id: number; template: string; displayId: number; content: string }
+export interface DisplayRecord {
+  id: number;
+  label: string;
+  primary?: boolean;
+}
+export interface OutputEntry {
+  id: number;
+  template: string;
+  displayId: number;
+  content: string;
+}
 
 /** A template outside the table shows its raw key. */
 export function templateName(key: string): string {
@@ -70,11 +86,12 @@ export function rotateSecFrom(typed: string): number {
   return Math.max(3, Number.isFinite(n) && n !== 0 ? n : 8);
 }
 
-export type PreviewBackground =
-  | { kind: 'css'; css: string }
-  | { kind: 'art'; art: NonNullable<Background['art']>; scrim: boolean };
+export type PreviewBackground = { kind: 'css'; css: string } | { kind: 'art'; art: NonNullable<Background['art']>; scrim: boolean };
 
-export interface Preview { background: PreviewBackground; lines: Line[] }
+export interface Preview {
+  background: PreviewBackground;
+  lines: Line[];
+}
 
 const BLACK: PreviewBackground = { kind: 'css', css: '#000' };
 const NO_PALETTE = '#2a2f3a';
@@ -116,7 +133,7 @@ function blockLines(mode: ScreenMode, block: LooseBlock | null | undefined): Lin
     if (!headline.trim() && !sub.trim()) return small('No welcome set');
     return [...big(headline), ...small(sub)];
   }
-  const count = block?.mode === 'time' ? (str(block?.target).trim() || '--:--') : formatDuration(block?.dur);
+  const count = block?.mode === 'time' ? str(block?.target).trim() || '--:--' : formatDuration(block?.dur);
   return [...small(str(block?.label)), ...big(count)];
 }
 
@@ -139,8 +156,18 @@ export function previewOf(content: string, state: ShowState | null, screenConten
   };
 }
 
-export interface LibraryItem { id?: unknown; name?: unknown; kind?: unknown; video?: unknown; scene?: { src?: unknown } | null }
-export interface ArtChoice { id: string; url: string; kind: 'image' | 'video' }
+export interface LibraryItem {
+  id?: unknown;
+  name?: unknown;
+  kind?: unknown;
+  video?: unknown;
+  scene?: { src?: unknown } | null;
+}
+export interface ArtChoice {
+  id: string;
+  url: string;
+  kind: 'image' | 'video';
+}
 
 /** The library items a screen can use as artwork: images and videos. */
 export function artworkItems(list: unknown): LibraryItem[] {
@@ -155,13 +182,14 @@ export function artOf(item: LibraryItem): ArtChoice {
 
 /** Announcement rows as the editor lists them: one empty row when there is none. */
 export function editorRows(items: unknown): { headline: string; detail: string }[] {
-  const rows = Array.isArray(items)
-    ? items.map((it) => ({ headline: str(it?.headline), detail: str(it?.detail) }))
-    : [];
+  const rows = Array.isArray(items) ? items.map((it) => ({ headline: str(it?.headline), detail: str(it?.detail) })) : [];
   return rows.length > 0 ? rows : [{ headline: '', detail: '' }];
 }
 
 /** The rows without row i; one empty row stays when none remain. */
-export function withoutRow<T extends { headline: string; detail: string }>(rows: readonly T[], i: number): { headline: string; detail: string }[] {
+export function withoutRow<T extends { headline: string; detail: string }>(
+  rows: readonly T[],
+  i: number,
+): { headline: string; detail: string }[] {
   return editorRows(rows.filter((_, k) => k !== i));
 }

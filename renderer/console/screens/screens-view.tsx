@@ -17,9 +17,12 @@ import './screens.css';
 const CONTENT_REDRAW_MS = 60;
 const CLOSE_REDRAW_MS = 150;
 
-const records = <T,>(v: unknown): T[] => (Array.isArray(v) ? v.filter((x) => !!x && typeof x === 'object') as T[] : []);
+const records = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => !!x && typeof x === 'object') as T[]) : []);
 
-interface Lists { displays: DisplayRecord[]; outputs: OutputEntry[] }
+interface Lists {
+  displays: DisplayRecord[];
+  outputs: OutputEntry[];
+}
 
 export function ScreensView() {
   const pending = useMemo(() => new PendingEdits(), []);
@@ -32,25 +35,33 @@ export function ScreensView() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   // Only the newest answer is drawn: the display list can take longer than a following change.
-  const refresh = useMemo(() => async () => {
-    const mine = ++latest.current;
-    try {
-      const [displays, outputs] = await Promise.all([corvane.listDisplays(), corvane.listOutputs()]);
-      if (mine === latest.current) setLists({ displays: records(displays), outputs: records(outputs) });
-    } catch {
-      // A failed request leaves the view as it was; the very first one still draws the view.
-      if (mine === latest.current) setLists((was) => was ?? { displays: [], outputs: [] });
-    }
-  }, []);
+  const refresh = useMemo(
+    () => async () => {
+      const mine = ++latest.current;
+      try {
+        const [displays, outputs] = await Promise.all([corvane.listDisplays(), corvane.listOutputs()]);
+        if (mine === latest.current) setLists({ displays: records(displays), outputs: records(outputs) });
+      } catch {
+        // A failed request leaves the view as it was; the very first one still draws the view.
+        if (mine === latest.current) setLists((was) => was ?? { displays: [], outputs: [] });
+      }
+    },
+    [],
+  );
 
   const later = (ms: number) => {
-    const t = setTimeout(() => { timers.current.delete(t); void refresh(); }, ms);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      void refresh();
+    }, ms);
     timers.current.add(t);
   };
 
   useEffect(() => {
     void refresh();
-    const offOutputs = corvane.onOutputs(() => { void refresh(); });
+    const offOutputs = corvane.onOutputs(() => {
+      void refresh();
+    });
     const stopAck = effect(() => pending.ack(showState.value?.screenContent));
     return () => {
       offOutputs();
@@ -60,10 +71,7 @@ export function ScreensView() {
   }, []);
 
   // Drawn from the content as of the last editor redraw, so later pushes never touch the fields.
-  const content = useMemo(
-    () => pending.apply(showState.peek()?.screenContent),
-    [editorRound],
-  );
+  const content = useMemo(() => pending.apply(showState.peek()?.screenContent), [editorRound]);
 
   const send = (type: BlockType, patch: Record<string, unknown>, redraw?: 'editor' | 'view') => {
     pending.note(type, patch);
@@ -83,7 +91,10 @@ export function ScreensView() {
   };
 
   const choose = async (type: BlockType) => {
-    if (picker === type) { setPicker(null); return; }
+    if (picker === type) {
+      setPicker(null);
+      return;
+    }
     if (media === null && !(await loadMedia(() => corvane.userMedia()))) return;
     setPicker(type);
   };
@@ -98,31 +109,67 @@ export function ScreensView() {
     <div class="screens" data-testid="screens">
       <header class="screens-head">
         <h2 class="screens-heading">Screens</h2>
-        <span class="screens-count" data-testid="screens-count">{countLine(outputs.length)}</span>
+        <span class="screens-count" data-testid="screens-count">
+          {countLine(outputs.length)}
+        </span>
         <button type="button" class="screens-button primary" data-testid="screens-add" onClick={() => setAdding((a) => !a)}>
           {adding ? 'Done' : '+ Add screen'}
         </button>
       </header>
-      <p class="screens-lead">Each screen is a real window on a display. Follow service tracks the Show Engine; the rest are that screen's own thing, live and independent.</p>
-      {lists !== null && (outputs.length === 0
-        ? <p class="screens-empty" data-testid="screens-empty">No screens open yet. Add one below.</p>
-        : (
+      <p class="screens-lead">
+        Each screen is a real window on a display. Follow service tracks the Show Engine; the rest are that screen's own thing, live and
+        independent.
+      </p>
+      {lists !== null &&
+        (outputs.length === 0 ? (
+          <p class="screens-empty" data-testid="screens-empty">
+            No screens open yet. Add one below.
+          </p>
+        ) : (
           <div class="screens-cards">
             {outputs.map((o) => (
-              <OutputCard key={o.id} output={o} displayLabel={displayLabel(lists.displays, o.displayId)} pending={pending}
-                onContent={(c) => { corvane.setOutputContent(o.id, c); later(CONTENT_REDRAW_MS); }}
-                onClose={() => { corvane.closeOutput(o.id); later(CLOSE_REDRAW_MS); }} />
+              <OutputCard
+                key={o.id}
+                output={o}
+                displayLabel={displayLabel(lists.displays, o.displayId)}
+                pending={pending}
+                onContent={(c) => {
+                  corvane.setOutputContent(o.id, c);
+                  later(CONTENT_REDRAW_MS);
+                }}
+                onClose={() => {
+                  corvane.closeOutput(o.id);
+                  later(CLOSE_REDRAW_MS);
+                }}
+              />
             ))}
           </div>
         ))}
       {lists !== null && (adding || outputs.length === 0) && (
-        <AddSection displays={lists.displays} onOpen={(id, template) => {
-          setAdding(false);
-          corvane.openOutput(id, template).then(refresh, () => { /* the view stays as it was */ });
-        }} />
+        <AddSection
+          displays={lists.displays}
+          onOpen={(id, template) => {
+            setAdding(false);
+            corvane.openOutput(id, template).then(refresh, () => {
+              /* the view stays as it was */
+            });
+          }}
+        />
       )}
-      <ContentEditor key={editorRound} content={content} picker={picker} media={media} send={send}
-        choose={(t) => { void choose(t); }} upload={(t) => { void upload(t); }} closePicker={() => setPicker(null)} />
+      <ContentEditor
+        key={editorRound}
+        content={content}
+        picker={picker}
+        media={media}
+        send={send}
+        choose={(t) => {
+          void choose(t);
+        }}
+        upload={(t) => {
+          void upload(t);
+        }}
+        closePicker={() => setPicker(null)}
+      />
     </div>
   );
 }

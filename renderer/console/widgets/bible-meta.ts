@@ -7,8 +7,14 @@ import { corvane } from '../../lib/bridge.ts';
 import { bookKeyOf } from './scripture-field.ts';
 import { useRetrying } from './widget-hooks.ts';
 
-export interface Translation { id: string; name: string }
-export interface BookInfo { name: string; chapters: number[] }
+export interface Translation {
+  id: string;
+  name: string;
+}
+export interface BookInfo {
+  name: string;
+  chapters: number[];
+}
 
 export interface BibleMeta {
   translations: Translation[];
@@ -23,8 +29,10 @@ const listOf = <T>(v: unknown, ok: (x: any) => boolean): T[] => (Array.isArray(v
 
 export function toMeta(raw: unknown): BibleMeta {
   const r = (raw && typeof raw === 'object' ? raw : {}) as { translations?: unknown; books?: unknown };
-  const books = listOf<BookInfo>(r.books, (b) => !!b && typeof b.name === 'string')
-    .map((b) => ({ name: b.name, chapters: Array.isArray(b.chapters) ? b.chapters.map((n: unknown) => Number(n) || 0) : [] }));
+  const books = listOf<BookInfo>(r.books, (b) => !!b && typeof b.name === 'string').map((b) => ({
+    name: b.name,
+    chapters: Array.isArray(b.chapters) ? b.chapters.map((n: unknown) => Number(n) || 0) : [],
+  }));
   return {
     translations: toTranslations(r.translations),
     books,
@@ -33,14 +41,18 @@ export function toMeta(raw: unknown): BibleMeta {
 }
 
 export function toTranslations(v: unknown): Translation[] {
-  return listOf<Translation>(v, (t) => !!t && typeof t.id === 'string' && typeof t.name === 'string')
-    .map((t) => ({ id: t.id, name: t.name }));
+  return listOf<Translation>(v, (t) => !!t && typeof t.id === 'string' && typeof t.name === 'string').map((t) => ({
+    id: t.id,
+    name: t.name,
+  }));
 }
 
 export function bibleMeta(): Promise<BibleMeta> {
   if (!pending) {
     pending = corvane.bibleMeta('kjv').then(toMeta);
-    pending.catch(() => { pending = null; });
+    pending.catch(() => {
+      pending = null;
+    });
   }
   return pending;
 }
@@ -79,9 +91,18 @@ export function chapterTexts(book: number, ch: number, trans: string): Promise<s
   const key = `${book}:${ch}:${trans}`;
   let have = chapters.get(key);
   if (!have) {
-    have = corvane.bibleChapter(book, ch, trans).then((v: unknown) => (Array.isArray(v) ? v.map((t) => (typeof t === 'string' ? t : '')) : []));
+    have = corvane
+      .bibleChapter(book, ch, trans)
+      .then((v: unknown) => (Array.isArray(v) ? v.map((t) => (typeof t === 'string' ? t : '')) : []));
     chapters.set(key, have);
-    have.then((texts) => { if (texts.length === 0) chapters.delete(key); }, () => { chapters.delete(key); });
+    have.then(
+      (texts) => {
+        if (texts.length === 0) chapters.delete(key);
+      },
+      () => {
+        chapters.delete(key);
+      },
+    );
   }
   return have;
 }

@@ -24,7 +24,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function toSongs(v: unknown): Song[] {
   if (!Array.isArray(v)) return [];
-  return v.filter((s) => !!s && typeof s === 'object')
+  return v
+    .filter((s) => !!s && typeof s === 'object')
     .map((s) => ({ ...s, title: text(s.title), artist: text(s.artist), raw: text(s.raw) }));
 }
 
@@ -58,9 +59,9 @@ export function rankSongs(entries: readonly SongEntry[], query: string): { shown
     const rank = e.titleLc.startsWith(q) ? 0 : e.titleLc.includes(q) ? 1 : e.artistLc.includes(q) ? 2 : -1;
     if (rank >= 0) ranked.push({ e, rank });
   }
-  ranked.sort((a, b) => a.rank - b.rank
-    || Number(b.e.slides.length > 0) - Number(a.e.slides.length > 0)
-    || collator.compare(a.e.title, b.e.title));
+  ranked.sort(
+    (a, b) => a.rank - b.rank || Number(b.e.slides.length > 0) - Number(a.e.slides.length > 0) || collator.compare(a.e.title, b.e.title),
+  );
   return { shown: ranked.slice(0, LYRIC_CAP).map((r) => r.e), matched: ranked.length };
 }
 
@@ -76,4 +77,3 @@ export function resultLine(query: string, matched: number, entries: readonly Son
     ? `${withLyrics} with lyrics · type to search all ${entries.length}`
     : `Type a title or artist - ${entries.length} in the catalog`;
 }
-

@@ -60,10 +60,20 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
   const q = query.trim();
   return (
     <div class="widget lyric-widget" data-testid="lyric-widget" data-key={wkey}>
-      <input class="text-field widget-search" type="search" placeholder={`Search ${entries.length} songs by title or artist…`} value={query}
-        data-testid="lyric-search" spellcheck={false} autocomplete="off"
-        onInput={(e) => setQuery(e.currentTarget.value)} onKeyDown={stopConsoleKeys} />
-      <div class="widget-result" data-testid="lyric-result">{resultLine(query, matched, entries)}</div>
+      <input
+        class="text-field widget-search"
+        type="search"
+        placeholder={`Search ${entries.length} songs by title or artist…`}
+        value={query}
+        data-testid="lyric-search"
+        spellcheck={false}
+        autocomplete="off"
+        onInput={(e) => setQuery(e.currentTarget.value)}
+        onKeyDown={stopConsoleKeys}
+      />
+      <div class="widget-result" data-testid="lyric-result">
+        {resultLine(query, matched, entries)}
+      </div>
       <div ref={list} class="song-list" data-testid="lyric-songs" onScroll={onListScroll}>
         {songs.length === 0 && (
           <div class="widget-empty" data-testid="lyric-empty">
@@ -74,24 +84,42 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
           const isOpen = s === openSong;
           return (
             <div key={s.song.id ?? `#${i}`} class={isOpen ? 'song open' : 'song'}>
-              <button type="button" class="song-row" data-testid="lyric-song" aria-expanded={isOpen}
-                onClick={() => setOpenSong(isOpen ? null : s)}>
-                <span class="chevron" aria-hidden="true">›</span>
+              <button
+                type="button"
+                class="song-row"
+                data-testid="lyric-song"
+                aria-expanded={isOpen}
+                onClick={() => setOpenSong(isOpen ? null : s)}
+              >
+                <span class="chevron" aria-hidden="true">
+                  ›
+                </span>
                 <span class="song-title">{s.title}</span>
                 {s.artist && <span class="song-artist">{s.artist}</span>}
-                <span class={s.slides.length ? 'song-count' : 'song-count dim'}>{s.slides.length ? `${s.slides.length} slides` : 'add lyrics'}</span>
+                <span class={s.slides.length ? 'song-count' : 'song-count dim'}>
+                  {s.slides.length ? `${s.slides.length} slides` : 'add lyrics'}
+                </span>
               </button>
               {isOpen && s.slides.length === 0 && (
-                <div class="widget-empty" data-testid="lyric-no-lyrics">No lyrics yet - add the words in Library (Songs) to project this.</div>
-              )}
-              {isOpen && s.slides.slice(0, shownOf(s)).map((slide, pos) => (
-                <div key={pos} class="slide-row" data-testid="lyric-slide" data-pos={pos}
-                  data-selected={sel?.song === s && sel.pos === pos ? '' : undefined}
-                  onClick={() => stage(s, pos, false)} onDblClick={() => stage(s, pos, true)}>
-                  <span class="slide-label">{slide.label}</span>
-                  <span class="slide-lines">{slide.text}</span>
+                <div class="widget-empty" data-testid="lyric-no-lyrics">
+                  No lyrics yet - add the words in Library (Songs) to project this.
                 </div>
-              ))}
+              )}
+              {isOpen &&
+                s.slides.slice(0, shownOf(s)).map((slide, pos) => (
+                  <div
+                    key={pos}
+                    class="slide-row"
+                    data-testid="lyric-slide"
+                    data-pos={pos}
+                    data-selected={sel?.song === s && sel.pos === pos ? '' : undefined}
+                    onClick={() => stage(s, pos, false)}
+                    onDblClick={() => stage(s, pos, true)}
+                  >
+                    <span class="slide-label">{slide.label}</span>
+                    <span class="slide-lines">{slide.text}</span>
+                  </div>
+                ))}
               {isOpen && shownOf(s) < s.slides.length && (
                 <div class="verse-more" data-testid="lyric-more">{`${s.slides.length - shownOf(s)} more · scroll to load`}</div>
               )}
@@ -102,7 +130,9 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
       <div class="widget-foot">
         <span class="widget-hint">Click = Standby · double-click = On Air</span>
         {openSong && openSong.slides.length > 0 && (
-          <button type="button" class="widget-add" data-testid="lyric-add" onClick={addSong}>{added ? '✓ Added' : '＋ Add song'}</button>
+          <button type="button" class="widget-add" data-testid="lyric-add" onClick={addSong}>
+            {added ? '✓ Added' : '＋ Add song'}
+          </button>
         )}
       </div>
     </div>

@@ -4,7 +4,12 @@
  * without a page and costs nothing per keystroke.
  */
 
-export interface Ref { book: number; ch: number; v1: number; v2: number }
+export interface Ref {
+  book: number;
+  ch: number;
+  v1: number;
+  v2: number;
+}
 
 export type FieldReading =
   | { kind: 'empty' }
@@ -92,7 +97,11 @@ export function nearBottom(el: { scrollHeight: number; scrollTop: number; client
  * The scroll position that brings an item into a scroller's view: `center` puts it in the middle,
  * `nearest` moves only as far as needed. Only the scroller moves, never the page around it.
  */
-export function scrollFor(mode: 'center' | 'nearest', item: { top: number; height: number }, view: { top: number; height: number }): number {
+export function scrollFor(
+  mode: 'center' | 'nearest',
+  item: { top: number; height: number },
+  view: { top: number; height: number },
+): number {
   if (mode === 'center') return Math.max(0, item.top + item.height / 2 - view.height / 2);
   if (item.top < view.top) return item.top;
   if (item.top + item.height > view.top + view.height) return item.top + item.height - view.height;
@@ -104,7 +113,10 @@ export type ListPlace = 'top' | 'center' | 'nearest';
 
 /** Scrolls `list` to its start, or so that its selected row (`data-selected`) is in view. */
 export function placeList(list: HTMLElement, mode: ListPlace): void {
-  if (mode === 'top') { list.scrollTop = 0; return; }
+  if (mode === 'top') {
+    list.scrollTop = 0;
+    return;
+  }
   const item = list.querySelector<HTMLElement>('[data-selected]');
   if (!item) return;
   const top = item.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;

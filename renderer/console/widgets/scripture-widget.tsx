@@ -10,7 +10,13 @@ import { clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type
 import { stopConsoleKeys, useMoreAtEnd, type WidgetProps } from './widget-hooks.ts';
 import './widgets.css';
 
-interface Hit { ref: string; book: number; ch: number; v: number; text: string }
+interface Hit {
+  ref: string;
+  book: number;
+  ch: number;
+  v: number;
+  text: string;
+}
 
 interface OpenChapter {
   book: number;
@@ -61,22 +67,34 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
 
   function openChapter(book: number, ch: number, sel: number, range: OpenChapter['range'], inTrans: string) {
     const mine = ++seq.current;
-    chapterTexts(book, ch, inTrans).then((texts) => {
-      if (mine !== seq.current) return;
-      // No verses (a chapter that does not exist, an ESV chapter that cannot be fetched): no list.
-      if (texts.length === 0) { setOpen(null); return; }
-      const n = texts.length;
-      const s = clampVerse(sel, n);
-      const r = range ? { v1: clampVerse(range.v1, n), v2: clampVerse(range.v2, n) } : null;
-      scroll.current = s > 3 ? 'center' : 'top';
-      setDrop(null);
-      setOpen({ book, ch, verses: texts, sel: s, shown: firstShown(n, s), range: r && r.v2 > r.v1 ? r : null });
-    }, () => { if (mine === seq.current) setOpen(null); });
+    chapterTexts(book, ch, inTrans).then(
+      (texts) => {
+        if (mine !== seq.current) return;
+        // No verses (a chapter that does not exist, an ESV chapter that cannot be fetched): no list.
+        if (texts.length === 0) {
+          setOpen(null);
+          return;
+        }
+        const n = texts.length;
+        const s = clampVerse(sel, n);
+        const r = range ? { v1: clampVerse(range.v1, n), v2: clampVerse(range.v2, n) } : null;
+        scroll.current = s > 3 ? 'center' : 'top';
+        setDrop(null);
+        setOpen({ book, ch, verses: texts, sel: s, shown: firstShown(n, s), range: r && r.v2 > r.v1 ? r : null });
+      },
+      () => {
+        if (mine === seq.current) setOpen(null);
+      },
+    );
   }
 
   function read(value: string) {
     const r = readField(value, meta.keys);
-    if (r.kind === 'empty') { ++seq.current; setDrop(null); return; }
+    if (r.kind === 'empty') {
+      ++seq.current;
+      setDrop(null);
+      return;
+    }
     if (r.kind === 'ref') {
       setDrop(null);
       const { book, ch, v1, v2 } = r.ref;
@@ -84,12 +102,20 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
       return;
     }
     const mine = ++seq.current;
-    if (r.books.length > 0) { setDrop({ kind: 'books', books: r.books.slice(0, BOOKS_SHOWN) }); return; }
-    corvane.bibleSearch(value.trim(), trans, HITS).then((hits: unknown) => {
-      if (mine !== seq.current) return;
-      const found = Array.isArray(hits) ? (hits as Hit[]) : [];
-      setDrop(found.length ? { kind: 'hits', hits: found } : { kind: 'hint' });
-    }, () => { if (mine === seq.current) setDrop({ kind: 'hint' }); });
+    if (r.books.length > 0) {
+      setDrop({ kind: 'books', books: r.books.slice(0, BOOKS_SHOWN) });
+      return;
+    }
+    corvane.bibleSearch(value.trim(), trans, HITS).then(
+      (hits: unknown) => {
+        if (mine !== seq.current) return;
+        const found = Array.isArray(hits) ? (hits as Hit[]) : [];
+        setDrop(found.length ? { kind: 'hits', hits: found } : { kind: 'hint' });
+      },
+      () => {
+        if (mine === seq.current) setDrop({ kind: 'hint' });
+      },
+    );
   }
 
   function select(v: number, stage: 'standby' | 'live' | null) {
@@ -100,7 +126,13 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     setOpen({ ...o, sel, shown: shownFor(o.shown, sel, o.verses.length) });
     if (!stage) return;
     corvane.widgetStageScripture({
-      key: wkey, book: o.book, bookName: meta.books[o.book]?.name ?? '', ch: o.ch, v: sel, trans, live: stage === 'live',
+      key: wkey,
+      book: o.book,
+      bookName: meta.books[o.book]?.name ?? '',
+      ch: o.ch,
+      v: sel,
+      trans,
+      live: stage === 'live',
     });
   }
 
@@ -126,8 +158,12 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     const o = openNow.current;
     if (!o) return;
     corvane.addPassage({
-      book: o.book, bookName: meta.books[o.book]?.name ?? '', ch: o.ch,
-      vStart: o.range ? o.range.v1 : o.sel, vEnd: o.range ? o.range.v2 : undefined, trans,
+      book: o.book,
+      bookName: meta.books[o.book]?.name ?? '',
+      ch: o.ch,
+      vStart: o.range ? o.range.v1 : o.sel,
+      vEnd: o.range ? o.range.v2 : undefined,
+      trans,
     });
     setAdded(true);
     clearTimeout(addedTimer.current);
@@ -145,34 +181,76 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
 
   return (
     <div class="widget scripture-widget" data-testid="scripture-widget" data-key={wkey}>
-      <input ref={field} class="text-field widget-search" type="search" placeholder="John 1 · Psalm 23 · a word…" value={text}
-        data-testid="scripture-search" spellcheck={false} autocomplete="off"
-        onInput={(e) => { const v = e.currentTarget.value; setText(v); read(v); }} onKeyDown={onKey} />
+      <input
+        ref={field}
+        class="text-field widget-search"
+        type="search"
+        placeholder="John 1 · Psalm 23 · a word…"
+        value={text}
+        data-testid="scripture-search"
+        spellcheck={false}
+        autocomplete="off"
+        onInput={(e) => {
+          const v = e.currentTarget.value;
+          setText(v);
+          read(v);
+        }}
+        onKeyDown={onKey}
+      />
       {translations.length > 1 && (
         <div class="widget-trans" role="group" aria-label="Translation">
           {translations.map((t) => (
-            <button type="button" key={t.id} class={t.id === trans ? 'chip selected' : 'chip'} aria-pressed={t.id === trans}
-              data-testid="scripture-trans" data-id={t.id} onClick={() => chooseTrans(t.id)}>{t.name}</button>
+            <button
+              type="button"
+              key={t.id}
+              class={t.id === trans ? 'chip selected' : 'chip'}
+              aria-pressed={t.id === trans}
+              data-testid="scripture-trans"
+              data-id={t.id}
+              onClick={() => chooseTrans(t.id)}
+            >
+              {t.name}
+            </button>
           ))}
         </div>
       )}
       {drop && (
         <div class="widget-drop" data-testid="scripture-drop">
-          {drop.kind === 'books' && drop.books.map((b) => (
-            <button type="button" key={b} class="drop-row" data-testid="scripture-drop-book"
-              onClick={() => { const v = `${meta.books[b].name} `; setText(v); field.current?.focus(); }}>
-              <span class="drop-main">{meta.books[b].name}</span>
-              <span class="drop-side">{`${meta.books[b].chapters.length} ch`}</span>
-            </button>
-          ))}
-          {drop.kind === 'hits' && drop.hits.map((h, i) => (
-            <button type="button" key={i} class="drop-row hit" data-testid="scripture-drop-hit"
-              onClick={() => openChapter(h.book, h.ch, h.v, null, trans)}>
-              <span class="drop-main">{h.ref}</span>
-              <span class="drop-text">{excerpt(String(h.text ?? ''), EXCERPT)}</span>
-            </button>
-          ))}
-          {drop.kind === 'hint' && <div class="drop-hint" data-testid="scripture-drop-hint">Try “John 1” or “Psalm 23”.</div>}
+          {drop.kind === 'books' &&
+            drop.books.map((b) => (
+              <button
+                type="button"
+                key={b}
+                class="drop-row"
+                data-testid="scripture-drop-book"
+                onClick={() => {
+                  const v = `${meta.books[b].name} `;
+                  setText(v);
+                  field.current?.focus();
+                }}
+              >
+                <span class="drop-main">{meta.books[b].name}</span>
+                <span class="drop-side">{`${meta.books[b].chapters.length} ch`}</span>
+              </button>
+            ))}
+          {drop.kind === 'hits' &&
+            drop.hits.map((h, i) => (
+              <button
+                type="button"
+                key={i}
+                class="drop-row hit"
+                data-testid="scripture-drop-hit"
+                onClick={() => openChapter(h.book, h.ch, h.v, null, trans)}
+              >
+                <span class="drop-main">{h.ref}</span>
+                <span class="drop-text">{excerpt(String(h.text ?? ''), EXCERPT)}</span>
+              </button>
+            ))}
+          {drop.kind === 'hint' && (
+            <div class="drop-hint" data-testid="scripture-drop-hint">
+              Try “John 1” or “Psalm 23”.
+            </div>
+          )}
         </div>
       )}
       {open && (
@@ -184,8 +262,15 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
           </div>
           <div ref={list} class="verse-list" data-testid="scripture-verses" onScroll={onListScroll}>
             {open.verses.slice(0, open.shown).map((t, i) => (
-              <div key={i + 1} class="verse-row" data-testid="scripture-verse" data-v={i + 1} data-selected={i + 1 === open.sel ? '' : undefined}
-                onClick={() => select(i + 1, 'standby')} onDblClick={() => select(i + 1, 'live')}>
+              <div
+                key={i + 1}
+                class="verse-row"
+                data-testid="scripture-verse"
+                data-v={i + 1}
+                data-selected={i + 1 === open.sel ? '' : undefined}
+                onClick={() => select(i + 1, 'standby')}
+                onDblClick={() => select(i + 1, 'live')}
+              >
                 <span class="verse-num">{i + 1}</span>
                 <span class="verse-text">{t}</span>
               </div>
@@ -196,7 +281,9 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
           </div>
           <div class="widget-foot">
             <span class="widget-hint">Click = Standby · double-click = On Air</span>
-            <button type="button" class="widget-add" data-testid="scripture-add" onClick={addReading}>{added ? '✓ Added' : '＋ Add reading'}</button>
+            <button type="button" class="widget-add" data-testid="scripture-add" onClick={addReading}>
+              {added ? '✓ Added' : '＋ Add reading'}
+            </button>
           </div>
         </>
       )}

@@ -23,10 +23,20 @@ export function useRetrying<T>(load: () => Promise<T>): T | null {
     let gone = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const attempt = () => {
-      load().then((v) => { if (!gone) setValue(() => v); }, () => { if (!gone) timer = setTimeout(attempt, RETRY_MS); });
+      load().then(
+        (v) => {
+          if (!gone) setValue(() => v);
+        },
+        () => {
+          if (!gone) timer = setTimeout(attempt, RETRY_MS);
+        },
+      );
     };
     attempt();
-    return () => { gone = true; clearTimeout(timer); };
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, []);
   return value;
 }
@@ -49,7 +59,13 @@ export function useSongList(): SongEntry[] | null {
  * without being scrolled (one too short to scroll at all, or one just scrolled to its selection)
  * shows more as well, or its remaining items could never be reached by scrolling.
  */
-export function useMoreAtEnd(list: RefObject<HTMLElement | null>, hasMore: boolean, showMore: () => void, px: number, inputs: Inputs): void {
+export function useMoreAtEnd(
+  list: RefObject<HTMLElement | null>,
+  hasMore: boolean,
+  showMore: () => void,
+  px: number,
+  inputs: Inputs,
+): void {
   useLayoutEffect(() => {
     const el = list.current;
     if (el && hasMore && nearBottom(el, px)) showMore();
