@@ -173,6 +173,8 @@ export const OPERATIONS = {
   authEmailStart: R('email'),
   authEmailVerify: R('email', 'code'),
   sessionReset: C(),
+  // A failure the operator must hear of that no request can carry (a command's save failed).
+  onNotice: P(),
 } as const satisfies Record<string, OpSpec>;
 
 export type Operations = typeof OPERATIONS;
