@@ -123,12 +123,21 @@ describe('importing backgrounds through the file chooser', () => {
   it.each([
     ['paths on disk', ['/etc/passwd', '../x']],
     ['a forged upload reference', ['upload:nope', 'upload:../../media.json']],
-    ['no list', '/etc/passwd'],
-    ['nothing', null],
   ])('importMediaPaths with %s imports nothing', async (_what, paths) => {
     const before = await op('userMedia');
     const files = mediaFiles();
     expect(await op('importMediaPaths', paths)).toEqual(before);
+    expect(mediaFiles()).toEqual(files);
+  });
+
+  it.each([
+    ['no list', '/etc/passwd'],
+    ['nothing', null],
+  ])('importMediaPaths with %s is refused and imports nothing', async (_what, paths) => {
+    const before = await op('userMedia');
+    const files = mediaFiles();
+    await expect(op('importMediaPaths', paths)).rejects.toThrow(/"importMediaPaths" was refused/);
+    expect(await op('userMedia')).toEqual(before);
     expect(mediaFiles()).toEqual(files);
   });
 

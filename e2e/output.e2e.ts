@@ -355,19 +355,11 @@ describe('the other templates', () => {
     await op('closeOutput', imag.id);
   });
 
-  it('an unknown template stays black while its content layer still works', async () => {
+  it('an unknown template opens no window', async () => {
     const displays = (await op('listDisplays')) as { id: number }[];
-    const other = await t.openOutput(displays[1].id, 'stage');
-    watch(other.page);
-    expect(await other.page.evaluate(() => [document.body.dataset.template, document.getElementById('out')!.childElementCount])).toEqual([
-      'stage',
-      0,
-    ]);
-    op('setScreenContent', 'welcome', { headline: 'Welcome home', sub: 'Coffee in the foyer' });
-    op('setOutputContent', other.id, 'welcome');
-    expect(await textBecomes(other.page, 'content-big', 'Welcome home')).toBe('Welcome home');
-    expect(await text(other.page, 'content-small')).toBe('Coffee in the foyer');
-    await op('closeOutput', other.id);
+    const before = await op('listOutputs');
+    await expect(op('openOutput', displays[1].id, 'stage')).rejects.toThrow(/"openOutput" was refused: template/);
+    expect(await op('listOutputs')).toEqual(before);
   });
 });
 

@@ -189,18 +189,32 @@ describe('bad input through the bridge', () => {
     ['an empty text', ''],
     ['an unknown book', 'Hezekiah 3:16'],
     ['a chapter past the book', 'John 99:1'],
-    ['a number', 42],
-    ['null', null],
-    ['a list', ['John 3:16']],
     ['a record with a negative book', { book: -1, ch: 1, v1: 1 }],
     ['a record with an unknown book', { book: 66, ch: 1, v1: 1 }],
-    ['a record with text members', { book: 'John', ch: 'three' }],
-    ['a long pasted text of blanks', `a${' '.repeat(200_000)}x`],
   ])('biblePassage with %s replies a failure', async (_what, ref) => {
     expect(await op('biblePassage', ref, 'kjv')).toEqual({ ok: false });
   });
 
-  it.each([[''], ['  '], ['lo'], [null], [{ q: 'love' }]])('bibleSearch for %j finds nothing', async (q) => {
+  // Payloads of the wrong shape never reach the Bible store: the request fails with the reason.
+  it.each([
+    ['biblePassage', 'a number', [42, 'kjv']],
+    ['biblePassage', 'null', [null, 'kjv']],
+    ['biblePassage', 'a list', [['John 3:16'], 'kjv']],
+    ['biblePassage', 'a record with text members', [{ book: 'John', ch: 'three' }, 'kjv']],
+    ['biblePassage', 'a long pasted text of blanks', [`a${' '.repeat(200_000)}x`, 'kjv']],
+    ['bibleSearch', 'null', [null, 'kjv']],
+    ['bibleSearch', 'a record', [{ q: 'love' }, 'kjv']],
+    ['bibleChapter', 'a book as text', ['x', 1, 'kjv']],
+    ['bibleChapter', 'no numbers', [null, null, 'kjv']],
+    ['bibleChapter', 'a fractional book', [1.5, 1, 'kjv']],
+    ['addPassage', 'no record', [null]],
+  ] as const)('%s with %s is refused', async (name, _what, args) => {
+    const n = t.app.engine.get().cues.length;
+    await expect(op(name, ...args)).rejects.toThrow(new RegExp(`"${name}" was refused`));
+    expect(t.app.engine.get().cues).toHaveLength(n);
+  });
+
+  it.each([[''], ['  '], ['lo']])('bibleSearch for %j finds nothing', async (q) => {
     expect(await op('bibleSearch', q, 'kjv')).toEqual([]);
   });
 
@@ -209,15 +223,11 @@ describe('bad input through the bridge', () => {
     [-1, 1],
     [JOHN, 0],
     [JOHN, 22],
-    ['x', 1],
-    [null, null],
-    [1.5, 1],
   ])('bibleChapter(%j, %j) is empty', async (book, ch) => {
     expect(await op('bibleChapter', book, ch, 'kjv')).toEqual([]);
   });
 
   it.each([
-    ['no record', null],
     ['an unknown book', { book: 99, ch: 1, vStart: 1 }],
     ['a chapter past the book', { book: JOHN, ch: 40, vStart: 1 }],
     ['a verse before 1', { book: JOHN, ch: 3, vStart: 0 }],

@@ -103,11 +103,18 @@ describe('a saved service', () => {
     expect(await roleTextBecomes(wall, 'verse', JOHN_3_18)).toBe(JOHN_3_18);
   });
 
-  it.each([[1], [-1], ['0'], [null], [0.5]])('loadService(%j) outside the list replies false and leaves the show', async (i) => {
+  it.each([
+    [1, 'replies false'],
+    [-1, 'replies false'],
+    ['0', 'is refused'],
+    [null, 'is refused'],
+    [0.5, 'is refused'],
+  ])('loadService(%j) outside the list %s and leaves the show', async (i, outcome) => {
     const t = running[0] ?? (await start());
     const op = bridgeOn(t.console);
     const show = JSON.stringify(t.app.engine.get());
-    expect(await op('loadService', i)).toBe(false);
+    if (outcome === 'replies false') expect(await op('loadService', i)).toBe(false);
+    else await expect(op('loadService', i)).rejects.toThrow(/"loadService" was refused/);
     expect(JSON.stringify(t.app.engine.get())).toBe(show);
   });
 

@@ -9,6 +9,15 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const)
     void app.close();
   });
 
+// The last resort: a fault in any handler, push or timer that escaped its own guard is logged
+// and the show goes on. Ending the process would black out every wall in the middle of a service.
+process.on('uncaughtException', (err) => {
+  log('Corvane Studio', 'unexpected error (the show goes on):', err);
+});
+process.on('unhandledRejection', (reason) => {
+  log('Corvane Studio', 'unexpected failure (the show goes on):', reason instanceof Error ? reason : String(reason));
+});
+
 app.start().then(
   () => {
     if (process.env.CORVANE_SMOKE) {
@@ -18,7 +27,7 @@ app.start().then(
       }, 2500);
     }
   },
-  (err) => {
+  (err: unknown) => {
     log('Corvane Studio', 'could not start:', err as Error);
     void app.close().finally(() => process.exit(1));
   },

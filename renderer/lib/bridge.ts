@@ -5,16 +5,25 @@
  *
  * The window's id and token come from the page address the main process opened it with.
  */
-import { OPERATIONS, packArgs, type Frame, type Operations, type OpSpec } from '../../src/bridge/operations.ts';
+import {
+  OPERATIONS,
+  packArgs,
+  type ArgsIn,
+  type Frame,
+  type OpName,
+  type Operations,
+  type OpSpec,
+  type OutOf,
+} from '../../src/bridge/operations.ts';
 
-type Params<A extends readonly string[]> = { [K in keyof A]: any };
-type Method<S extends OpSpec> = S['kind'] extends 'request'
-  ? (...args: Params<S['args']>) => Promise<any>
-  : S['kind'] extends 'command'
-    ? (...args: Params<S['args']>) => void
-    : (cb: (payload: any) => void) => () => void;
+/** Each operation's method, typed from the table: the arguments its schemas take, the reply or payload it declares. */
+type Method<N extends OpName> = Operations[N]['kind'] extends 'request'
+  ? (...args: ArgsIn<Operations[N]['args']>) => Promise<OutOf<N>>
+  : Operations[N]['kind'] extends 'command'
+    ? (...args: ArgsIn<Operations[N]['args']>) => void
+    : (cb: (payload: OutOf<N>) => void) => () => void;
 
-export type Corvane = { [N in keyof Operations]: Method<Operations[N]> };
+export type Corvane = { [N in OpName]: Method<N> };
 
 /** Frames of the window layer that ride beside the operations (the in-page file picker). */
 export interface HostChannel {

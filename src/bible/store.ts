@@ -15,27 +15,8 @@ export const TRANS = [
   { id: 'esv', name: 'ESV', file: null },
 ] as const;
 
-export interface Translation {
-  id: string;
-  name: string;
-}
-export interface BookMeta {
-  name: string;
-  chapters: number[];
-}
-export interface Ref {
-  book: number;
-  ch: number;
-  v1: number;
-  v2: number;
-}
-export interface Verse {
-  v: number;
-  text: string;
-}
-export type Passage =
-  | { ok: true; ref: string; book: number; bookName: string; ch: number; v1: number; v2: number; trans: string; verses: Verse[] }
-  | { ok: false; needsFetch?: true; book?: number; bookName?: string; ch?: number; v1?: number; v2?: number };
+export type { BookMeta, Passage, Ref, Translation, Verse } from './types.ts';
+import type { BookMeta, Passage, Ref, Translation, Verse } from './types.ts';
 
 export interface BibleStoreOptions {
   /** Folders holding kjv.json and bbe.json, tried in order (resources folder, then the app's own). */

@@ -1,5 +1,19 @@
-import { OPERATIONS, unpackArgs, type OpSpec, type CommandName, type OpName, type PushName, type RequestName } from './operations.ts';
+import {
+  OPERATIONS,
+  checkArgs,
+  type ArgsOut,
+  type CommandName,
+  type OpName,
+  type OpSpec,
+  type Operations,
+  type OutOf,
+  type PushName,
+  type RequestName,
+  type WindowRole,
+} from './operations.ts';
 import { log } from '../log.ts';
+
+export type { WindowRole } from './operations.ts';
 
 /** Who sent a message: the window the main process opened with that token. */
 export interface Sender {
@@ -7,38 +21,80 @@ export interface Sender {
   role: WindowRole;
 }
 
-export type WindowRole = 'operator' | 'output' | 'settings' | 'about' | 'update';
+type Awaitable<T> = T | Promise<T>;
 
-export type Handler = (sender: Sender, ...args: any[]) => unknown;
+/** The handler of one operation, typed from the table: checked arguments in, the declared reply out. */
+export type HandlerOf<N extends RequestName | CommandName> = (
+  sender: Sender,
+  ...args: ArgsOut<Operations[N]['args']>
+) => N extends RequestName ? Awaitable<OutOf<N>> : unknown;
+
+export type Handlers = { [N in RequestName | CommandName]: HandlerOf<N> };
 
 /** One connected page: where pushes for its window go, as ready-made frame text. */
 export interface Peer {
   windowId: number;
   role: WindowRole;
-  sendText(frame: string): void;
+  /** `coalesce` marks a push whose newer copy replaces an unsent older one. */
+  sendText(frame: string, push?: { op: PushName; coalesce: boolean }): void;
 }
 
-/** Pushes are serialised once, however many windows receive them. */
-const pushFrame = (op: PushName, payload: unknown) => JSON.stringify({ t: 'push', op, v: payload ?? null });
+/** A request the boundary turned down; its message is what the page's promise fails with. */
+export class RefusedError extends Error {}
+
+/** Pushes whose payload is the whole of something: a newer one makes an older unsent one useless. */
+const SNAPSHOT_PUSHES: ReadonlySet<PushName> = new Set([
+  'onState',
+  'onOutputs',
+  'onOutputContent',
+  'onLight',
+  'onPrefsChanged',
+  'onAttendance',
+  'onUpdateStatus',
+]);
+
+const specOf = (op: string): OpSpec | undefined => (Object.hasOwn(OPERATIONS, op) ? (OPERATIONS as Record<string, OpSpec>)[op] : undefined);
 
 /**
- * The main side of the command bridge: one handler per request or command name, and the push
- * routing. Transport-free: the socket server feeds it frames and hands it peers.
+ * Serialises a push once, however many windows receive it. A payload that cannot be written as
+ * JSON (too deep, a cycle) is dropped with a log line instead of throwing into the caller, which
+ * is usually the show engine's change event.
+ */
+function pushFrame(op: PushName, payload: unknown): string | null {
+  try {
+    return JSON.stringify({ t: 'push', op, v: payload ?? null });
+  } catch (err) {
+    log('bridge', `push ${op} could not be sent:`, err as Error);
+    return null;
+  }
+}
+
+/** How many refusal lines one window may cause per second, so a flood cannot flood the log. */
+const LOG_PER_SECOND = 10;
+
+/**
+ * The main side of the command bridge: one handler per request or command name, the checks
+ * every payload passes before a handler sees it, and the push routing. Transport-free: the
+ * socket server feeds it frames and hands it peers.
  */
 export class Bridge {
-  private handlers = new Map<string, Handler>();
+  private handlers = new Map<string, (sender: Sender, ...args: unknown[]) => unknown>();
   private peers = new Set<Peer>();
   /** Windows being closed: pushes to them are dropped. */
   private closing = new Set<number>();
+  private logBudget = new Map<number, { second: number; lines: number; dropped: number }>();
 
-  handle(name: RequestName | CommandName, fn: Handler): void {
+  handle<N extends RequestName | CommandName>(name: N, fn: HandlerOf<N>): void {
     if (this.handlers.has(name)) throw new Error(`bridge handler for ${name} registered twice`);
-    this.handlers.set(name, fn);
+    this.handlers.set(name, fn as (sender: Sender, ...args: unknown[]) => unknown);
   }
 
   /** Registers a group of handlers; every key must be a request or command of the table. */
-  handleAll(group: Partial<Record<RequestName | CommandName, Handler>>): void {
-    for (const [name, fn] of Object.entries(group)) if (fn) this.handle(name as RequestName | CommandName, fn);
+  handleAll(group: Partial<Handlers>): void {
+    for (const name of Object.keys(group) as (RequestName | CommandName)[]) {
+      const fn = group[name];
+      if (fn) this.handle(name, fn as HandlerOf<typeof name>);
+    }
   }
 
   has(name: OpName): boolean {
@@ -47,18 +103,25 @@ export class Bridge {
 
   /** Runs a request; the promise rejects with a readable message when it cannot be served. */
   async request(sender: Sender, op: string, payload: unknown): Promise<unknown> {
-    const spec = (OPERATIONS as Record<string, OpSpec>)[op];
-    if (!spec || spec.kind !== 'request') throw new Error(`unknown request "${op}"`);
+    const spec = specOf(op);
+    if (!spec || spec.kind !== 'request') throw this.refuse(sender, op, `unknown request "${op}"`);
+    if (!spec.roles.includes(sender.role)) throw this.refuse(sender, op, `"${op}" is not allowed from this window`);
     const fn = this.handlers.get(op);
-    if (!fn) throw new Error(`"${op}" is not available in this version of Corvane Studio`);
-    return await fn(sender, ...unpackArgs(spec, payload));
+    if (!fn) throw new RefusedError(`"${op}" is not available in this version of Corvane Studio`);
+    const checked = checkArgs(spec, payload);
+    if (!checked.ok) throw this.refuse(sender, op, `"${op}" was refused: ${checked.error}`);
+    return await fn(sender, ...checked.args);
   }
 
-  /** Runs a command; failures are logged, never reported back. */
+  /** Runs a command; refusals and failures are logged, never reported back. */
   command(sender: Sender, op: string, payload: unknown): void {
-    const spec = (OPERATIONS as Record<string, OpSpec>)[op];
+    const spec = specOf(op);
     if (!spec || spec.kind !== 'command') {
-      log('bridge', `ignored unknown command "${op}"`);
+      this.refuse(sender, op, `ignored unknown command "${op}"`);
+      return;
+    }
+    if (!spec.roles.includes(sender.role)) {
+      this.refuse(sender, op, `ignored "${op}": not allowed from this window`);
       return;
     }
     const fn = this.handlers.get(op);
@@ -66,13 +129,33 @@ export class Bridge {
       log('bridge', `ignored "${op}": not available in this version`);
       return;
     }
+    const checked = checkArgs(spec, payload);
+    if (!checked.ok) {
+      this.refuse(sender, op, `ignored "${op}": ${checked.error}`);
+      return;
+    }
     try {
-      const r = fn(sender, ...unpackArgs(spec, payload));
-      if (r && typeof (r as Promise<unknown>).catch === 'function')
-        (r as Promise<unknown>).catch((err) => log('bridge', `command ${op} failed:`, err as Error));
+      const r = fn(sender, ...checked.args);
+      if (r instanceof Promise) r.catch((err: unknown) => log('bridge', `command ${op} failed:`, err as Error));
     } catch (err) {
       log('bridge', `command ${op} failed:`, err as Error);
     }
+  }
+
+  /** Logs a refusal (at most a few lines a second per window) and gives the error to reply with. */
+  refuse(sender: Sender, op: string, why: string): RefusedError {
+    const second = Math.floor(Date.now() / 1000);
+    let b = this.logBudget.get(sender.windowId);
+    if (!b || b.second !== second) {
+      if (b?.dropped) log('bridge', `window ${sender.windowId}: ${b.dropped} more refusals not logged`);
+      b = { second, lines: 0, dropped: 0 };
+      this.logBudget.set(sender.windowId, b);
+    }
+    if (b.lines < LOG_PER_SECOND) {
+      b.lines++;
+      log('bridge', `${sender.role} window ${sender.windowId}: ${why.slice(0, 300)}`);
+    } else b.dropped++;
+    return new RefusedError(why);
   }
 
   addPeer(peer: Peer): void {
@@ -87,26 +170,45 @@ export class Bridge {
   }
   forgetWindow(windowId: number): void {
     this.closing.delete(windowId);
+    this.logBudget.delete(windowId);
     for (const p of this.peers) if (p.windowId === windowId) this.peers.delete(p);
   }
 
-  /** The broadcast routine: every open window that is not being destroyed. */
+  private receives(p: Peer, op: PushName): boolean {
+    return !this.closing.has(p.windowId) && OPERATIONS[op].roles.includes(p.role as never);
+  }
+
+  private deliver(targets: Iterable<Peer>, op: PushName, payload: unknown): void {
+    let frame: string | null | undefined;
+    const push = { op, coalesce: SNAPSHOT_PUSHES.has(op) };
+    for (const p of targets) {
+      if (!this.receives(p, op)) continue;
+      frame ??= pushFrame(op, payload);
+      if (frame === null) return;
+      p.sendText(frame, push);
+    }
+  }
+
+  /** The broadcast routine: every open window that is not being destroyed and whose role takes this push. */
   send(op: PushName, payload: unknown): void {
-    if (this.peers.size === 0) return;
-    const frame = pushFrame(op, payload);
-    for (const p of this.peers) if (!this.closing.has(p.windowId)) p.sendText(frame);
+    if (this.peers.size > 0) this.deliver(this.peers, op, payload);
   }
 
   /** A push for one window only; dropped when that window is absent or closing. */
   sendTo(windowId: number, op: PushName, payload: unknown): void {
-    if (this.closing.has(windowId)) return;
-    let frame: string | undefined;
-    for (const p of this.peers) if (p.windowId === windowId) p.sendText((frame ??= pushFrame(op, payload)));
+    this.deliver(
+      [...this.peers].filter((p) => p.windowId === windowId),
+      op,
+      payload,
+    );
   }
 
   /** A push for the operator window(s). */
   sendToOperator(op: PushName, payload: unknown): void {
-    let frame: string | undefined;
-    for (const p of this.peers) if (p.role === 'operator' && !this.closing.has(p.windowId)) p.sendText((frame ??= pushFrame(op, payload)));
+    this.deliver(
+      [...this.peers].filter((p) => p.role === 'operator'),
+      op,
+      payload,
+    );
   }
 }

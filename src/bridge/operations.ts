@@ -1,180 +1,246 @@
 /**
- * Every operation of the command bridge, declared once. The main process registers a handler per
- * request and command name; the pages' `corvane` object is generated from this table.
+ * Every operation of the command bridge, declared once: its kind, its arguments with their
+ * schemas, the type of its reply or payload, and the window roles that may use it. The main
+ * process derives its handler map and its checks from this table, the pages their `corvane`
+ * object; neither side has an untyped payload.
  *
  * Argument packing on the wire: no argument sends nothing, one argument is sent unchanged, several
  * are sent as one record whose members are the argument names below.
  *
- * This file is shared by the main process and the pages, so it imports nothing.
+ * This file is shared by the main process and the pages, so it imports only types and schemas.
  */
+import { z } from 'zod';
+import type { MediaEntry, ShowState } from '../show/types.ts';
+import type { SongRecord } from '../songs/lyrics.ts';
+import type { Display } from '../shell/window-host.ts';
+import type { BookMeta, Passage, Translation } from '../bible/types.ts';
+import type { SearchHit } from '../bible/verse-index.ts';
+import {
+  Bool,
+  Colour,
+  CueSchema,
+  HueLightSchema,
+  Id,
+  Index,
+  Int,
+  LIMITS,
+  LightMsgSchema,
+  LOOK_TYPES,
+  Name,
+  PassageSchema,
+  PatchSchema,
+  PREF_KEYS,
+  PrefValueSchema,
+  RefSchema,
+  SCREEN_TYPES,
+  SceneSchema,
+  ScreenPatchSchema,
+  ScriptureMatchSchema,
+  ServiceMetaSchema,
+  SignalSchema,
+  SongCueSchema,
+  SongSchema,
+  StoreId,
+  TEMPLATES,
+  Text,
+  Url,
+} from './schemas.ts';
 
 export type OpKind = 'request' | 'command' | 'push';
 
+/** Who a window is; each role may use only the operations that name it. */
+export type WindowRole = 'operator' | 'output' | 'settings' | 'about' | 'update' | 'camera' | 'stream';
+
+export type Arg = readonly [name: string, schema: z.ZodType];
+
 export interface OpSpec {
   readonly kind: OpKind;
-  readonly args: readonly string[];
+  readonly args: readonly Arg[];
+  readonly roles: readonly WindowRole[];
+  /** Type only: the reply of a request, the payload of a push. */
+  readonly out?: unknown;
 }
 
-const R = <A extends readonly string[]>(...args: A) => ({ kind: 'request', args }) as const;
-const C = <A extends readonly string[]>(...args: A) => ({ kind: 'command', args }) as const;
-const P = () => ({ kind: 'push', args: [] }) as const;
+/** A type carried by the table for the pages; nothing at run time. */
+const out = <T>() => undefined as T;
+
+const R = <T, const A extends readonly Arg[]>(roles: readonly WindowRole[], result: T, ...args: A) =>
+  ({ kind: 'request', args, roles, out: result }) as const;
+const C = <const A extends readonly Arg[]>(roles: readonly WindowRole[], ...args: A) => ({ kind: 'command', args, roles }) as const;
+const P = <T>(roles: readonly WindowRole[], payload: T) => ({ kind: 'push', args: [], roles, out: payload }) as const;
+
+// Who may use what. Outputs draw and close themselves; the settings, about and update windows
+// read facts and change preferences; everything that changes the show, the stores or the
+// devices is the operator's.
+const OP = ['operator'] as const;
+const OUT = ['output'] as const;
+const SHOW = ['operator', 'output'] as const;
+const PREFS = ['operator', 'settings'] as const;
+const FACTS = ['operator', 'settings', 'about', 'update'] as const;
+const WINDOWS = ['operator', 'output', 'settings', 'about', 'update'] as const;
+const SETTINGS = ['settings'] as const;
+const ABOUT = ['about'] as const;
+const UPDATE = ['update'] as const;
+
+const opt = <S extends z.ZodType>(s: S) => s.optional();
 
 export const OPERATIONS = {
   // Show state and running order
-  getState: R(),
-  onState: P(),
-  setLive: C('i'),
-  step: C('d'),
-  setPreview: C('i'),
-  take: C(),
-  blackout: C(),
-  listMedia: R(),
-  setCueScene: C('cue', 'media'),
-  setCueSceneObj: C('cue', 'scene'),
-  addCues: C('cues', 'afterLive'),
-  removeCue: C('i'),
-  moveCue: C('from', 'to'),
-  setLook: C('type', 'patch'),
-  setLookSync: C('v'),
-  saveLooks: R(),
-  setLower: C('patch'),
-  bgOnly: C('v'),
-  toggleBgOnly: C(),
-  lowerTake: C(),
-  lowerClear: C(),
-  lowerSave: R('name'),
-  lowerLoad: C('id'),
-  lowerRemove: R('id'),
-  setScreenContent: C('type', 'patch'),
+  getState: R(SHOW, out<ShowState>()),
+  onState: P(WINDOWS, out<ShowState>()),
+  setLive: C(OP, ['i', Index]),
+  step: C(OP, ['d', Int]),
+  setPreview: C(OP, ['i', Index]),
+  take: C(OP),
+  blackout: C(OP),
+  listMedia: R(OP, out<readonly MediaEntry[]>()),
+  setCueScene: C(OP, ['cue', Index], ['media', Id]),
+  setCueSceneObj: C(OP, ['cue', Index], ['scene', SceneSchema]),
+  addCues: C(OP, ['cues', z.array(CueSchema).min(1).max(LIMITS.cues)], ['afterLive', opt(Bool)]),
+  removeCue: C(OP, ['i', Index]),
+  moveCue: C(OP, ['from', Index], ['to', Index]),
+  setLook: C(OP, ['type', z.enum(LOOK_TYPES)], ['patch', PatchSchema]),
+  setLookSync: C(OP, ['v', Bool]),
+  saveLooks: R(OP, out<boolean>()),
+  setLower: C(OP, ['patch', opt(PatchSchema)]),
+  bgOnly: C(OP, ['v', Bool]),
+  toggleBgOnly: C(OP),
+  lowerTake: C(OP),
+  lowerClear: C(OP),
+  lowerSave: R(OP, out<string>(), ['name', Name.nullish()]),
+  lowerLoad: C(OP, ['id', Id]),
+  lowerRemove: R(OP, out<boolean>(), ['id', Id]),
+  setScreenContent: C(OP, ['type', z.enum(SCREEN_TYPES)], ['patch', ScreenPatchSchema]),
 
   // Scripture and song cues, library and Bible
-  addPassage: R('a'),
-  addSongCue: R('a'),
-  widgetStageScripture: R('a'),
-  widgetStageSong: R('a'),
-  cueStep: C('cue', 'delta'),
-  cueSetPos: C('cue', 'pos'),
-  cueSetTrans: C('cue', 'trans'),
-  listSongs: R(),
-  saveSong: R('song'),
-  removeSong: R('id'),
-  scriptureVerses: R(),
-  bibleTranslations: R(),
-  bibleMeta: R('trans'),
-  bibleChapter: R('book', 'ch', 'trans'),
-  biblePassage: R('ref', 'trans'),
-  bibleSearch: R('q', 'trans', 'limit'),
-  esvSetKey: R('key'),
-  esvStatus: R(),
+  addPassage: R(OP, out<boolean>(), ['a', PassageSchema]),
+  addSongCue: R(OP, out<boolean>(), ['a', SongCueSchema]),
+  widgetStageScripture: R(OP, out<boolean>(), ['a', PassageSchema]),
+  widgetStageSong: R(OP, out<boolean>(), ['a', SongCueSchema]),
+  cueStep: C(OP, ['cue', Index], ['delta', Int]),
+  cueSetPos: C(OP, ['cue', Index], ['pos', Int]),
+  cueSetTrans: C(OP, ['cue', Index], ['trans', Id]),
+  listSongs: R(OP, out<SongRecord[]>()),
+  saveSong: R(OP, out<SongRecord[]>(), ['song', SongSchema]),
+  removeSong: R(OP, out<SongRecord[]>(), ['id', StoreId]),
+  scriptureVerses: R(OP, out<unknown[]>()),
+  bibleTranslations: R(PREFS, out<Translation[]>()),
+  bibleMeta: R(OP, out<{ translation: string; translations: Translation[]; books: BookMeta[] }>(), ['trans', opt(Id)]),
+  bibleChapter: R(OP, out<string[]>(), ['book', Int], ['ch', Int], ['trans', opt(Id)]),
+  biblePassage: R(OP, out<Passage>(), ['ref', z.union([Name, RefSchema])], ['trans', opt(Id)]),
+  bibleSearch: R(OP, out<SearchHit[]>(), ['q', Name], ['trans', opt(Id)], ['limit', opt(Int)]),
+  esvSetKey: R(PREFS, out<{ ok: boolean; reason?: string; translations: Translation[] }>(), ['key', Id]),
+  esvStatus: R(PREFS, out<{ hasKey: boolean; translations: Translation[] }>()),
 
   // Voice follow
-  detectScripture: R('text'),
-  projectScripture: R('match', 'trans'),
-  micStatus: R(),
-  micRequest: R(),
-  micOpenSettings: C(),
-  sttStatus: R(),
-  sttStart: R(),
-  sttStop: C(),
-  sttReset: C(),
-  sttSetAuto: C('v'),
-  sttChunk: C('ab'),
-  sttDiag: C('msg'),
-  onSttText: P(),
-  onSttMatch: P(),
-  onSttFollow: P(),
-  onSttReady: P(),
+  detectScripture: R(OP, out<unknown>(), ['text', Text]),
+  projectScripture: R(OP, out<boolean>(), ['match', ScriptureMatchSchema], ['trans', opt(Id)]),
+  micStatus: R(OP, out<string>()),
+  micRequest: R(OP, out<string>()),
+  micOpenSettings: C(OP),
+  sttStatus: R(OP, out<unknown>()),
+  sttStart: R(OP, out<{ ok: boolean; status: unknown }>()),
+  sttStop: C(OP),
+  sttReset: C(OP),
+  sttSetAuto: C(OP, ['v', Bool]),
+  /** Raw audio bytes: travels as a binary frame, checked for size by the socket. */
+  sttChunk: C(OP, ['ab', z.custom<ArrayBuffer | Uint8Array>((v) => v instanceof ArrayBuffer || v instanceof Uint8Array)]),
+  sttDiag: C(OP, ['msg', Name]),
+  onSttText: P(OP, out<string>()),
+  onSttMatch: P(OP, out<unknown>()),
+  onSttFollow: P(OP, out<unknown>()),
+  onSttReady: P(OP, out<unknown>()),
 
   // Saved services and media library
-  saveService: R('meta'),
-  listServices: R(),
-  loadService: R('i'),
-  removeService: R('i'),
-  renameService: R('i', 'name'),
-  serviceTypes: R(),
-  addServiceType: R('name'),
-  userMedia: R(),
-  importMedia: R(),
-  importMediaPaths: R('paths'),
-  addSolid: R('color'),
-  removeUserMedia: R('id'),
-  setMediaCollection: R('id', 'collection'),
-  lowerUpload: R(),
-  screensCatalog: R(),
-  screensRefresh: R(),
-  screensOwned: R(),
-  screensInstall: R('id'),
-  screensUninstall: R('id'),
+  saveService: R(OP, out<{ ok: boolean; name: string; count: number }>(), ['meta', ServiceMetaSchema]),
+  listServices: R(OP, out<unknown[]>()),
+  loadService: R(OP, out<boolean>(), ['i', Index]),
+  removeService: R(OP, out<boolean>(), ['i', Index]),
+  renameService: R(OP, out<boolean>(), ['i', Index], ['name', Name]),
+  serviceTypes: R(OP, out<string[]>()),
+  addServiceType: R(OP, out<string[] | null>(), ['name', Name.nullish()]),
+  userMedia: R(OP, out<unknown[]>()),
+  importMedia: R(OP, out<unknown[]>()),
+  importMediaPaths: R(OP, out<unknown[]>(), ['paths', z.array(Id).max(LIMITS.list)]),
+  addSolid: R(OP, out<unknown[]>(), ['color', Colour.nullish()]),
+  removeUserMedia: R(OP, out<unknown[]>(), ['id', StoreId]),
+  setMediaCollection: R(OP, out<unknown[]>(), ['id', StoreId], ['collection', Name]),
+  lowerUpload: R(OP, out<{ url: string; kind: string } | null>()),
+  screensCatalog: R(OP, out<unknown>()),
+  screensRefresh: R(OP, out<unknown>()),
+  screensOwned: R(OP, out<string[]>()),
+  screensInstall: R(OP, out<unknown>(), ['id', Id]),
+  screensUninstall: R(OP, out<unknown>(), ['id', Id]),
 
   // Displays, output windows and screen content
-  listDisplays: R(),
-  openOutput: R('displayId', 'template'),
-  listOutputs: R(),
-  closeOutput: C('id'),
-  closeOutputSelf: C(),
-  closeOutputs: C(),
-  setOutputContent: C('id', 'content'),
-  onOutputContent: P(),
-  onOutputs: P(),
-  onAttendance: P(),
+  listDisplays: R(OP, out<Display[]>()),
+  openOutput: R(OP, out<number>(), ['displayId', opt(Int)], ['template', opt(z.enum(TEMPLATES))]),
+  listOutputs: R(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
+  closeOutput: C(OP, ['id', Int]),
+  closeOutputSelf: C(OUT),
+  closeOutputs: C(OP),
+  setOutputContent: C(OP, ['id', Int], ['content', Id.nullish()]),
+  onOutputContent: P(OUT, out<{ content: string }>()),
+  onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
+  onAttendance: P(SHOW, out<unknown>()),
 
   // Cameras, relays and streaming
-  camInfo: R(),
-  camStop: R(),
-  camPoll: R('id'),
-  camSignal: R('m'),
-  screenSources: R(),
-  imagReady: C(),
-  imagSig: C('m'),
-  onImagRequest: P(),
-  onImagSig: P(),
-  onImagBye: P(),
-  streamcastSig: C('m'),
-  onStreamcastStart: P(),
-  onStreamcastSig: P(),
-  onStreamcastStop: P(),
+  camInfo: R(OP, out<unknown>()),
+  camStop: R(OP, out<{ ok: boolean }>()),
+  camPoll: R(OP, out<unknown[]>(), ['id', opt(Id)]),
+  camSignal: R(OP, out<{ ok: boolean }>(), ['m', SignalSchema]),
+  screenSources: R(OP, out<unknown[]>()),
+  imagReady: C(OUT),
+  imagSig: C(SHOW, ['m', SignalSchema]),
+  onImagRequest: P(OP, out<{ outputId: number }>()),
+  onImagSig: P(SHOW, out<{ from: number; data: unknown }>()),
+  onImagBye: P(OP, out<{ outputId: number }>()),
+  streamcastSig: C(OP, ['m', SignalSchema]),
+  onStreamcastStart: P(OP, out<Record<string, never>>()),
+  onStreamcastSig: P(OP, out<unknown>()),
+  onStreamcastStop: P(OP, out<Record<string, never>>()),
 
   // Lighting
-  light: C('msg'),
-  lightState: R(),
-  onLight: P(),
-  dmxStatus: R(),
-  cueSetLook: C('cue', 'look'),
-  atmoAutofire: C('v'),
-  atmoState: R(),
-  hueStatus: R(),
-  hueDiscover: R(),
-  hueAuthorize: R('ip'),
-  huePair: R('ip'),
-  hueUseKey: R('ip', 'key'),
-  hueAdd: R('light'),
-  hueRemove: R('id'),
-  hueRole: R('id', 'role'),
-  hueColor: R('id', 'hex'),
-  hueMirror: R('id', 'idx'),
-  hueForget: R(),
+  light: C(OP, ['msg', LightMsgSchema]),
+  lightState: R(OP, out<unknown>()),
+  onLight: P(OP, out<unknown>()),
+  dmxStatus: R(OP, out<unknown>()),
+  cueSetLook: C(OP, ['cue', Index], ['look', Id.nullish()]),
+  atmoAutofire: C(OP, ['v', Bool]),
+  atmoState: R(OP, out<{ autofire: boolean }>()),
+  hueStatus: R(PREFS, out<unknown>()),
+  hueDiscover: R(OP, out<unknown[]>()),
+  hueAuthorize: R(OP, out<unknown>(), ['ip', Name]),
+  huePair: R(OP, out<unknown>(), ['ip', Name]),
+  hueUseKey: R(OP, out<unknown>(), ['ip', Name], ['key', Id]),
+  hueAdd: R(OP, out<unknown[]>(), ['light', HueLightSchema]),
+  hueRemove: R(OP, out<unknown[]>(), ['id', z.union([Id, Int])]),
+  hueRole: R(OP, out<unknown[]>(), ['id', z.union([Id, Int])], ['role', Id]),
+  hueColor: R(OP, out<unknown[]>(), ['id', z.union([Id, Int])], ['hex', Colour]),
+  hueMirror: R(OP, out<unknown[]>(), ['id', z.union([Id, Int])], ['idx', Int.nullish()]),
+  hueForget: R(OP, out<{ ok: boolean }>()),
 
   // Application, preferences, updates and account
-  prefsGet: R(),
-  prefsSet: R('key', 'value'),
-  onPrefsChanged: P(),
-  appVersion: R(),
-  updaterCheck: R(),
-  onUpdateStatus: P(),
-  updateRestart: C(),
-  updateDismiss: C(),
-  openSettings: C(),
-  closeSettings: C(),
-  closeAbout: C(),
-  onMenuAction: P(),
-  openExternal: C('url'),
-  deviceRegister: R(),
-  deviceStatus: R(),
-  authEmailStart: R('email'),
-  authEmailVerify: R('email', 'code'),
-  sessionReset: C(),
+  prefsGet: R(PREFS, out<Record<string, unknown>>()),
+  prefsSet: R(PREFS, out<Record<string, unknown>>(), ['key', z.enum(PREF_KEYS)], ['value', PrefValueSchema]),
+  onPrefsChanged: P(PREFS, out<Record<string, unknown>>()),
+  appVersion: R(FACTS, out<{ version: string; packaged: boolean; updater: boolean }>()),
+  updaterCheck: R(['operator', 'settings', 'update'], out<{ ok: boolean }>()),
+  onUpdateStatus: P(UPDATE, out<unknown>()),
+  updateRestart: C(UPDATE),
+  updateDismiss: C(UPDATE),
+  openSettings: C(OP),
+  closeSettings: C(SETTINGS),
+  closeAbout: C(ABOUT),
+  onMenuAction: P(OP, out<string>()),
+  openExternal: C(FACTS, ['url', Url]),
+  deviceRegister: R(OP, out<unknown>()),
+  deviceStatus: R(PREFS, out<unknown>()),
+  authEmailStart: R(OP, out<unknown>(), ['email', Name]),
+  authEmailVerify: R(OP, out<unknown>(), ['email', Name], ['code', Id]),
+  sessionReset: C(PREFS),
   // A failure the operator must hear of that no request can carry (a command's save failed).
-  onNotice: P(),
+  onNotice: P(OP, out<{ text: string }>()),
 } as const satisfies Record<string, OpSpec>;
 
 export type Operations = typeof OPERATIONS;
@@ -184,23 +250,61 @@ export type RequestName = OfKind<'request'>;
 export type CommandName = OfKind<'command'>;
 export type PushName = OfKind<'push'>;
 
+type SchemaOf<A> = A extends readonly [string, infer S extends z.ZodType] ? S : never;
+
+/** What a page passes: trailing arguments that may be left out are optional. */
+export type ArgsIn<A extends readonly Arg[]> = A extends readonly [infer H, ...infer T extends readonly Arg[]]
+  ? undefined extends z.input<SchemaOf<H>>
+    ? [arg?: z.input<SchemaOf<H>>, ...ArgsIn<T>]
+    : [arg: z.input<SchemaOf<H>>, ...ArgsIn<T>]
+  : [];
+
+/** What a handler receives, after the schemas have checked the payload. */
+export type ArgsOut<A extends readonly Arg[]> = { -readonly [K in keyof A]: z.output<SchemaOf<A[K]>> };
+
+export type OutOf<N extends OpName> = Operations[N] extends { out: infer T } ? T : void;
+
 /** Packs positional arguments for the wire: none, one unchanged, or a record of their names. */
 export function packArgs(spec: OpSpec, values: readonly unknown[]): unknown {
   if (spec.args.length === 0) return undefined;
   if (spec.args.length === 1) return values[0];
   const rec: Record<string, unknown> = {};
-  spec.args.forEach((name, i) => {
+  spec.args.forEach(([name], i) => {
     rec[name] = values[i];
   });
   return rec;
 }
 
-/** Unpacks a wire payload into positional arguments, the inverse of `packArgs`. */
-export function unpackArgs(spec: OpSpec, payload: unknown): unknown[] {
-  if (spec.args.length === 0) return [];
-  if (spec.args.length === 1) return [payload];
-  const rec = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
-  return spec.args.map((name) => rec[name]);
+export type Checked = { ok: true; args: unknown[] } | { ok: false; error: string };
+
+/**
+ * Unpacks a wire payload into positional arguments and checks each against its schema: the
+ * inverse of `packArgs`, and the only way a payload reaches a handler.
+ */
+export function checkArgs(spec: OpSpec, payload: unknown): Checked {
+  if (spec.args.length === 0) return { ok: true, args: [] };
+  let values: unknown[];
+  if (spec.args.length === 1) values = [payload];
+  else if (payload === undefined || payload === null) values = spec.args.map(() => undefined);
+  else if (typeof payload === 'object' && !Array.isArray(payload)) {
+    const rec = payload as Record<string, unknown>;
+    values = spec.args.map(([name]) => (Object.hasOwn(rec, name) ? rec[name] : undefined));
+  } else return { ok: false, error: `expected a record of ${spec.args.map(([n]) => n).join(', ')}` };
+  const args: unknown[] = [];
+  for (let i = 0; i < spec.args.length; i++) {
+    const [name, schema] = spec.args[i];
+    const r = schema.safeParse(values[i]);
+    if (!r.success) return { ok: false, error: `${name}: ${describeIssue(r.error)}` };
+    args.push(r.data);
+  }
+  return { ok: true, args };
+}
+
+function describeIssue(err: z.ZodError): string {
+  const issue = err.issues[0];
+  if (!issue) return 'not accepted';
+  const where = issue.path.length ? `${issue.path.map(String).join('.')}: ` : '';
+  return `${where}${issue.message}`;
 }
 
 /** Wire frames (JSON text; `sttChunk` audio travels as a binary frame). */

@@ -2,12 +2,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Bridge, Peer, Sender, WindowRole } from './bridge.ts';
-import type { Frame } from './operations.ts';
+import type { Bridge, Sender, WindowRole } from './bridge.ts';
+import { Connection, type SideFrameHandler } from './connection.ts';
+import { LIMITS } from './schemas.ts';
 import { log } from '../log.ts';
 
-/** Extra frames that ride on a window's socket beside the operation table (the file picker). */
-export type SideFrameHandler = (sender: Sender, frame: Record<string, unknown>) => void;
+export type { SideFrameHandler } from './connection.ts';
 
 /**
  * The bridge's transport: one WebSocket per window. A socket is accepted only from the page
@@ -15,7 +15,8 @@ export type SideFrameHandler = (sender: Sender, frame: Record<string, unknown>) 
  * so the main process knows the sender of every message.
  */
 export class SocketServer {
-  private wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  private wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes });
+  private connections = new Map<WebSocket, Connection>();
   private tokens = new Map<string, Sender>();
   private sockets = new Map<number, Set<WebSocket>>();
   private sideHandlers = new Map<string, SideFrameHandler>();
@@ -52,7 +53,7 @@ export class SocketServer {
     const set = this.sockets.get(windowId);
     if (!set || set.size === 0) return false;
     const text = JSON.stringify(frame);
-    for (const ws of set) ws.send(text);
+    for (const ws of set) this.connections.get(ws)?.sendSide(text);
     return true;
   }
 
@@ -75,49 +76,16 @@ export class SocketServer {
     let set = this.sockets.get(sender.windowId);
     if (!set) this.sockets.set(sender.windowId, (set = new Set()));
     set.add(ws);
-    const peer: Peer = {
-      windowId: sender.windowId,
-      role: sender.role,
-      sendText: (frame: string) => {
-        if (ws.readyState === ws.OPEN) ws.send(frame);
-      },
-    };
-    this.bridge.addPeer(peer);
+    const conn = new Connection(ws, sender, this.bridge, this.sideHandlers);
+    this.connections.set(ws, conn);
+    this.bridge.addPeer(conn.peer);
     ws.on('close', () => {
-      this.bridge.removePeer(peer);
-      set!.delete(ws);
+      this.bridge.removePeer(conn.peer);
+      this.connections.delete(ws);
+      set.delete(ws);
     });
     ws.on('error', () => {
       /* the close event follows */
-    });
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) {
-        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-        this.bridge.command(sender, 'sttChunk', buf);
-        return;
-      }
-      let f: Record<string, unknown>;
-      try {
-        f = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (f.t === 'req' && typeof f.id === 'number' && typeof f.op === 'string') {
-        const id = f.id;
-        this.bridge.request(sender, f.op, f.a).then(
-          (v) => {
-            if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'res', id, ok: true, v: v ?? null } satisfies Frame));
-          },
-          (err) => {
-            if (ws.readyState === ws.OPEN)
-              ws.send(JSON.stringify({ t: 'res', id, ok: false, err: String((err as Error)?.message ?? err) } satisfies Frame));
-          },
-        );
-      } else if (f.t === 'cmd' && typeof f.op === 'string') {
-        this.bridge.command(sender, f.op, f.a);
-      } else if (typeof f.t === 'string') {
-        this.sideHandlers.get(f.t)?.(sender, f);
-      }
     });
   }
 

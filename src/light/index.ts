@@ -1,6 +1,5 @@
 import path from 'node:path';
-import type { Bridge, Handler } from '../bridge/bridge.ts';
-import type { CommandName, RequestName } from '../bridge/operations.ts';
+import type { Bridge, Handlers } from '../bridge/bridge.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readJson, writeJsonQuiet } from '../store/json-store.ts';
 import { LightingEngine } from './engine.ts';
@@ -82,7 +81,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     }
   };
 
-  const handlers: Partial<Record<RequestName | CommandName, Handler>> = {
+  const handlers: Partial<Handlers> = {
     light: (_s, msg) => {
       if (dispatchLight(lighting, msg)) writeJsonQuiet(looksFile, lighting.getLooks());
     },

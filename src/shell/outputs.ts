@@ -4,8 +4,9 @@ import type { ShowEngine } from '../show/engine.ts';
 import type { PageServer } from './page-server.ts';
 import type { HostWindow, WindowHost } from './window-host.ts';
 import { log } from '../log.ts';
+import { LIMITS, type TEMPLATES } from '../bridge/schemas.ts';
 
-export const TEMPLATES = ['slide', 'imag', 'lower', 'confidence'] as const;
+export { TEMPLATES } from '../bridge/schemas.ts';
 
 interface OutputEntry {
   id: number;
@@ -37,6 +38,8 @@ export interface OutputsDeps {
 export class Outputs {
   private map = new Map<number, OutputEntry>();
   private releaseAwake: (() => void) | null = null;
+  /** Outputs asked for whose windows are not open yet. */
+  private opening = 0;
 
   constructor(private d: OutputsDeps) {}
 
@@ -57,8 +60,20 @@ export class Outputs {
     return this.map.has(id);
   }
 
-  async open(displayId: unknown, template: unknown): Promise<number> {
-    const tpl = typeof template === 'string' && template ? template : 'slide';
+  async open(displayId: number | undefined, template: (typeof TEMPLATES)[number] | undefined): Promise<number> {
+    const tpl = template ?? 'slide';
+    // Each output is a full-screen page with its own drawing surfaces; a runaway caller must not
+    // be able to open them until the machine gives out.
+    if (this.map.size + this.opening >= LIMITS.outputs) throw new Error(`at most ${LIMITS.outputs} outputs can be open at once`);
+    this.opening++;
+    try {
+      return await this.openOn(displayId, tpl);
+    } finally {
+      this.opening--;
+    }
+  }
+
+  private async openOn(displayId: number | undefined, tpl: (typeof TEMPLATES)[number]): Promise<number> {
     const displays = await this.d.host().listDisplays();
     const display = displays.find((x) => x.id === Number(displayId)) ?? displays.find((x) => x.primary) ?? displays[0];
     const id = this.d.nextWindowId();

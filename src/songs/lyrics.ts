@@ -1,10 +1,10 @@
 // Lyric text: "[Label]" lines name sections, blank lines end slides. Shared by every place that
 // cuts a song into slides, so it imports nothing.
 
-export interface SongSlide {
+export type SongSlide = {
   label: string;
   text: string;
-}
+};
 
 /** A song as the library stores it and the pages list it; catalogue stubs have no id yet. */
 export interface SongRecord {

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { Bridge, type Peer } from '../../src/bridge/bridge.ts';
-import { OPERATIONS, packArgs, unpackArgs } from '../../src/bridge/operations.ts';
+import { OPERATIONS, checkArgs, packArgs } from '../../src/bridge/operations.ts';
 import { setLogSink } from '../../src/log.ts';
 
 describe('argument packing', () => {
   it.each([
     ['getState', [], undefined],
     ['setLive', [3], 3],
-    ['addPassage', [{ book: 42 }], { book: 42 }],
+    ['addPassage', [{ book: 42, ch: 3 }], { book: 42, ch: 3 }],
     ['openOutput', [2, 'lower'], { displayId: 2, template: 'lower' }],
     ['bibleChapter', [42, 3, 'kjv'], { book: 42, ch: 3, trans: 'kjv' }],
   ] as const)('%s packs %j as %j and back', (op, args, wire) => {
     const spec = OPERATIONS[op];
     expect(packArgs(spec, args)).toEqual(wire);
-    expect(unpackArgs(spec, packArgs(spec, args))).toEqual(spec.args.length ? args : []);
+    expect(checkArgs(spec, packArgs(spec, args))).toEqual({ ok: true, args: spec.args.length ? args : [] });
   });
 
   it('every push takes no arguments and every name is unique to one kind', () => {

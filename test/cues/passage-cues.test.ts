@@ -110,10 +110,18 @@ describe('Bible-backed readings', () => {
     ['an unknown book', john({ book: 99 })],
     ['a chapter that does not exist', john({ ch: 40 })],
     ['a verse below 1', john({ vStart: 0 })],
-    ['no record', 'John 3:16'],
   ])('%s adds nothing and replies false', async (_n, a) => {
     const t = onAir();
     expect(await t.call('addPassage', a)).toBe(false);
+    expect(t.cues()).toHaveLength(6);
+  });
+
+  it.each([
+    ['no record', 'John 3:16'],
+    ['a book given as text', john({ book: 'John' })],
+  ])('%s is refused at the boundary and adds nothing', async (_n, a) => {
+    const t = onAir();
+    await expect(t.call('addPassage', a)).rejects.toThrow(/addPassage" was refused/);
     expect(t.cues()).toHaveLength(6);
   });
 });

@@ -51,8 +51,9 @@ describe('importing dropped files', () => {
   it('imports nothing but references the platform knows', async () => {
     const t = media({ 'a.png': 'png' });
     const outside = path.join(t.up.dir, 'a.png');
-    const list = await t.call('importMediaPaths', [outside, '/etc/hostname', 'upload:99', 'upload:../a.png', 42, null]);
+    const list = await t.call('importMediaPaths', [outside, '/etc/hostname', 'upload:99', 'upload:../a.png']);
     expect(list).toEqual([]);
+    await expect(t.call('importMediaPaths', ['upload:0', 42, null])).rejects.toThrow(/was refused/);
     expect(fs.readdirSync(t.mediaDir)).toEqual([]);
   });
 
@@ -74,7 +75,7 @@ describe('importing dropped files', () => {
 
   it('a non-list argument changes nothing', async () => {
     const t = media();
-    expect(await t.call('importMediaPaths', 'upload:0')).toEqual([]);
+    await expect(t.call('importMediaPaths', 'upload:0')).rejects.toThrow(/was refused/);
     expect(fs.existsSync(t.jsonFile)).toBe(false);
   });
 });

@@ -107,7 +107,8 @@ describe('listing, loading, removing, renaming', () => {
     fs.writeFileSync(t.file, JSON.stringify(list));
     t.engine.setService('kept', 'sub');
     const before = JSON.stringify(t.engine.get());
-    expect(await t.call('loadService', i)).toBe(false);
+    if (Number.isInteger(i)) expect(await t.call('loadService', i)).toBe(false);
+    else await expect(t.call('loadService', i)).rejects.toThrow(/was refused/);
     expect(JSON.stringify(t.engine.get())).toBe(before);
   });
 
@@ -125,12 +126,13 @@ describe('listing, loading, removing, renaming', () => {
   it.each([
     [0, '  New  ', true, 'New'],
     [0, '   ', false, 'a'],
-    [0, 5, false, 'a'],
+    [0, 5, 'refused', 'a'],
     [1, 'x', false, 'a'],
   ])('rename(%j, %j) → %j', async (i, name, ok, after) => {
     const t = services();
     await t.call('saveService', { name: 'a' });
-    expect(await t.call('renameService', i, name)).toBe(ok);
+    if (ok === 'refused') await expect(t.call('renameService', i, name)).rejects.toThrow(/was refused/);
+    else expect(await t.call('renameService', i, name)).toBe(ok);
     expect(t.saved()[0].name).toBe(after);
   });
 

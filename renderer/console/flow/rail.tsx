@@ -13,6 +13,11 @@ const chapterArrived = signal(0);
 
 function loadChapter(cue: Cue, key: string, failed: () => void): void {
   if (pending.has(key)) return;
+  // A reading without its numbers has no chapter to ask for.
+  if (typeof cue.book !== 'number' || typeof cue.ch !== 'number') {
+    failed();
+    return;
+  }
   pending.add(key);
   corvane.bibleChapter(cue.book, cue.ch, (typeof cue.trans === 'string' && cue.trans) || 'kjv').then(
     (verses: unknown) => {

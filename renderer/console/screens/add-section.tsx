@@ -6,7 +6,7 @@ export function AddSection({
   onOpen,
 }: {
   displays: readonly DisplayRecord[];
-  onOpen(displayId: number, template: string): void;
+  onOpen(displayId: number, template: (typeof TEMPLATES)[number]['key']): void;
 }) {
   return (
     <section class="screens-add-section" data-testid="screens-add-section">

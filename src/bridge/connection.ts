@@ -1,0 +1,228 @@
+import type { WebSocket, RawData } from 'ws';
+import type { Bridge, Peer, Sender } from './bridge.ts';
+import type { Frame, PushName } from './operations.ts';
+import { LIMITS } from './schemas.ts';
+import { log } from '../log.ts';
+
+/** Extra frames that ride on a window's socket beside the operation table (the file picker). */
+export type SideFrameHandler = (sender: Sender, frame: Record<string, unknown>) => void;
+
+/**
+ * How much one window may ask of the main process. A frame costs one token plus one per 16 KiB;
+ * the bucket refills at `rate` tokens a second up to `burst`. A window that runs dry is not read
+ * from until the bucket has refilled a little, so its own sends back up in its page while the
+ * other windows, the DMX output and the timers keep their time.
+ */
+export const FLOW = {
+  burst: 600,
+  rate: 300,
+  bytesPerToken: 16 * 1024,
+  /** Requests of one window waiting for their replies; more are refused at once. */
+  maxPending: 256,
+  /** Bytes queued on a socket above which pushes wait, and below which they flow again. */
+  highWater: 1024 * 1024,
+  lowWater: 256 * 1024,
+  /** Frames that cannot be merged and may wait for a slow page; past this the page is cut off. */
+  maxQueued: 2000,
+  /** Raw audio chunks are small; anything larger is not audio from the listen panel. */
+  maxBinaryBytes: 1024 * 1024,
+} as const;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** True when a parsed value nests deeper than `max` (checked without recursion, so depth cannot hurt). */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, d + 1]);
+  }
+  return false;
+}
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+/**
+ * One window's socket: reads its frames through the boundary's checks into the bridge, and
+ * writes replies and pushes with regard for how fast the page takes them. Nothing a page sends
+ * can throw out of here.
+ */
+export class Connection {
+  readonly peer: Peer;
+  private tokens: number = FLOW.burst;
+  private refilledAt = Date.now();
+  private paused = false;
+  private pending = 0;
+  /** Newest unsent copy of each snapshot push, while the page is behind. */
+  private held = new Map<PushName, string>();
+  private queued: string[] = [];
+  private flushTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private ws: WebSocket,
+    readonly sender: Sender,
+    private bridge: Bridge,
+    private side: ReadonlyMap<string, SideFrameHandler>,
+  ) {
+    this.peer = {
+      windowId: sender.windowId,
+      role: sender.role,
+      sendText: (frame, push) => this.write(frame, push?.coalesce ? push.op : null),
+    };
+    ws.on('message', (data, isBinary) => {
+      try {
+        this.receive(data, isBinary);
+      } catch (err) {
+        log('bridge', `window ${sender.windowId}: a frame could not be handled:`, err as Error);
+      }
+    });
+    ws.on('close', () => this.stop());
+  }
+
+  private stop(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    this.held.clear();
+    this.queued = [];
+  }
+
+  /** Takes the frame's cost from the bucket; stops reading the socket when the bucket is dry. */
+  private charge(bytes: number): void {
+    const now = Date.now();
+    this.tokens = Math.min(FLOW.burst, this.tokens + ((now - this.refilledAt) / 1000) * FLOW.rate);
+    this.refilledAt = now;
+    this.tokens -= 1 + Math.floor(bytes / FLOW.bytesPerToken);
+    if (this.tokens >= 0 || this.paused) return;
+    this.paused = true;
+    this.ws.pause();
+    // Resume once a tenth of the bucket is back, so a flood is read at the refill rate.
+    const waitMs = Math.ceil(((-this.tokens + FLOW.burst / 10) / FLOW.rate) * 1000);
+    setTimeout(() => {
+      this.paused = false;
+      if (this.ws.readyState === this.ws.OPEN) this.ws.resume();
+    }, waitMs).unref();
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    const buf = rawBytes(data);
+    this.charge(buf.length);
+    if (isBinary) {
+      if (buf.length > FLOW.maxBinaryBytes) this.bridge.refuse(this.sender, 'sttChunk', `ignored an audio chunk of ${buf.length} bytes`);
+      else this.bridge.command(this.sender, 'sttChunk', buf);
+      return;
+    }
+    let f: unknown;
+    try {
+      f = JSON.parse(buf.toString('utf8'));
+    } catch {
+      this.bridge.refuse(this.sender, '-', 'ignored a frame that is not JSON');
+      return;
+    }
+    if (!isRecord(f) || typeof f.t !== 'string') {
+      this.bridge.refuse(this.sender, '-', 'ignored a frame that is not a message');
+      return;
+    }
+    if (f.t === 'req') this.request(f);
+    else if (f.t === 'cmd') {
+      const op = typeof f.op === 'string' ? f.op : '';
+      if (nestsDeeperThan(f.a, LIMITS.depth)) this.bridge.refuse(this.sender, op, `ignored "${op}": nested too deeply`);
+      else this.bridge.command(this.sender, op, f.a);
+    } else if (this.side.has(f.t)) {
+      if (nestsDeeperThan(f, LIMITS.depth)) this.bridge.refuse(this.sender, f.t, 'ignored a side frame nested too deeply');
+      else this.side.get(f.t)!(this.sender, f);
+    } else this.bridge.refuse(this.sender, f.t, `ignored a frame of unknown type "${f.t.slice(0, 40)}"`);
+  }
+
+  private request(f: Record<string, unknown>): void {
+    if (typeof f.id !== 'number' || !Number.isSafeInteger(f.id)) {
+      this.bridge.refuse(this.sender, '-', 'ignored a request without a number id');
+      return;
+    }
+    const id = f.id;
+    const op = typeof f.op === 'string' ? f.op : '';
+    if (this.pending >= FLOW.maxPending) {
+      this.reply(id, { error: this.bridge.refuse(this.sender, op, `"${op}" was refused: too many requests at once`) });
+      return;
+    }
+    if (nestsDeeperThan(f.a, LIMITS.depth)) {
+      this.reply(id, { error: this.bridge.refuse(this.sender, op, `"${op}" was refused: nested too deeply`) });
+      return;
+    }
+    this.pending++;
+    this.bridge.request(this.sender, op, f.a).then(
+      (v) => {
+        this.pending--;
+        this.reply(id, { value: v });
+      },
+      (err: unknown) => {
+        this.pending--;
+        this.reply(id, { error: err });
+      },
+    );
+  }
+
+  /** Sends a reply; one that cannot be written as JSON becomes a failure, never a throw. */
+  private reply(id: number, r: { value: unknown } | { error: unknown }): void {
+    let text: string;
+    try {
+      text = JSON.stringify(
+        'value' in r
+          ? ({ t: 'res', id, ok: true, v: r.value ?? null } satisfies Frame)
+          : ({ t: 'res', id, ok: false, err: messageOf(r.error) } satisfies Frame),
+      );
+    } catch (err) {
+      log('bridge', `window ${this.sender.windowId}: a reply could not be sent:`, err as Error);
+      text = JSON.stringify({ t: 'res', id, ok: false, err: 'the reply could not be sent' } satisfies Frame);
+    }
+    this.write(text, null);
+  }
+
+  /** Side frames of the window layer (the file picker) travel like replies. */
+  sendSide(text: string): void {
+    this.write(text, null);
+  }
+
+  /**
+   * Writes a frame now when the page keeps up; otherwise a snapshot push replaces its older unsent
+   * copy and everything else waits its turn. A page that stops reading altogether is cut off
+   * rather than let its queue grow without end.
+   */
+  private write(frame: string, snapshot: PushName | null): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (!this.flushTimer && this.ws.bufferedAmount < FLOW.highWater) {
+      this.ws.send(frame);
+      return;
+    }
+    if (snapshot) {
+      this.held.delete(snapshot);
+      this.held.set(snapshot, frame);
+    } else if (this.queued.length >= FLOW.maxQueued) {
+      log('bridge', `window ${this.sender.windowId} stopped reading its socket; disconnected`);
+      this.ws.terminate();
+      return;
+    } else this.queued.push(frame);
+    this.flushTimer ??= setTimeout(() => this.flush(), 20);
+  }
+
+  private flush(): void {
+    this.flushTimer = null;
+    if (this.ws.readyState !== this.ws.OPEN) return this.stop();
+    if (this.ws.bufferedAmount > FLOW.lowWater) {
+      this.flushTimer = setTimeout(() => this.flush(), 20);
+      return;
+    }
+    for (const frame of this.queued.splice(0)) this.ws.send(frame);
+    for (const frame of this.held.values()) this.ws.send(frame);
+    this.held.clear();
+  }
+}
+
+function messageOf(err: unknown): string {
+  const m = err instanceof Error ? err.message : String(err);
+  return m.slice(0, 500) || 'the request failed';
+}
