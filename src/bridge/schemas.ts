@@ -111,8 +111,18 @@ export const CueSchema = openRecord({
   trans: Id.optional(),
 });
 
-/** A partial record of plain values for the looks, the lower-third and the screen content. */
-export const PatchSchema = z.record(Id, plainValue(3)).refine(fewMembers(LIMITS.members), 'too many members');
+/** A partial record of plain values; each look and lower-third member is one short value. */
+const shortPatch = <S extends z.ZodRawShape>(shape: S) =>
+  z
+    .object(shape)
+    .catchall(z.union([Name, Num, Bool, z.null()]))
+    .refine(fewMembers(32), 'too many members');
+
+/** A change to a text look: anchors, offsets, size, width, colour, typeface. */
+export const LookPatchSchema = shortPatch({});
+
+/** A change to the lower-third: its two lines, style, accent and graphic. */
+export const LowerPatchSchema = shortPatch({ main: Text.optional(), sub: Text.optional(), img: Url.nullish() });
 
 const ArtSchema = openRecord({ id: StoreId.optional(), url: Url.optional(), kind: Id.optional() }, 1);
 
