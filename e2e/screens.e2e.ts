@@ -374,6 +374,13 @@ describe('the screen content editor with content changed elsewhere', () => {
       { headline: 'Third, renamed elsewhere', detail: '' },
     ]);
     await expect.poll(() => field('ann-row').count()).toBe(2);
+
+    // A rotation committed out of range is stored as read, and the field shows the stored value.
+    const rotate = field('ann-rotate');
+    await rotate.fill('1');
+    await rotate.blur();
+    await expect.poll(async () => (await content()).announce.rotateSec).toBe(3);
+    expect(await shows(rotate, '3')).toBe('3');
   });
 
   it('shows a loaded service in the editor, and the next keystroke keeps the loaded content', async () => {

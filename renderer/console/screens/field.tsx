@@ -36,6 +36,7 @@ export function Field({ text, onType, sendOn = 'input', range, ...p }: FieldProp
     'data-testid': p.testid,
     onInput: sendOn === 'input' ? typed : undefined,
     onChange: sendOn === 'change' ? typed : undefined,
+    // Drawn again once focus has left, to show what was pushed while it was being typed in.
     onBlur: () => setBlurs((n) => n + 1),
   };
   return range ? <input type="number" min={range.min} max={range.max} {...common} /> : <input {...common} />;
