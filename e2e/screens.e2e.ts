@@ -263,3 +263,194 @@ describe('the Screens view', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('the screen content editor with content changed elsewhere', () => {
+  const field = (id: string, p: Locator = view) => p.locator(`[data-testid=${id}]`);
+  /** Waits for the field to show the text, then reads it, so the assertion that follows reports any difference. */
+  async function shows(f: Locator, text: string) {
+    const el = await f.elementHandle();
+    await f
+      .page()
+      .waitForFunction(([e, want]) => (e as HTMLInputElement).value === want, [el, text] as const, { timeout: 5000 })
+      .catch(() => {});
+    return f.inputValue();
+  }
+  const content = async () => (await state()).screenContent;
+  const focusAndCaret = (f: Locator) => f.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart]);
+
+  /** Changes content past the view, through the page's bridge, as another window would. */
+  async function setContent(blocks: Record<string, Record<string, unknown>>) {
+    for (const [type, patch] of Object.entries(blocks)) await op('setScreenContent', type, patch);
+  }
+
+  beforeAll(async () => {
+    await setContent({
+      welcome: { headline: '', sub: '' },
+      announce: { items: [{ headline: 'Potluck', detail: '' }], rotateSec: 8 },
+      countdown: { mode: 'dur', dur: 300, label: 'Starting in', zero: '' },
+    });
+    await shows(field('welcome-headline'), '');
+    await shows(field('ann-headline'), 'Potluck');
+  });
+
+  it('shows content changed elsewhere in every field but the one typed in, and types on over it', async () => {
+    const headline = field('welcome-headline');
+    await headline.click();
+    await headline.pressSequentially('Welc');
+    await setContent({
+      welcome: { sub: 'From elsewhere' },
+      countdown: { label: 'Doors open in' },
+      announce: {
+        items: [
+          { headline: 'Potluck', detail: '' },
+          { headline: 'Added elsewhere', detail: 'Thursday' },
+        ],
+      },
+    });
+    expect(await shows(field('welcome-sub'), 'From elsewhere')).toBe('From elsewhere');
+    expect(await shows(field('cd-label'), 'Doors open in')).toBe('Doors open in');
+    expect(await shows(field('ann-headline').nth(1), 'Added elsewhere')).toBe('Added elsewhere');
+    expect(await field('ann-detail').nth(1).inputValue()).toBe('Thursday');
+    expect(await headline.inputValue()).toBe('Welc');
+    expect(await focusAndCaret(headline)).toEqual([true, 4]);
+
+    await headline.press('o');
+    await expect.poll(async () => (await content()).welcome.headline).toBe('Welco');
+    const after = (await state()).screenContent;
+    expect(after.welcome).toMatchObject({ headline: 'Welco', sub: 'From elsewhere' });
+    expect(after.countdown.label).toBe('Doors open in');
+    expect(after.announce.items).toEqual([
+      { headline: 'Potluck', detail: '' },
+      { headline: 'Added elsewhere', detail: 'Thursday' },
+    ]);
+
+    // The field being typed in takes what was pushed once focus leaves it.
+    await setContent({ welcome: { headline: 'Set elsewhere', sub: 'Also elsewhere' } });
+    await shows(field('welcome-sub'), 'Also elsewhere');
+    expect(await headline.inputValue()).toBe('Welco');
+    await headline.blur();
+    expect(await shows(headline, 'Set elsewhere')).toBe('Set elsewhere');
+  });
+
+  it('types in an announcement row without losing a row changed elsewhere meanwhile', async () => {
+    const detail = field('ann-detail').first();
+    await detail.click();
+    await detail.pressSequentially('After');
+    await expect.poll(async () => (await content()).announce.items[0].detail).toBe('After');
+    await setContent({
+      announce: {
+        items: [
+          { headline: 'Potluck', detail: 'After' },
+          { headline: 'Choir', detail: 'Thursday at 7' },
+          { headline: 'Third from elsewhere', detail: '' },
+        ],
+      },
+    });
+    expect(await shows(field('ann-headline').nth(1), 'Choir')).toBe('Choir');
+    await expect.poll(() => field('ann-row').count()).toBe(3);
+    await detail.pressSequentially(' lunch');
+    await expect.poll(async () => (await content()).announce.items[0].detail).toBe('After lunch');
+    expect((await state()).screenContent.announce.items).toEqual([
+      { headline: 'Potluck', detail: 'After lunch' },
+      { headline: 'Choir', detail: 'Thursday at 7' },
+      { headline: 'Third from elsewhere', detail: '' },
+    ]);
+
+    // Removing starts from the latest list too.
+    await setContent({
+      announce: {
+        items: [
+          { headline: 'Potluck', detail: 'After lunch' },
+          { headline: 'Choir', detail: 'Thursday at 7' },
+          { headline: 'Third, renamed elsewhere', detail: '' },
+        ],
+      },
+    });
+    await shows(field('ann-headline').nth(2), 'Third, renamed elsewhere');
+    await field('ann-remove').nth(1).click();
+    await expect.poll(async () => (await content()).announce.items.length).toBe(2);
+    expect((await state()).screenContent.announce.items).toEqual([
+      { headline: 'Potluck', detail: 'After lunch' },
+      { headline: 'Third, renamed elsewhere', detail: '' },
+    ]);
+    await expect.poll(() => field('ann-row').count()).toBe(2);
+
+    // A rotation committed out of range is stored as read, and the field shows the stored value.
+    const rotate = field('ann-rotate');
+    await rotate.fill('1');
+    await rotate.blur();
+    await expect.poll(async () => (await content()).announce.rotateSec).toBe(3);
+    expect(await shows(rotate, '3')).toBe('3');
+  });
+
+  it('shows a loaded service in the editor, and the next keystroke keeps the loaded content', async () => {
+    await setContent({
+      welcome: { headline: 'Saved welcome', sub: 'Saved sub' },
+      announce: { items: [{ headline: 'Saved news', detail: 'Saved detail' }], rotateSec: 12 },
+      countdown: { label: 'Saved label', dur: 600, zero: 'Saved zero' },
+    });
+    expect(await op('saveService', { name: 'Screen content check', date: '2026-03-01' })).toMatchObject({ ok: true });
+    const saved = ((await op('listServices')) as { i: number; name: string }[]).find((s) => s.name === 'Screen content check')!;
+    await setContent({
+      welcome: { headline: '', sub: 'Before the load' },
+      announce: { items: [{ headline: 'Unsaved', detail: '' }], rotateSec: 8 },
+      countdown: { label: 'Unsaved label', dur: 60, zero: '' },
+    });
+    await shows(field('welcome-sub'), 'Before the load');
+
+    const headline = field('welcome-headline');
+    await headline.click();
+    await headline.pressSequentially('Hi');
+    expect(await op('loadService', saved.i)).toBe(true);
+    expect(await shows(field('welcome-sub'), 'Saved sub')).toBe('Saved sub');
+    expect(await shows(field('ann-headline'), 'Saved news')).toBe('Saved news');
+    expect(await field('ann-detail').inputValue()).toBe('Saved detail');
+    expect(await field('ann-rotate').inputValue()).toBe('12');
+    expect(await field('cd-label').inputValue()).toBe('Saved label');
+    expect(await field('cd-dur').inputValue()).toBe('10:00');
+    expect(await field('cd-zero').inputValue()).toBe('Saved zero');
+    expect(await headline.inputValue()).toBe('Hi');
+
+    await headline.press('!');
+    await expect.poll(async () => (await content()).welcome.headline).toBe('Hi!');
+    const after = (await state()).screenContent;
+    expect(after.welcome).toMatchObject({ headline: 'Hi!', sub: 'Saved sub' });
+    expect(after.announce).toMatchObject({ items: [{ headline: 'Saved news', detail: 'Saved detail' }], rotateSec: 12 });
+    expect(after.countdown).toMatchObject({ label: 'Saved label', dur: 600, zero: 'Saved zero' });
+    await headline.blur();
+  });
+
+  it('edits in one console window show in another, and neither writes the other back', async () => {
+    const other = await page.context().newPage();
+    other.on('pageerror', (e) => pageErrors.push(String(e)));
+    try {
+      await other.setViewportSize({ width: 1400, height: 900 });
+      await other.goto(page.url());
+      await other.waitForSelector('[data-testid=dock-onair-name]');
+      await other.click('[data-testid=nav-screens]');
+      const otherView = other.locator('[data-view=screens]');
+      expect(await shows(field('welcome-sub', otherView), 'Saved sub')).toBe('Saved sub');
+
+      const headline = field('welcome-headline');
+      await headline.fill('');
+      await headline.pressSequentially('Good morning');
+      expect(await shows(field('welcome-headline', otherView), 'Good morning')).toBe('Good morning');
+
+      const otherSub = field('welcome-sub', otherView);
+      await otherSub.fill('');
+      await otherSub.pressSequentially('Coffee after');
+      expect(await shows(field('welcome-sub'), 'Coffee after')).toBe('Coffee after');
+      expect(await focusAndCaret(headline)).toEqual([true, 12]);
+
+      await headline.press('!');
+      await expect.poll(async () => (await content()).welcome.headline).toBe('Good morning!');
+      expect((await state()).screenContent.welcome).toMatchObject({ headline: 'Good morning!', sub: 'Coffee after' });
+      expect(await shows(field('welcome-headline', otherView), 'Good morning!')).toBe('Good morning!');
+      expect(await otherSub.inputValue()).toBe('Coffee after');
+    } finally {
+      await other.close();
+    }
+    await field('welcome-headline').blur();
+    expect(pageErrors).toEqual([]);
+  });
+});

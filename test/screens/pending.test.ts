@@ -27,6 +27,27 @@ describe('edits not yet pushed back', () => {
     expect(p.apply(pushed(63, 'Later'))!.countdown.label).toBe('Later');
   });
 
+  it('lays over a push only the fields sent: a push from elsewhere wins for every other field', () => {
+    const p = new PendingEdits();
+    p.note('countdown', { mode: 'time' });
+    const fromElsewhere = { countdown: { mode: 'dur', dur: 300, label: 'Doors open in' }, welcome: { headline: 'Loaded' } };
+    p.ack(fromElsewhere);
+    expect(p.apply(fromElsewhere)).toEqual({
+      countdown: { mode: 'time', dur: 300, label: 'Doors open in' },
+      welcome: { headline: 'Loaded' },
+    });
+  });
+
+  it('forgets values sent to a block the pushed state does not have, since none will come back', () => {
+    const p = new PendingEdits();
+    p.note('welcome', { headline: 'Hi' });
+    p.ack(null);
+    expect(p.apply(null)).toEqual({ welcome: { headline: 'Hi' } });
+    p.ack({ countdown: { dur: 300 } });
+    expect(p.apply({ countdown: { dur: 300 } })).toEqual({ countdown: { dur: 300 } });
+    expect(p.apply({ welcome: { headline: 'Later' } })!.welcome.headline).toBe('Later');
+  });
+
   it('compares records and lists by value', () => {
     const p = new PendingEdits();
     const art = { id: 'm1', url: 'corvane-media://f/m1.png', kind: 'image' };

@@ -1,50 +1,69 @@
 /**
  * The screen content editor: announcements, the welcome loop and the countdown, typed once for
- * every screen that shows them. Fields are drawn from the content when the editor is (re)drawn
- * and are then the operator's own: pushes never write into them, so typing keeps its caret.
+ * every screen that shows them. It draws from the latest pushed content (with this view's own
+ * edits not yet pushed back laid over it), so content changed elsewhere shows at once; the field
+ * being typed in is left alone until focus leaves it.
  */
-import { useRef } from 'preact/hooks';
-import { formatDuration, parseDuration, rotateSecFrom, editorRows, withoutRow, type ArtChoice } from './rules.ts';
-import type { Blocks } from './pending.ts';
+import { showState } from '../store.ts';
+import { fieldText, rowAdded, rowRemoved, rowsOf, typedPatch, type BlockType, type FieldKey, type Send } from './editor-fields.ts';
+import type { Blocks, PendingEdits } from './pending.ts';
+import type { ArtChoice } from './rules.ts';
 import { BackgroundBlock } from './background-block.tsx';
+import { Field } from './field.tsx';
 import { Switch } from './switch.tsx';
 
-export type BlockType = 'announce' | 'welcome' | 'countdown';
-
 export interface EditorProps {
-  /** The content as it stood when this editor was drawn. */
-  content: Blocks | null;
+  /** This view's edits not yet pushed back, laid over every push drawn. */
+  pending: PendingEdits;
   picker: BlockType | null;
   media: unknown;
-  /** Sends a patch; `redraw` says what is drawn again afterwards. */
-  send(type: BlockType, patch: Record<string, unknown>, redraw?: 'editor' | 'view'): void;
+  send(type: BlockType, patch: Record<string, unknown>): void;
   choose(type: BlockType): void;
   upload(type: BlockType): void;
   closePicker(): void;
+}
+
+/** What the editor is drawn from, and what it builds its patches on. */
+interface Drawn {
+  p: EditorProps;
+  content: Blocks | null;
+  /** The content as it stands at the moment of a keystroke or a press, which may be newer than `content`. */
+  latest(): Blocks | null;
 }
 
 const MODES = [
   { value: 'dur', label: 'For a duration' },
   { value: 'time', label: 'To a clock time' },
 ] as const;
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-function Background({ type, overlayLabel, p }: { type: BlockType; overlayLabel: string; p: EditorProps }) {
+/** The field's text as drawn and, on typing, its patch on the latest content. */
+function bind(d: Drawn, f: FieldKey) {
+  return {
+    text: fieldText(d.content, f),
+    onType: (typed: string) => {
+      const s = typedPatch(d.latest(), f, typed);
+      if (s) d.p.send(s.type, s.patch);
+    },
+  };
+}
+
+function Background({ type, overlayLabel, d }: { type: BlockType; overlayLabel: string; d: Drawn }) {
+  const { p } = d;
   return (
     <BackgroundBlock
       type={type}
-      block={p.content?.[type]}
+      block={d.content?.[type]}
       overlayLabel={overlayLabel}
       pickerOpen={p.picker === type}
       media={p.media}
       onBg={(bg) => {
         if (bg === 'corvane') p.closePicker();
-        p.send(type, { bg }, 'view');
+        p.send(type, { bg });
       }}
-      onOverlay={(overlay) => p.send(type, { overlay }, 'view')}
+      onOverlay={(overlay) => p.send(type, { overlay })}
       onPick={(art: ArtChoice) => {
         p.closePicker();
-        p.send(type, { bg: 'art', art }, 'view');
+        p.send(type, { bg: 'art', art });
       }}
       onChoose={() => p.choose(type)}
       onUpload={() => p.upload(type)}
@@ -52,40 +71,28 @@ function Background({ type, overlayLabel, p }: { type: BlockType; overlayLabel: 
   );
 }
 
-function Announcements({ p }: { p: EditorProps }) {
-  const list = useRef<HTMLDivElement>(null);
-  const block = p.content?.announce;
-  const rows = editorRows(block?.items);
-  // The rows as the fields hold them now, in order.
-  const read = () =>
-    [...(list.current?.querySelectorAll('[data-row]') ?? [])].map((row) => ({
-      headline: (row.querySelector('[data-field=headline]') as HTMLInputElement).value,
-      detail: (row.querySelector('[data-field=detail]') as HTMLInputElement).value,
-    }));
-  const rotate = typeof block?.rotateSec === 'number' && block.rotateSec ? block.rotateSec : 8;
+function Announcements({ d }: { d: Drawn }) {
+  const rows = rowsOf(d.content);
+  const press = (s: Send) => d.p.send(s.type, s.patch);
   return (
     <div class="screens-block" data-testid="editor-announce">
       <h4 class="screens-block-title">Announcements</h4>
-      <div class="screens-rows" ref={list}>
-        {rows.map((r, i) => (
-          <div key={i} class="screens-row" data-row data-testid="ann-row">
-            <input
+      <div class="screens-rows">
+        {rows.map((_, i) => (
+          <div key={i} class="screens-row" data-testid="ann-row">
+            <Field
               class="text-field screens-field"
-              data-field="headline"
-              data-testid="ann-headline"
+              testid="ann-headline"
               placeholder="Headline"
-              aria-label="Headline"
-              defaultValue={r.headline}
-              onInput={() => p.send('announce', { items: read() })}
+              label="Headline"
+              {...bind(d, { type: 'announce', member: 'headline', row: i })}
             />
-            <input
+            <Field
               class="text-field screens-field"
-              data-field="detail"
-              data-testid="ann-detail"
+              testid="ann-detail"
               placeholder="Detail line"
-              aria-label="Detail line"
-              defaultValue={r.detail}
-              onInput={() => p.send('announce', { items: read() })}
+              label="Detail line"
+              {...bind(d, { type: 'announce', member: 'detail', row: i })}
             />
             {rows.length > 1 && (
               <button
@@ -94,7 +101,7 @@ function Announcements({ p }: { p: EditorProps }) {
                 title="Remove"
                 aria-label="Remove"
                 data-testid="ann-remove"
-                onClick={() => p.send('announce', { items: withoutRow(read(), i) }, 'editor')}
+                onClick={() => press(rowRemoved(d.latest(), i))}
               >
                 ✕
               </button>
@@ -103,107 +110,100 @@ function Announcements({ p }: { p: EditorProps }) {
         ))}
       </div>
       <div class="screens-block-line">
-        <button
-          type="button"
-          class="screens-button"
-          data-testid="ann-add"
-          onClick={() => p.send('announce', { items: [...read(), { headline: '', detail: '' }] }, 'editor')}
-        >
+        <button type="button" class="screens-button" data-testid="ann-add" onClick={() => press(rowAdded(d.latest()))}>
           + Add announcement
         </button>
         <label class="screens-rotate">
           <span>Rotate every</span>
-          <input
-            type="number"
+          <Field
             class="text-field screens-field number"
-            min={3}
-            max={60}
-            data-testid="ann-rotate"
-            defaultValue={String(rotate)}
-            onChange={(e) => p.send('announce', { rotateSec: rotateSecFrom(e.currentTarget.value) })}
+            range={{ min: 3, max: 60 }}
+            testid="ann-rotate"
+            sendOn="change"
+            {...bind(d, { type: 'announce', member: 'rotateSec' })}
           />
           <span>s</span>
         </label>
       </div>
-      <Background type="announce" overlayLabel="Overlay the text on the artwork" p={p} />
+      <Background type="announce" overlayLabel="Overlay the text on the artwork" d={d} />
     </div>
   );
 }
 
-function Welcome({ p }: { p: EditorProps }) {
-  const block = p.content?.welcome;
+function Welcome({ d }: { d: Drawn }) {
   return (
     <div class="screens-block" data-testid="editor-welcome">
       <h4 class="screens-block-title">Welcome loop</h4>
-      <input
+      <Field
         class="text-field screens-field"
-        data-testid="welcome-headline"
+        testid="welcome-headline"
         placeholder="Headline"
-        aria-label="Headline"
-        defaultValue={text(block?.headline)}
-        onInput={(e) => p.send('welcome', { headline: e.currentTarget.value })}
+        label="Headline"
+        {...bind(d, { type: 'welcome', member: 'headline' })}
       />
-      <input
+      <Field
         class="text-field screens-field"
-        data-testid="welcome-sub"
+        testid="welcome-sub"
         placeholder="Sub-line"
-        aria-label="Sub-line"
-        defaultValue={text(block?.sub)}
-        onInput={(e) => p.send('welcome', { sub: e.currentTarget.value })}
+        label="Sub-line"
+        {...bind(d, { type: 'welcome', member: 'sub' })}
       />
-      <Background type="welcome" overlayLabel="Overlay the text on the artwork" p={p} />
+      <Background type="welcome" overlayLabel="Overlay the text on the artwork" d={d} />
     </div>
   );
 }
 
-function Countdown({ p }: { p: EditorProps }) {
-  const block = p.content?.countdown;
-  const mode = block?.mode === 'time' ? 'time' : 'dur';
+function Countdown({ d }: { d: Drawn }) {
+  const mode = d.content?.countdown?.mode === 'time' ? 'time' : 'dur';
   return (
     <div class="screens-block" data-testid="editor-countdown">
       <h4 class="screens-block-title">Countdown</h4>
-      <Switch options={MODES} value={mode} testid="cd-mode" onChoose={(m) => p.send('countdown', { mode: m }, 'editor')} />
+      <Switch options={MODES} value={mode} testid="cd-mode" onChoose={(m) => d.p.send('countdown', { mode: m })} />
       {mode === 'time' ? (
-        <input
+        <Field
+          key="target"
           class="text-field screens-field"
-          data-testid="cd-target"
+          testid="cd-target"
           placeholder="e.g. 10:00 AM"
-          aria-label="Target time"
-          defaultValue={text(block?.target)}
-          onInput={(e) => p.send('countdown', { target: e.currentTarget.value })}
+          label="Target time"
+          {...bind(d, { type: 'countdown', member: 'target' })}
         />
       ) : (
-        <input
+        <Field
+          key="dur"
           class="text-field screens-field"
-          data-testid="cd-dur"
+          testid="cd-dur"
           placeholder="mm:ss"
-          aria-label="Duration"
-          defaultValue={formatDuration(block?.dur)}
-          onInput={(e) => p.send('countdown', { dur: parseDuration(e.currentTarget.value) })}
+          label="Duration"
+          {...bind(d, { type: 'countdown', member: 'dur' })}
         />
       )}
-      <input
+      <Field
         class="text-field screens-field"
-        data-testid="cd-label"
+        testid="cd-label"
         placeholder="Label (Starting in)"
-        aria-label="Label (Starting in)"
-        defaultValue={text(block?.label)}
-        onInput={(e) => p.send('countdown', { label: e.currentTarget.value })}
+        label="Label (Starting in)"
+        {...bind(d, { type: 'countdown', member: 'label' })}
       />
-      <input
+      <Field
         class="text-field screens-field"
-        data-testid="cd-zero"
+        testid="cd-zero"
         placeholder="When it reaches zero (optional)"
-        aria-label="When it reaches zero (optional)"
-        defaultValue={text(block?.zero)}
-        onInput={(e) => p.send('countdown', { zero: e.currentTarget.value })}
+        label="When it reaches zero (optional)"
+        {...bind(d, { type: 'countdown', member: 'zero' })}
       />
-      <Background type="countdown" overlayLabel="Overlay the timer (needed to see the count)" p={p} />
+      <Background type="countdown" overlayLabel="Overlay the timer (needed to see the count)" d={d} />
     </div>
   );
 }
 
 export function ContentEditor(p: EditorProps) {
+  // Reading the pushed state here redraws the editor on every push.
+  const d: Drawn = {
+    p,
+    content: p.pending.apply(showState.value?.screenContent),
+    latest: () => p.pending.apply(showState.peek()?.screenContent),
+  };
   return (
     <section class="screens-editor" data-testid="screens-editor">
       <h3 class="screens-subheading">Screen content</h3>
@@ -212,9 +212,9 @@ export function ContentEditor(p: EditorProps) {
         not show.
       </p>
       <div class="screens-blocks">
-        <Announcements p={p} />
-        <Welcome p={p} />
-        <Countdown p={p} />
+        <Announcements d={d} />
+        <Welcome d={d} />
+        <Countdown d={d} />
       </div>
     </section>
   );

@@ -18,10 +18,15 @@ export class PendingEdits {
     for (const [k, v] of Object.entries(patch)) fields.set(k, v);
   }
 
-  /** Forgets every sent value that a pushed state now holds; from then on the push is the truth. */
+  /**
+   * Forgets every sent value that a pushed state now holds; from then on the push is the truth.
+   * A pushed state without the block forgets its values too: the main process drops patches for
+   * a block it does not have, so no push would ever carry them back.
+   */
   ack(pushedContent: unknown): void {
     const pushed = blocks(pushedContent);
     for (const [type, fields] of this.sent) {
+      if (pushed && !blocks(pushed[type])) fields.clear();
       for (const [k, v] of fields) if (same(pushed?.[type]?.[k], v)) fields.delete(k);
       if (fields.size === 0) this.sent.delete(type);
     }

@@ -8,7 +8,8 @@ import { effect } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
 import { AddSection } from './add-section.tsx';
-import { ContentEditor, type BlockType } from './content-editor.tsx';
+import { ContentEditor } from './content-editor.tsx';
+import type { BlockType } from './editor-fields.ts';
 import { OutputCard } from './output-card.tsx';
 import { PendingEdits } from './pending.ts';
 import { countLine, displayLabel, type DisplayRecord, type OutputEntry } from './rules.ts';
@@ -30,7 +31,7 @@ export function ScreensView() {
   const [adding, setAdding] = useState(false);
   const [picker, setPicker] = useState<BlockType | null>(null);
   const [media, setMedia] = useState<unknown>(null);
-  const [editorRound, setEditorRound] = useState(0);
+  const [, setSends] = useState(0);
   const latest = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -70,15 +71,11 @@ export function ScreensView() {
     };
   }, []);
 
-  // Drawn from the content as of the last editor redraw, so later pushes never touch the fields.
-  const content = useMemo(() => pending.apply(showState.peek()?.screenContent), [editorRound]);
-
-  const send = (type: BlockType, patch: Record<string, unknown>, redraw?: 'editor' | 'view') => {
+  // Redrawn at once, so the editor and the previews show what was sent before it is pushed back.
+  const send = (type: BlockType, patch: Record<string, unknown>) => {
     pending.note(type, patch);
     corvane.setScreenContent(type, patch);
-    if (!redraw) return;
-    setEditorRound((n) => n + 1);
-    if (redraw === 'view') void refresh();
+    setSends((n) => n + 1);
   };
 
   const loadMedia = async (fetch: () => Promise<unknown>): Promise<boolean> => {
@@ -157,8 +154,7 @@ export function ScreensView() {
         />
       )}
       <ContentEditor
-        key={editorRound}
-        content={content}
+        pending={pending}
         picker={picker}
         media={media}
         send={send}
