@@ -52,7 +52,9 @@ export async function connectStore(bridge: StoreBridge): Promise<{ refreshOutput
     if (action === 'saveService') requestSaveService();
   });
   try {
-    showState.value = await bridge.getState();
+    const first = await bridge.getState();
+    // A push that overtook the reply is newer than it.
+    if (showState.value === null) showState.value = first;
   } catch {
     // The next push brings the state; until then nothing is drawn from it.
   }

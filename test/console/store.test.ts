@@ -59,6 +59,23 @@ describe('console start-up', () => {
     expect(showState.value).toBe(next);
   });
 
+  it('keeps a push that arrived before the first reply', async () => {
+    const pushed = { ...STATE, live: 0, blackout: true };
+    let deliver: (p: unknown) => void = () => {};
+    const { bridge } = fakeBridge({
+      onState: (cb) => {
+        deliver = cb as (p: unknown) => void;
+        return () => {};
+      },
+      getState: () => {
+        deliver(pushed);
+        return Promise.resolve(STATE);
+      },
+    });
+    await connectStore(bridge);
+    expect(showState.value).toBe(pushed);
+  });
+
   it('waits for a push when the first request fails', async () => {
     const { bridge } = fakeBridge({ getState: () => Promise.reject(new Error('closed')) });
     await connectStore(bridge);
