@@ -26,6 +26,13 @@ const picture = dawnPng();
 
 const mediaFiles = () => fs.readdirSync(t.app.mediaDir).sort();
 
+/** Fetches a media address from the console, the way its own pages load media. */
+const fetchFromPage = (address: string) =>
+  t.console.evaluate(async (a) => {
+    const r = await fetch(a);
+    return { status: r.status, type: r.headers.get('content-type'), bytes: [...new Uint8Array(await r.arrayBuffer())] };
+  }, address);
+
 /** `importMedia` from the console, with the files chosen in its sheet (or the sheet cancelled). */
 async function importThroughSheet(files: string[] | 'cancel'): Promise<Item[]> {
   const reply = op('importMedia') as Promise<Item[]>;
@@ -105,10 +112,10 @@ describe('importing backgrounds through the file chooser', () => {
     expect(await roleShown(wall, 'scene')).toBe(false);
     expect(await roleShown(wall, 'verse')).toBe(true);
 
-    const res = await fetch(`${t.app.pages.origin}/media/${image.file}`);
+    const res = await fetchFromPage(`/media/${image.file}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
+    expect(res.type).toBe('image/png');
+    expect(Buffer.from(res.bytes).equals(picture)).toBe(true);
     await keepPicture(wall, 'wall-image.png');
   });
 
@@ -117,7 +124,7 @@ describe('importing backgrounds through the file chooser', () => {
     ['a back-slashed climb', '..%5Cservices.json'],
     ['a file that is not there', 'm1.png'],
   ])('the media route answers 404 for %s', async (_what, name) => {
-    expect((await fetch(`${t.app.pages.origin}/media/${name}`)).status).toBe(404);
+    expect((await fetchFromPage(`/media/${name}`)).status).toBe(404);
   });
 
   it.each([
@@ -136,7 +143,7 @@ describe('importing backgrounds through the file chooser', () => {
     const list = (await op('removeUserMedia', image.id)) as Item[];
     expect(list.map((m) => m.name)).toEqual(['Clip']);
     expect(mediaFiles()).not.toContain(image.file);
-    expect((await fetch(`${t.app.pages.origin}/media/${image.file}`)).status).toBe(404);
+    expect((await fetchFromPage(`/media/${image.file}`)).status).toBe(404);
   });
 });
 
