@@ -4,9 +4,9 @@ import path from 'node:path';
 import http from 'node:http';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
-import WebSocket from 'ws';
 import { startTestApp, type TestApp } from './harness.ts';
 import { dawnPng } from './fixtures/png.ts';
+import { connectBridge } from './fixtures/bridge-socket.ts';
 
 let t: TestApp;
 
@@ -37,17 +37,7 @@ function get(
   });
 }
 
-function connect(query: string, origin: string | undefined): Promise<'open' | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${t.app.pages.port}/bridge?${query}`, { headers: origin ? { origin } : {} });
-    ws.on('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(-1));
-  });
-}
+const connect = (query: string, origin: string | undefined) => connectBridge(t.app.pages.port, query, origin);
 
 describe('bridge connections', () => {
   /** The console's session, which it reconnects with after a reload. */
