@@ -26,6 +26,9 @@ const picture = dawnPng();
 
 const mediaFiles = () => fs.readdirSync(t.app.mediaDir).sort();
 
+/** Fetches a media address with the Fetch Metadata that the app's own pages send. */
+const fetchAsPage = (address: string) => fetch(`${t.app.pages.origin}${address}`, { headers: { 'sec-fetch-site': 'same-origin' } });
+
 /** `importMedia` from the console, with the files chosen in its sheet (or the sheet cancelled). */
 async function importThroughSheet(files: string[] | 'cancel'): Promise<Item[]> {
   const reply = op('importMedia') as Promise<Item[]>;
@@ -105,7 +108,7 @@ describe('importing backgrounds through the file chooser', () => {
     expect(await roleShown(wall, 'scene')).toBe(false);
     expect(await roleShown(wall, 'verse')).toBe(true);
 
-    const res = await fetch(`${t.app.pages.origin}/media/${image.file}`);
+    const res = await fetchAsPage(`/media/${image.file}`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(picture)).toBe(true);
@@ -117,7 +120,7 @@ describe('importing backgrounds through the file chooser', () => {
     ['a back-slashed climb', '..%5Cservices.json'],
     ['a file that is not there', 'm1.png'],
   ])('the media route answers 404 for %s', async (_what, name) => {
-    expect((await fetch(`${t.app.pages.origin}/media/${name}`)).status).toBe(404);
+    expect((await fetchAsPage(`/media/${name}`)).status).toBe(404);
   });
 
   it.each([
@@ -145,7 +148,7 @@ describe('importing backgrounds through the file chooser', () => {
     const list = (await op('removeUserMedia', image.id)) as Item[];
     expect(list.map((m) => m.name)).toEqual(['Clip']);
     expect(mediaFiles()).not.toContain(image.file);
-    expect((await fetch(`${t.app.pages.origin}/media/${image.file}`)).status).toBe(404);
+    expect((await fetchAsPage(`/media/${image.file}`)).status).toBe(404);
   });
 });
 

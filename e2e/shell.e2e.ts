@@ -4,8 +4,9 @@ import path from 'node:path';
 import http from 'node:http';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
-import WebSocket from 'ws';
 import { startTestApp, type TestApp } from './harness.ts';
+import { dawnPng } from './fixtures/png.ts';
+import { connectBridge } from './fixtures/bridge-socket.ts';
 
 let t: TestApp;
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
   t = await startTestApp();
   fs.writeFileSync(path.join(t.app.mediaDir, 'wall.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   fs.writeFileSync(path.join(t.dir, 'secret.txt'), 'do not serve');
+  fs.symlinkSync(path.join(t.dir, 'secret.txt'), path.join(t.app.mediaDir, 'link-out.png'));
 });
 afterAll(async () => {
   await t?.close();
@@ -35,30 +37,24 @@ function get(
   });
 }
 
-function connect(query: string, origin: string | undefined): Promise<'open' | number> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${t.app.pages.port}/bridge?${query}`, { headers: origin ? { origin } : {} });
-    ws.on('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(-1));
-  });
-}
+const connect = (query: string, origin: string | undefined) => connectBridge(t.app.pages.port, query, origin);
 
 describe('bridge connections', () => {
-  const token = () => new URL(t.app.consoleUrl).searchParams.get('k')!;
+  /** The console's session, which it reconnects with after a reload. */
+  const session = () => t.console.evaluate(() => JSON.parse(sessionStorage.getItem('corvane.session.v1')!).k as string);
+  /** The token in the console's address, used up by its first connection. */
+  const addressToken = () => new URL(t.console.url()).searchParams.get('k')!;
 
   it.each([
-    ['the window token and the app origin', () => `w=1&k=${token()}`, () => t.app.pages.origin, 'open'],
-    ['no token', () => 'w=1', () => t.app.pages.origin, 403],
-    ['a made-up token', () => 'w=1&k=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', () => t.app.pages.origin, 403],
-    ['the token of another window id', () => `w=2&k=${token()}`, () => t.app.pages.origin, 403],
-    ['another origin', () => `w=1&k=${token()}`, () => 'http://evil.example', 403],
-    ['no origin', () => `w=1&k=${token()}`, () => undefined, 403],
+    ["the window's session and the app origin", async () => `w=1&k=${await session()}`, () => t.app.pages.origin, 'open'],
+    ["the window's used address token", async () => `w=1&k=${addressToken()}`, () => t.app.pages.origin, 403],
+    ['no token', async () => 'w=1', () => t.app.pages.origin, 403],
+    ['a made-up token', async () => 'w=1&k=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', () => t.app.pages.origin, 403],
+    ['the session of another window id', async () => `w=2&k=${await session()}`, () => t.app.pages.origin, 403],
+    ['another origin', async () => `w=1&k=${await session()}`, () => 'http://evil.example', 403],
+    ['no origin', async () => `w=1&k=${await session()}`, () => undefined, 403],
   ])('with %s: %s', async (_n, query, origin, expected) => {
-    expect(await connect(query(), origin())).toBe(expected);
+    expect(await connect(await query(), origin())).toBe(expected);
   });
 
   it('a request to an operation that has no handler yet fails with a clear error', async () => {
@@ -73,6 +69,9 @@ describe('bridge connections', () => {
 });
 
 describe('media route', () => {
+  // What Chromium marks every request from one of the app's own pages with.
+  const AS_PAGE = { 'sec-fetch-site': 'same-origin' };
+
   it.each([
     ['/media/wall.png', 200],
     ['/media/..%2Fsecret.txt', 404],
@@ -80,25 +79,90 @@ describe('media route', () => {
     ['/media/..%5Csecret.txt', 404],
     ['/media/%2E%2E', 404],
     ['/media/missing.png', 404],
+    ['/media/link-out.png', 404],
   ])('%s answers %i and never a file outside the media folder', async (p, status) => {
-    const r = await get(p);
+    const r = await get(p, AS_PAGE);
     expect(r.status).toBe(status);
     expect(r.body).not.toContain('do not serve');
   });
 
   it('an encoded parent step resolves inside the media folder', async () => {
-    const r = await get('/media/..%2F..%2Fwall.png');
+    const r = await get('/media/..%2F..%2Fwall.png', AS_PAGE);
     expect(r.status).toBe(200);
   });
 
   it('serves byte ranges so video can seek', async () => {
-    const r = await get('/media/wall.png', { range: 'bytes=2-5' });
+    const r = await get('/media/wall.png', { ...AS_PAGE, range: 'bytes=2-5' });
     expect(r.status).toBe(206);
     expect(r.headers['content-range']).toBe('bytes 2-5/8');
   });
 
   it('refuses requests that name another host', async () => {
-    expect((await get('/media/wall.png', { host: 'corvane.example' })).status).toBe(403);
+    expect((await get('/media/wall.png', { ...AS_PAGE, host: 'corvane.example' })).status).toBe(403);
+  });
+
+  it.each([
+    ['a page of another site', { 'sec-fetch-site': 'cross-site' }],
+    ['a page on another port of this machine', { 'sec-fetch-site': 'same-site' }],
+    ['a request without Fetch Metadata', {}],
+  ])('refuses %s', async (_what, headers) => {
+    const r = await get('/media/wall.png', headers);
+    expect(r.status).toBe(403);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("a page of another site cannot load the app's media, though the app's own page can", async () => {
+    const other = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<title>elsewhere</title>'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const page = await t.console.context().newPage();
+    try {
+      // "localhost" names another site than the app's 127.0.0.1, as a web page on this machine would be.
+      await page.goto(`http://localhost:${(other.address() as { port: number }).port}/`);
+      const load = (p: typeof page, src: string) =>
+        p.evaluate(
+          (s) =>
+            new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve('loaded');
+              img.onerror = () => resolve('refused');
+              img.src = s;
+            }),
+          src,
+        );
+      fs.writeFileSync(path.join(t.app.mediaDir, 'dot.png'), dawnPng());
+      expect(await load(page, `${t.app.pages.origin}/media/dot.png`)).toBe('refused');
+      expect(await load(t.console, '/media/dot.png')).toBe('loaded');
+    } finally {
+      await page.close();
+      other.close();
+    }
+  });
+
+  it('an SVG with a script, opened as a document, runs nothing', async () => {
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect id="shape" width="10" height="10"/>' +
+      '<script>document.documentElement.setAttribute("data-ran", "yes")</script></svg>';
+    fs.writeFileSync(path.join(t.app.mediaDir, 'scripted.svg'), svg);
+    const r = await get('/media/scripted.svg', AS_PAGE);
+    expect(r.headers['content-type']).toBe('image/svg+xml');
+    expect(r.headers['content-security-policy']).toMatch(/(^|; )sandbox(;|$)/);
+    expect(r.headers['content-security-policy']).toMatch(/default-src 'none'/);
+
+    const page = await t.console.context().newPage();
+    try {
+      // The same file from an address of the app's origin without those headers: its script runs,
+      // so the fixture would show a script that got through.
+      await page.route('**/unguarded.svg', (route) => route.fulfill({ contentType: 'image/svg+xml', body: svg }));
+      await page.goto(`${t.app.pages.origin}/unguarded.svg`);
+      expect(await page.evaluate(() => document.documentElement.getAttribute('data-ran'))).toBe('yes');
+      // A page of the app following a link to the media file, as the operator might.
+      await Promise.all([page.waitForURL('**/media/scripted.svg'), page.evaluate(() => location.assign('/media/scripted.svg'))]);
+      await page.waitForLoadState('load');
+      expect(await page.evaluate(() => [document.documentElement.localName, !!document.getElementById('shape')])).toEqual(['svg', true]);
+      expect(await page.evaluate(() => document.documentElement.getAttribute('data-ran'))).toBeNull();
+    } finally {
+      await page.close();
+    }
   });
 });
 

@@ -64,7 +64,6 @@ export class App {
   readonly scripture: ScriptureSubsystem;
   host!: WindowHost;
   operator: HostWindow | null = null;
-  consoleUrl = '';
   private windowIds = OPERATOR_ID;
   private closing = false;
   private closedCbs: (() => void)[] = [];
@@ -173,20 +172,23 @@ export class App {
     this.light.loadSaved();
     this.savedLooks.load();
 
-    const token = this.sockets.register(OPERATOR_ID, 'operator');
-    this.consoleUrl = this.pages.pageUrl('console', OPERATOR_ID, token);
     this.operator = await this.host.start({
       id: OPERATOR_ID,
-      url: this.consoleUrl,
+      url: this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator')),
       size: { width: 1240, height: 780 },
       minSize: { width: 1000, height: 600 },
     });
     this.operator.onClosed(() => {
       this.bridge.forgetWindow(OPERATOR_ID);
+      this.sockets.unregister(OPERATOR_ID);
       this.dialogs.cancelFor(OPERATOR_ID);
     });
-    if (headless)
-      log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${this.consoleUrl}`);
+    if (headless) {
+      // Only the user's terminal sees this address, and they may open it more than once (a second
+      // browser, a reload after a crash), so its token lasts the run; it is printed nowhere else.
+      const address = this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator', 'run'));
+      log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${address}`);
+    }
 
     // Application menu and updater, login item and camera server plug in here.
     const s = this.engine.get();

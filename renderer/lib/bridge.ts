@@ -3,7 +3,8 @@
  * table. Requests return promises, commands return nothing, pushes take a callback and return
  * the function that removes exactly that registration.
  *
- * The window's id and token come from the page address the main process opened it with.
+ * The window's id and first token come from the page address the main process opened it with;
+ * `session.ts` decides which token each connection presents.
  */
 import {
   OPERATIONS,
@@ -15,6 +16,7 @@ import {
   type OpSpec,
   type OutOf,
 } from '../../src/bridge/operations.ts';
+import { addressCredentials, dropSession, keepSession, windowCredentials, type WindowCredentials } from './session.ts';
 
 /** Each operation's method, typed from the table: the arguments its schemas take, the reply or payload it declares. */
 type Method<N extends OpName> = Operations[N]['kind'] extends 'request'
@@ -29,17 +31,15 @@ export type Corvane = { [N in OpName]: Method<N> };
 export interface HostChannel {
   on(type: string, cb: (frame: Record<string, unknown>) => void): void;
   send(frame: Record<string, unknown>): void;
-  /** The query that authenticates this window's own requests to the page server. */
+  /** The query that authenticates this window's own requests to the page server (its session once connected). */
   readonly auth: string;
 }
 
+const query = (c: WindowCredentials) => `w=${encodeURIComponent(c.w)}&k=${encodeURIComponent(c.k)}`;
+
 function createBridge(): { api: Corvane; host: HostChannel } {
-  const params = new URLSearchParams(location.search);
-  const wid = params.get('w') ?? '';
-  const token = params.get('k') ?? '';
+  let credentials = windowCredentials();
   const proto = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const ws = new WebSocket(`${proto}//${location.host}/bridge?w=${encodeURIComponent(wid)}&k=${encodeURIComponent(token)}`);
-  ws.binaryType = 'arraybuffer';
 
   const queue: (string | ArrayBuffer)[] = [];
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -48,20 +48,40 @@ function createBridge(): { api: Corvane; host: HostChannel } {
   let nextId = 1;
   let closed = false;
 
+  sideSubs.set('session', (f) => {
+    if (typeof f.k === 'string') credentials = keepSession(credentials.w, f.k);
+  });
+
+  const connect = (): WebSocket => {
+    const socket = new WebSocket(`${proto}//${location.host}/bridge?${query(credentials)}`);
+    socket.binaryType = 'arraybuffer';
+    let opened = false;
+    socket.addEventListener('open', () => {
+      opened = true;
+      for (const d of queue.splice(0)) socket.send(d);
+    });
+    socket.addEventListener('close', () => {
+      // A kept session from before a restart is refused; the address may still hold a good token.
+      if (!opened && credentials.kept) {
+        dropSession();
+        credentials = addressCredentials();
+        ws = connect();
+        return;
+      }
+      closed = true;
+      for (const p of pending.values()) p.reject(new Error('the connection to Corvane Studio was closed'));
+      pending.clear();
+    });
+    socket.addEventListener('message', onMessage);
+    return socket;
+  };
+
   const transmit = (data: string | ArrayBuffer) => {
     if (ws.readyState === WebSocket.OPEN) ws.send(data);
     else if (ws.readyState === WebSocket.CONNECTING) queue.push(data);
   };
 
-  ws.addEventListener('open', () => {
-    for (const d of queue.splice(0)) ws.send(d);
-  });
-  ws.addEventListener('close', () => {
-    closed = true;
-    for (const p of pending.values()) p.reject(new Error('the connection to Corvane Studio was closed'));
-    pending.clear();
-  });
-  ws.addEventListener('message', (ev) => {
+  const onMessage = (ev: MessageEvent) => {
     if (typeof ev.data !== 'string') return;
     const f = JSON.parse(ev.data) as Frame;
     if (f.t === 'res') {
@@ -84,7 +104,8 @@ function createBridge(): { api: Corvane; host: HostChannel } {
       const side = f as unknown as Record<string, unknown>;
       sideSubs.get(String(side.t))?.(side);
     }
-  });
+  };
+  let ws = connect();
 
   const api: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(OPERATIONS) as [string, OpSpec][]) {
@@ -123,7 +144,9 @@ function createBridge(): { api: Corvane; host: HostChannel } {
       sideSubs.set(type, cb);
     },
     send: (frame) => transmit(JSON.stringify(frame)),
-    auth: `w=${encodeURIComponent(wid)}&k=${encodeURIComponent(token)}`,
+    get auth() {
+      return query(credentials);
+    },
   };
   return { api: api as Corvane, host };
 }

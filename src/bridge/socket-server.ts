@@ -1,23 +1,23 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Bridge, Sender, WindowRole } from './bridge.ts';
 import { Connection, type SideFrameHandler } from './connection.ts';
 import { LIMITS } from './schemas.ts';
+import { WindowSessions, type Admission, type TokenUse } from './sessions.ts';
 import { log } from '../log.ts';
 
 export type { SideFrameHandler } from './connection.ts';
 
 /**
  * The bridge's transport: one WebSocket per window. A socket is accepted only from the page
- * server's own origin and with the token the main process gave that window when it opened it,
- * so the main process knows the sender of every message.
+ * server's own origin and with a token of that window (see `WindowSessions`), so the main
+ * process knows the sender of every message.
  */
 export class SocketServer {
   private wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes });
   private connections = new Map<WebSocket, Connection>();
-  private tokens = new Map<string, Sender>();
+  private sessions = new WindowSessions();
   private sockets = new Map<number, Set<WebSocket>>();
   private sideHandlers = new Map<string, SideFrameHandler>();
 
@@ -26,22 +26,21 @@ export class SocketServer {
     private origin: () => string,
   ) {}
 
-  /** Issues the id and token of a window about to be opened. */
-  register(windowId: number, role: WindowRole): string {
-    const token = randomBytes(24).toString('base64url');
-    this.tokens.set(token, { windowId, role });
-    return token;
+  /** Issues the address token of a window about to be opened: one connection's worth unless `use` says "run". */
+  register(windowId: number, role: WindowRole, use: Exclude<TokenUse, 'session'> = 'once'): string {
+    return this.sessions.issue({ windowId, role }, use);
   }
 
-  /** Forgets a closed window: its token stops working and its sockets close. */
+  /** Forgets a closed window: its tokens and sessions stop working and its sockets close. */
   unregister(windowId: number): void {
-    for (const [token, s] of this.tokens) if (s.windowId === windowId) this.tokens.delete(token);
+    this.sessions.forget(windowId);
     for (const ws of this.sockets.get(windowId) ?? []) ws.close();
     this.sockets.delete(windowId);
   }
 
+  /** The window of a session token, for the page server's own routes. */
   senderFor(token: string | null): Sender | undefined {
-    return token ? this.tokens.get(token) : undefined;
+    return this.sessions.senderOf(token);
   }
 
   onSideFrame(type: string, fn: SideFrameHandler): void {
@@ -63,13 +62,21 @@ export class SocketServer {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const sender = this.senderFor(url.searchParams.get('k'));
-    if (req.headers.origin !== this.origin() || !sender || String(sender.windowId) !== url.searchParams.get('w')) {
-      log('bridge', `refused a connection (${!sender ? 'bad token' : 'wrong origin'})`);
+    // The origin first, so that a refused page never uses up a window's one-time token.
+    const admitted: Admission =
+      req.headers.origin === this.origin()
+        ? this.sessions.admit(url.searchParams.get('k'), url.searchParams.get('w'))
+        : { refused: 'wrong origin' };
+    if ('refused' in admitted) {
+      log('bridge', `refused a connection: ${admitted.refused}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, sender));
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      // The page's first frame: the session it reconnects with after a reload.
+      if (admitted.session) ws.send(JSON.stringify({ t: 'session', k: admitted.session }));
+      this.attach(ws, admitted.sender);
+    });
   }
 
   private attach(ws: WebSocket, sender: Sender): void {

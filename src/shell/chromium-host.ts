@@ -17,6 +17,13 @@ export interface ChromiumHostOptions {
   testing?: boolean;
 }
 
+/**
+ * What the app-mode window shows for the moment before the operator's address arrives over the
+ * pipe: the operator window's background colour, and nothing worth reading on a command line.
+ * (`about:blank` would open an ordinary browser window instead of an app window.)
+ */
+const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<title>Corvane Studio</title><body style="background:#0a0b0e">')}`;
+
 class ChromiumWindow implements HostWindow {
   closed = false;
   private ready = false;
@@ -117,9 +124,9 @@ export class ChromiumWindowHost implements WindowHost {
     this.headless = opts.headless;
   }
 
-  private args(firstUrl: string): string[] {
+  private args(): string[] {
     const a = [
-      `--app=${firstUrl}`,
+      `--app=${LAUNCH_PAGE}`,
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
@@ -153,7 +160,7 @@ export class ChromiumWindowHost implements WindowHost {
       executablePath: this.opts.browserPath,
       headless: this.opts.headless,
       viewport: null,
-      args: this.args(operator.url),
+      args: this.args(),
       // The automation library turns the sandbox off for everyone; only root needs that.
       ignoreDefaultArgs: ['--enable-automation', ...(isRoot() ? [] : ['--no-sandbox'])],
     });
@@ -163,15 +170,15 @@ export class ChromiumWindowHost implements WindowHost {
     });
     await this.applyPermissions([]);
 
+    // The operator's address, token and all, goes over the pipe: every local user can read a
+    // command line.
     const arrival = this.expect(operator.id);
     for (const p of this.ctx.pages()) this.adopt(p);
-    let win = this.windows.get(operator.id);
-    if (!win) {
-      // Some builds open a blank first tab instead of the app window.
-      const first = this.ctx.pages()[0] ?? (await this.ctx.newPage());
-      await first.goto(operator.url);
-      win = await arrival;
-    }
+    const first = this.ctx.pages()[0] ?? (await this.ctx.newPage());
+    await first.goto(operator.url).catch((err: Error) => {
+      throw new Error(err.message.split('\n')[0].replaceAll(operator.url, 'the console address'));
+    });
+    const win = await arrival;
     const displays = await this.listDisplays();
     const primary = displays.find((d) => d.primary) ?? displays[0];
     const w = Math.min(operator.size.width, primary.bounds.width);

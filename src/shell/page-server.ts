@@ -17,14 +17,14 @@ const STATIC_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** A route that only a window of this run may call: the request must carry its token. */
+/** A route that only a window of this run may call: the request must carry its session token. */
 export type AuthedRoute = (req: IncomingMessage, res: ServerResponse, sender: Sender, url: URL) => void;
 
 /**
  * Serves the window pages, the media route and the bridge socket from 127.0.0.1 on a port chosen
  * at start. Requests must name this server as their host (no other site can reach it through a
- * rebound name), pages get a Content-Security-Policy, and only windows with a token reach the
- * bridge or the upload routes.
+ * rebound name), pages get a Content-Security-Policy, only windows with a token reach the
+ * bridge or the upload routes, and media goes only to the app's own pages.
  */
 export class PageServer {
   private server = http.createServer((req, res) => this.onRequest(req, res));
@@ -57,7 +57,7 @@ export class PageServer {
     this.port = (this.server.address() as AddressInfo).port;
   }
 
-  /** Adds a POST route for windows of this run (token in the `k` query member). */
+  /** Adds a POST route for windows of this run (session token in the `k` query member). */
   addRoute(pathname: string, fn: AuthedRoute): void {
     this.routes.set(pathname, fn);
   }
@@ -110,12 +110,12 @@ export class PageServer {
       route(req, res, sender, url);
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
+    if (url.pathname.startsWith('/media/')) {
+      serveMedia(this.mediaDir, url.pathname.slice('/media/'.length), req, res).catch(() => res.destroy());
       return;
     }
-    if (url.pathname.startsWith('/media/')) {
-      serveMedia(this.mediaDir, url.pathname.slice('/media/'.length), req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
       return;
     }
     this.serveStatic(url.pathname, req, res);

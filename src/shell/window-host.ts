@@ -42,7 +42,7 @@ export interface HostWindow {
 
 export interface WindowHost {
   readonly headless: boolean;
-  /** Starts the window system with the operator window on `url`. */
+  /** Starts the window system with the operator window on `url`, which carries a token: never put it on a command line. */
   start(operator: {
     id: number;
     url: string;
