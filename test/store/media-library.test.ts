@@ -14,17 +14,22 @@ function uploads(files: Record<string, string>) {
     fs.writeFileSync(p, body);
     refs.set(`upload:${n}`, p);
   });
-  return { dir, refs, resolveUpload: (ref: string) => refs.get(ref) ?? null };
+  return {
+    dir,
+    refs,
+    takeUploads: <T>(_s: unknown, list: readonly unknown[], use: (paths: string[]) => Promise<T>) =>
+      use(list.map((ref) => (typeof ref === 'string' ? refs.get(ref) : undefined)).filter((p): p is string => !!p)),
+  };
 }
 
 function media(files: Record<string, string> = {}, dialog: (o: FileDialogOptions) => string[] | null = () => null) {
   const up = uploads(files);
   const asked: FileDialogOptions[] = [];
   const t = makeSubsystem({
-    resolveUpload: up.resolveUpload,
-    showOpenDialog: async (_s, o) => {
+    takeUploads: up.takeUploads,
+    chooseFiles: (_s, o, use) => {
       asked.push(o);
-      return dialog(o);
+      return use(dialog(o));
     },
   });
   const mediaDir = path.join(t.userDataDir, 'media');
