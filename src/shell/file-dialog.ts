@@ -116,14 +116,14 @@ export class FileDialogs {
   /** Removes every upload (at start and at quit). */
   clear(): void {
     this.uploads.clear();
-    fs.rmSync(this.dir, { recursive: true, force: true });
+    removeTree(this.dir);
   }
 
   private drop(id: string): void {
     const up = this.uploads.get(id);
     if (!up) return;
     this.uploads.delete(id);
-    fs.rmSync(path.dirname(up.path), { recursive: true, force: true });
+    removeTree(path.dirname(up.path));
   }
 
   private done(sender: Sender, f: Record<string, unknown>): void {
@@ -168,13 +168,23 @@ export class FileDialogs {
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ ref: `upload:${id}` }));
     } catch (err) {
       log('Corvane Studio', 'an upload failed:', err as Error);
-      fs.rmSync(folder, { recursive: true, force: true });
+      removeTree(folder);
       // The picker shows why ("the disk is full").
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ error: writeFailureReason(err) }));
+      if (!res.headersSent)
+        res.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ error: writeFailureReason(err) }));
     }
   }
 }
 
 function uploadId(ref: unknown): string | null {
   return typeof ref === 'string' && ref.startsWith('upload:') ? ref.slice('upload:'.length) : null;
+}
+
+/** Removing an upload must never stop what removes it; whatever stays goes at the next start. */
+function removeTree(p: string): void {
+  try {
+    fs.rmSync(p, { recursive: true, force: true });
+  } catch (err) {
+    log('Corvane Studio', `cannot remove ${path.basename(p)} from the uploads:`, err as Error);
+  }
 }

@@ -76,7 +76,7 @@ export function readJsonCleaned<T>(
     log('store', `${path.basename(file)} had ${dropped} unusable entries; left out, the file as it was is kept as ${path.basename(copy)}`);
   } catch {
     // The file is still the original: drop the copy, the next read tries again.
-    fs.rmSync(copy, { force: true });
+    removeQuietly(copy);
   }
   return value;
 }
@@ -146,7 +146,7 @@ export function writeJson(file: string, value: unknown, opts: WriteOptions = {})
     guardUnreadable(file);
     fs.renameSync(tmp, file);
   } catch (err) {
-    fs.rmSync(tmp, { force: true });
+    removeQuietly(tmp);
     throw writeFailure(file, err);
   }
 }
@@ -192,6 +192,15 @@ function guardUnreadable(file: string): void {
   const keptAs = keepAside(file);
   if (!keptAs) throw new Error(`${path.basename(file)} is unreadable and could not be kept aside`);
   log('store', `${path.basename(file)} was unreadable; kept as ${path.basename(keptAs)} before writing`);
+}
+
+/** Clean-up after a failure must not hide the failure itself. */
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    /* nothing there to remove */
+  }
 }
 
 /** A dated name beside the file that no file has yet. */

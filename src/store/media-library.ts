@@ -66,16 +66,17 @@ async function copyInto(from: string, to: string): Promise<boolean> {
     return false;
   }
   const input = fs.createReadStream(from);
-  let sourceFailed = false;
-  input.once('error', () => {
-    sourceFailed = true;
-  });
+  const output = fs.createWriteStream(to, { flags: 'wx' });
+  // A failing stream takes the other down with it: the first to fail is the cause.
+  let cause: 'source' | 'copy' | null = null;
+  input.once('error', () => (cause ??= 'source'));
+  output.once('error', () => (cause ??= 'copy'));
   try {
-    await pipeline(input, fs.createWriteStream(to, { flags: 'wx' }));
+    await pipeline(input, output);
     return true;
   } catch (err) {
     await fs.promises.rm(to, { force: true }).catch(() => undefined);
-    if (sourceFailed) return false;
+    if (cause === 'source') return false;
     throw writeFailure(to, err);
   }
 }
