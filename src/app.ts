@@ -75,7 +75,7 @@ export class App {
     this.userData = opts.userDataDir ?? defaultUserDataDir(this.env);
     this.mediaDir = path.join(this.userData, 'media');
     fs.mkdirSync(this.mediaDir, { recursive: true });
-    // Before any store writes: what writes that a crash or a kill interrupted left behind.
+    // Before any store writes: the temporary files of writes that a crash or a kill interrupted go.
     sweepTemporaryFiles(this.userData);
 
     // Before the window system: the media route and page server, the engines and the outputs map.

@@ -122,7 +122,6 @@ export function writeFailure(file: string, err: unknown): Error {
 // The temporary file sits beside its target: "<name>.<pid>.<time>.tmp". Older versions of the
 // credentials file used "<name>.<pid>.tmp"; the sweep removes both.
 const TEMP_PATTERN = /^.+\.json\.\d+(?:\.\d+)?\.tmp$/;
-let tempSerial = 0;
 
 /**
  * Writes the document whole, or throws (see `writeFailure`) and leaves the previous file
@@ -130,7 +129,8 @@ let tempSerial = 0;
  */
 export function writeJson(file: string, value: unknown, opts: WriteOptions = {}): void {
   const text = opts.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2);
-  const tmp = `${file}.${process.pid}.${Date.now() * 1000 + (tempSerial++ % 1000)}.tmp`;
+  // Writes are synchronous: no two of one process are ever under way at once.
+  const tmp = `${file}.${process.pid}.${Date.now()}.tmp`;
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const fd = fs.openSync(tmp, 'w', opts.mode ?? 0o666);
