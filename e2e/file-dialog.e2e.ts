@@ -28,7 +28,7 @@ describe('open-file dialog in the page', () => {
     expect(paths).toHaveLength(1);
     expect(path.basename(paths![0])).toBe('cross.png');
     expect(fs.readFileSync(paths![0]).equals(fs.readFileSync(path.join(src, 'cross.png')))).toBe(true);
-    expect(t.app.dialogs.resolveUpload(`upload:${path.basename(path.dirname(paths![0]))}`)).toBe(paths![0]);
+    expect(t.app.dialogs.resolveUpload(`upload:${path.basename(path.dirname(paths![0]))}`, operator.windowId)).toBe(paths![0]);
     expect(await t.console.getByTestId('file-picker').count()).toBe(0);
   });
 
@@ -43,7 +43,7 @@ describe('open-file dialog in the page', () => {
   });
 
   it.each([['upload:nope'], ['/etc/passwd'], [42], ['upload:../../x']])('an unknown reference %j resolves to nothing', (ref) => {
-    expect(t.app.dialogs.resolveUpload(ref)).toBeNull();
+    expect(t.app.dialogs.resolveUpload(ref, operator.windowId)).toBeNull();
   });
 
   it('an upload without the window token is refused', async () => {

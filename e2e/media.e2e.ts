@@ -25,6 +25,22 @@ const pages = errorLog();
 const picture = dawnPng();
 
 const mediaFiles = () => fs.readdirSync(t.app.mediaDir).sort();
+/** The uploaded copies still waiting in the uploads folder. */
+const uploadsLeft = () => {
+  const dir = path.join(t.dir, 'uploads');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+};
+
+/** Streams a file to the upload route as the page with that address would; the upload reference. */
+async function uploadAs(page: Page, file: string): Promise<string> {
+  const q = new URL(page.url()).searchParams;
+  const r = await fetch(`${t.app.pages.origin}/upload?w=${q.get('w')}&k=${q.get('k')}`, {
+    method: 'POST',
+    body: fs.readFileSync(file),
+    headers: { origin: t.app.pages.origin, 'x-file-name': path.basename(file) },
+  });
+  return ((await r.json()) as { ref: string }).ref;
+}
 
 /** Fetches a media address with the Fetch Metadata that the app's own pages send. */
 const fetchAsPage = (address: string) => fetch(`${t.app.pages.origin}${address}`, { headers: { 'sec-fetch-site': 'same-origin' } });
@@ -86,6 +102,20 @@ describe('importing backgrounds through the file chooser', () => {
     expect(fs.readFileSync(path.join(t.app.mediaDir, image.file)).equals(picture)).toBe(true);
     expect(await op('userMedia')).toEqual(list);
     expect(JSON.parse(fs.readFileSync(path.join(t.dir, 'media.json'), 'utf8'))).toEqual(list);
+    // The uploaded copies were on their way into the media folder only.
+    expect(uploadsLeft()).toEqual([]);
+  });
+
+  it("imports a dropped file once, from the console's own upload only", async () => {
+    const before = (await op('userMedia')) as Item[];
+    const theirs = await uploadAs(wall, path.join(src, 'Dawn.PNG'));
+    expect(await op('importMediaPaths', [theirs])).toEqual(before);
+    const mine = await uploadAs(t.console, path.join(src, 'Dawn.PNG'));
+    const after = (await op('importMediaPaths', [mine])) as Item[];
+    expect(after).toHaveLength(before.length + 1);
+    expect(uploadsLeft()).toHaveLength(1);
+    expect(await op('importMediaPaths', [mine])).toEqual(after);
+    await op('removeUserMedia', after.at(-1)!.id);
   });
 
   it("shows the imported picture on the wall's still layer behind the words", async () => {

@@ -227,6 +227,25 @@ describe('start-up', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('a start after a killed run removes what its interrupted writes and uploads left, and nothing else', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-leftovers-'));
+    fs.mkdirSync(path.join(dir, 'uploads', 'abc'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'uploads', 'abc', 'Clip.mov'), 'half a video');
+    const files = {
+      'songs.json': '[]',
+      'songs.json.4242.1767000000000001.tmp': '[{"half',
+      'credentials.json.77.tmp': '{',
+      'notes.tmp': 'the user’s own',
+    };
+    const s = await startTestApp({ dir, files });
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual(['notes.tmp']);
+    expect(fs.readFileSync(path.join(dir, 'songs.json'), 'utf8')).toBe('[]');
+    expect(fs.existsSync(path.join(dir, 'uploads', 'abc'))).toBe(false);
+    await s.close();
+    expect(fs.existsSync(path.join(dir, 'uploads'))).toBe(false);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('CORVANE_SMOKE logs the ready lines and exits 0', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-smoke-'));
     const main = path.resolve(import.meta.dirname, '../dist/src/main.js');

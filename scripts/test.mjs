@@ -1,5 +1,6 @@
 // `npm test`: set up, then run every unit and end-to-end test inside a network namespace that has
-// only loopback, so no test can reach another address.
+// only loopback, so no test can reach another address, and a private mount namespace, so a test
+// may mount a small disk of its own (the disk-full test) without the machine seeing it.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,11 +11,12 @@ const inNamespace = process.env.CORVANE_TEST_NETNS === '1';
 if (!inNamespace) {
   const { setup } = await import('./setup.mjs');
   await setup();
-  const probe = spawnSync('unshare', ['-n', 'true']);
-  const rootless = probe.status === 0 ? [] : spawnSync('unshare', ['-rn', 'true']).status === 0 ? ['-r'] : null;
+  const NAMESPACES = ['-n', '-m'];
+  const probe = spawnSync('unshare', [...NAMESPACES, 'true']);
+  const rootless = probe.status === 0 ? [] : spawnSync('unshare', ['-r', ...NAMESPACES, 'true']).status === 0 ? ['-r'] : null;
   if (rootless) {
     const script = `ip link set lo up 2>/dev/null || true; exec "${process.execPath}" "${fileURLToPath(import.meta.url)}" "$@"`;
-    const r = spawnSync('unshare', [...rootless, '-n', 'sh', '-c', script, 'sh', ...process.argv.slice(2)], {
+    const r = spawnSync('unshare', [...rootless, ...NAMESPACES, 'sh', '-c', script, 'sh', ...process.argv.slice(2)], {
       stdio: 'inherit',
       cwd: root,
       env: { ...process.env, CORVANE_TEST_NETNS: '1' },

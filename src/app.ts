@@ -13,6 +13,7 @@ import { findBrowser } from './shell/find-browser.ts';
 import type { HostWindow, WindowHost } from './shell/window-host.ts';
 import { PrefsStore } from './store/prefs.ts';
 import { Credentials } from './store/credentials.ts';
+import { sweepTemporaryFiles } from './store/json-store.ts';
 import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
@@ -73,6 +74,8 @@ export class App {
     this.userData = opts.userDataDir ?? defaultUserDataDir(this.env);
     this.mediaDir = path.join(this.userData, 'media');
     fs.mkdirSync(this.mediaDir, { recursive: true });
+    // Before any store writes: the temporary files of writes that a crash or a kill interrupted go.
+    sweepTemporaryFiles(this.userData);
 
     // Before the window system: the media route and page server, the engines and the outputs map.
     this.sockets = new SocketServer(this.bridge, () => this.pages.origin);
@@ -118,8 +121,8 @@ export class App {
       dataDir,
       credentials: this.credentials,
       env: this.env,
-      showOpenDialog: (sender, o) => this.dialogs.show(sender, o),
-      resolveUpload: (ref) => this.dialogs.resolveUpload(ref),
+      chooseFiles: (sender, o, use) => this.dialogs.choose(sender, o, use),
+      takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,
     });
   }
@@ -136,6 +139,7 @@ export class App {
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
       prefsGet: () => this.prefs.get(),
+      // A preference that cannot be written throws before anything acts on it or hears of it.
       prefsSet: (_s, key, value) => {
         const prefs = this.prefs.set(String(key), value);
         if (key === 'keepAwake') o.refreshAwake();
@@ -232,6 +236,7 @@ export class App {
     await this.host?.close();
     this.sockets.close();
     await this.pages.close();
+    this.dialogs.clear();
     for (const cb of this.closedCbs) cb();
   }
 }

@@ -6,6 +6,7 @@ import { signal } from '@preact/signals';
 import type { ShowState } from '../../src/show/types.ts';
 import { NO_OUTPUT, outputLineUpdater } from './frame/output-line.ts';
 import { requestSaveService } from './frame/hooks.ts';
+import { showNotice } from './frame/notice.ts';
 
 /** The last show state received; null until the first arrives. */
 export const showState = signal<ShowState | null>(null);
@@ -20,6 +21,7 @@ export interface StoreBridge {
   onOutputs(cb: (outputs: unknown) => void): Unsubscribe;
   onPrefsChanged(cb: (prefs: unknown) => void): Unsubscribe;
   onMenuAction(cb: (action: unknown) => void): Unsubscribe;
+  onNotice(cb: (notice: unknown) => void): Unsubscribe;
   prefsGet(): Promise<unknown>;
   getState(): Promise<ShowState>;
   listOutputs(): Promise<unknown>;
@@ -50,6 +52,10 @@ export async function connectStore(bridge: StoreBridge): Promise<{ refreshOutput
   bridge.onPrefsChanged(applyPrefs);
   bridge.onMenuAction((action) => {
     if (action === 'saveService') requestSaveService();
+  });
+  bridge.onNotice((n) => {
+    const text = n && typeof n === 'object' ? (n as { text?: unknown }).text : undefined;
+    if (typeof text === 'string' && text) showNotice(text);
   });
   try {
     const first = await bridge.getState();

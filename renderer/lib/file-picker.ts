@@ -19,7 +19,7 @@ export async function uploadFiles(files: File[], onProgress?: (sent: number, tot
         xhr.upload.onprogress = (e) => onProgress?.(done + e.loaded, total);
         xhr.onload = () => {
           if (xhr.status !== 200) {
-            reject(new Error(`upload failed (${xhr.status})`));
+            reject(new Error(`Could not upload ${file.name}: ${failureOf(xhr)}`));
             return;
           }
           done += file.size;
@@ -31,6 +31,17 @@ export async function uploadFiles(files: File[], onProgress?: (sent: number, tot
     );
   }
   return refs;
+}
+
+/** The main process's reason for a refused upload ("the disk is full"), or the status. */
+function failureOf(xhr: XMLHttpRequest): string {
+  try {
+    const error = (JSON.parse(xhr.responseText) as { error?: unknown }).error;
+    if (typeof error === 'string' && error) return error;
+  } catch {
+    /* no reason given */
+  }
+  return `the upload was refused (${xhr.status})`;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: string, text?: string): HTMLElementTagNameMap[K] {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { log } from '../log.ts';
 import type { Credentials } from '../store/credentials.ts';
-import { readJson, writeJsonQuiet } from '../store/json-store.ts';
+import { readJson, writeJson } from '../store/json-store.ts';
 
 const CREDENTIAL = 'esv-key';
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -27,13 +27,13 @@ export class EsvKey {
     return k || null;
   }
 
-  /** Stores a key (trimmed), or removes it when empty; false when the credential store refused it. */
+  /** Stores a key (trimmed), or removes it when empty; false when the credential store refused. */
   set(key: string): boolean {
     const k = key.trim();
     if (!k) {
-      this.credentials.delete(CREDENTIAL);
-      log('bible', 'ESV key removed');
-      return true;
+      const removed = this.credentials.delete(CREDENTIAL);
+      log('bible', removed ? 'ESV key removed' : 'ESV key could not be removed from the credential store');
+      return removed;
     }
     const ok = this.credentials.set(CREDENTIAL, k);
     log('bible', ok ? 'ESV key stored' : 'ESV key could not be stored; it is used until the application quits');
@@ -50,6 +50,12 @@ export class EsvKey {
       return;
     }
     delete settings.esvKey;
-    if (writeJsonQuiet(this.settingsFile, settings)) log('bible', 'moved the ESV key from settings.json to the credential store');
+    // At start no window is there to hear of it: the next start tries again.
+    try {
+      writeJson(this.settingsFile, settings);
+      log('bible', 'moved the ESV key from settings.json to the credential store');
+    } catch (err) {
+      log('bible', `the ESV key is in the credential store but could not be removed from settings.json (${(err as Error).message})`);
+    }
   }
 }

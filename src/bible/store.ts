@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../log.ts';
-import { readJson, writeJsonQuiet } from '../store/json-store.ts';
+import { readJson, writeJson } from '../store/json-store.ts';
 import { buildAliases, findBook, ORDINALS } from './books.ts';
 import { fetchEsvChapter, type EsvChapter, type EsvClientOptions } from './esv.ts';
 import { bookKey, clean, normalise } from './text.ts';
@@ -290,7 +290,20 @@ export class BibleStore {
     const verses = await fetchEsvChapter(`${this.bookNames()[book]} ${ch}`, key, this.esvOpts);
     if (!verses) return;
     this.cacheChapter(book, ch, verses);
-    if (this.cacheDir) writeJsonQuiet(path.join(this.cacheDir, CACHE_FILE), this.cacheDocument(), { compact: true });
+    this.writeCache();
+  }
+
+  /**
+   * The cache only saves downloads: a chapter that cannot be written stays in memory and is
+   * fetched again next run, so the failure is logged (by the store) and nothing else.
+   */
+  private writeCache(): void {
+    if (!this.cacheDir) return;
+    try {
+      writeJson(path.join(this.cacheDir, CACHE_FILE), this.cacheDocument(), { compact: true });
+    } catch {
+      /* logged by the store */
+    }
   }
 
   private cacheChapter(book: number, ch: number, verses: EsvChapter): void {

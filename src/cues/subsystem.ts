@@ -20,9 +20,10 @@ export interface ScriptureSubsystemOptions {
   dataDir: string;
   credentials: Credentials;
   env: NodeJS.ProcessEnv;
-  showOpenDialog(sender: Sender, o: FileDialogOptions): Promise<string[] | null>;
-  /** A dropped file's upload reference ("upload:<id>") to the path it was stored at, or null. */
-  resolveUpload(ref: string): string | null;
+  /** The open-file dialog in the sender's window; the chosen files' uploads go once `use` is done. */
+  chooseFiles<T>(sender: Sender, o: FileDialogOptions, use: (paths: string[] | null) => Promise<T>): Promise<T>;
+  /** The paths of the sender's own uploads among dropped files' references ("upload:<id>"); they go once `use` is done. */
+  takeUploads<T>(sender: Sender, refs: readonly unknown[], use: (paths: string[]) => Promise<T>): Promise<T>;
   /** ESV client settings; the base address defaults to settings.json's `esvBaseUrl`. */
   esv?: EsvClientOptions;
   /** Language of weekday subtitles; the system's when absent. */
@@ -60,22 +61,6 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
   const songs = new SongLibrary(userDataDir, opts.dataDir);
   const services = new ServicesStore(userDataDir, engine, { locale: opts.locale });
   const media = new MediaLibrary(userDataDir);
-
-  const uploads = (refs: unknown): string[] | null => {
-    if (!Array.isArray(refs)) return null;
-    const paths: string[] = [];
-    for (const ref of refs) {
-      if (typeof ref !== 'string' || !ref.startsWith('upload:')) continue;
-      let p: string | null = null;
-      try {
-        p = opts.resolveUpload(ref);
-      } catch {
-        /* unknown upload */
-      }
-      if (p) paths.push(p);
-    }
-    return paths;
-  };
 
   bridge.handleAll({
     step: (_s, d) => cues.step(d),
@@ -119,15 +104,13 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     addServiceType: (_s, name) => services.addType(name),
 
     userMedia: () => media.list(),
-    importMedia: (sender) => media.importDialog((o) => opts.showOpenDialog(sender, o)),
-    importMediaPaths: (_s, refs) => {
-      const paths = uploads(refs);
-      return paths ? media.importPaths(paths) : media.list();
-    },
+    importMedia: (sender) => media.importDialog((o, use) => opts.chooseFiles(sender, o, use)),
+    importMediaPaths: (sender, refs) =>
+      Array.isArray(refs) ? opts.takeUploads(sender, refs, (paths) => media.importPaths(paths)) : media.list(),
     addSolid: (_s, color) => media.addSolid(color),
     removeUserMedia: (_s, id) => media.remove(id),
     setMediaCollection: (_s, id, collection) => media.setCollection(id, collection),
-    lowerUpload: (sender) => media.lowerUpload((o) => opts.showOpenDialog(sender, o)),
+    lowerUpload: (sender) => media.lowerUpload((o, use) => opts.chooseFiles(sender, o, use)),
   });
 
   return {

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { Bridge, Handlers } from '../bridge/bridge.ts';
 import type { Credentials } from '../store/credentials.ts';
-import { readJson, writeJsonQuiet } from '../store/json-store.ts';
+import { readList, writeJson } from '../store/json-store.ts';
+import { saveOrNotify } from '../bridge/notice.ts';
+import { isStoredLook } from './looks.ts';
 import { LightingEngine } from './engine.ts';
 import { DMXManager, type DMXOptions } from './dmx.ts';
 import { artnetTarget } from './artnet-target.ts';
@@ -56,7 +58,8 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   const lighting = new LightingEngine();
   const dmx = new DMXManager({ ...opts.devices?.dmx, provider: () => lighting.frame(), artnetIp: artnetTarget(opts.env, userDataDir) });
   const storeHue = () => saveHue(userDataDir, credentials, hue.creds(), lighting.getHueLights());
-  const hue: Hue = new Hue({ ...opts.devices?.hue, onPinned: storeHue });
+  // A certificate pinned on its own has no request waiting on it: a failed save is a notice.
+  const hue: Hue = new Hue({ ...opts.devices?.hue, onPinned: () => saveOrNotify(bridge, 'the Hue bridge settings', storeHue) });
   lighting.onHue = (id, hex, level) => hue.set(id, hex, level);
   lighting.on('change', (info) => bridge.send('onLight', info));
 
@@ -64,26 +67,43 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   let lastLive: number | null = null;
   let cueCount: number | null = null;
 
-  /** Lamp-list changes answer with the list after they are stored. */
+  /**
+   * Lamp-list changes answer with the list after they are stored. A change that cannot be
+   * stored is undone and the request fails with the reason, so the list never shows a lamp
+   * setting that the next start would not have.
+   */
   const lampOp = (fn: () => void) => {
+    const before = lighting.getHueLights();
     fn();
-    storeHue();
+    try {
+      storeHue();
+    } catch (err) {
+      lighting.setHueLights(before);
+      throw err;
+    }
     return lighting.getHueLights();
   };
-  /** Pairing results are stored on success; the key never goes back to the window. */
+  /**
+   * Pairing results are stored on success; the key never goes back to the window. A pairing
+   * that cannot be stored stays in use for this run, and the request fails with the reason.
+   */
   const pairing = async (run: () => Promise<PairResult>) => {
+    let r: PairResult;
     try {
-      const r = await run();
-      if (r.ok) storeHue();
-      return forWindow(r);
+      r = await run();
     } catch (err) {
       return { ok: false, reason: 'failed', error: (err as Error).message };
     }
+    if (r.ok) storeHue();
+    return forWindow(r);
   };
+  const storeLooks = () => writeJson(looksFile, lighting.getLooks());
 
   const handlers: Partial<Handlers> = {
+    // A look recorded or deleted stays so for this run when it cannot be written (a cue may fire
+    // it in a moment); the operator hears that it is not stored.
     light: (_s, msg) => {
-      if (dispatchLight(lighting, msg)) writeJsonQuiet(looksFile, lighting.getLooks());
+      if (dispatchLight(lighting, msg)) saveOrNotify(bridge, 'the lighting looks', storeLooks);
     },
     lightState: () => lighting.info(),
     dmxStatus: () => dmx.status(),
@@ -126,10 +146,19 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     hueRole: (_s, id, role) => lampOp(() => lighting.setHueRole(id, role)),
     hueColor: (_s, id, hex) => lampOp(() => lighting.setHueColor(id, hex)),
     hueMirror: (_s, id, idx) => lampOp(() => lighting.setHueMirror(id, idx)),
+    // Forgetting that cannot be stored is undone: the next start would find the bridge again.
     hueForget: () => {
+      const creds = hue.creds();
+      const lights = lighting.getHueLights();
       hue.setCreds({});
       lighting.setHueLights([]);
-      storeHue();
+      try {
+        storeHue();
+      } catch (err) {
+        hue.setCreds(creds);
+        lighting.setHueLights(lights);
+        throw err;
+      }
       return { ok: true };
     },
   };
@@ -140,8 +169,9 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     dmx,
     hue,
     loadSaved() {
-      // A file that is not a list is kept aside, so the next save cannot overwrite it.
-      lighting.setLooks(readJson<unknown>(looksFile, [], Array.isArray));
+      // A file that is not a list, or holds entries that are no look, is kept aside, so the
+      // next save cannot overwrite what could not be used.
+      lighting.setLooks(readList(looksFile, isStoredLook));
       const saved = loadHue(userDataDir, credentials);
       hue.setCreds(saved);
       lighting.setHueLights(saved.lights);

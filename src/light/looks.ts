@@ -15,14 +15,21 @@ export interface LightLook {
   fixtures: Partial<LookEntry>[];
 }
 
+type StoredLook = Record<string, unknown> & { id: string };
+
+/** A stored look that can be recalled: a record with its id. */
+export function isStoredLook(v: unknown): v is StoredLook {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  const id = (v as Record<string, unknown>).id;
+  return typeof id === 'string' && id !== '';
+}
+
 /** Keeps the entries of a stored list that can be recalled; anything else reads as no look. */
 export function sanitizeLooks(list: unknown): LightLook[] {
   if (!Array.isArray(list)) return [];
   const out: LightLook[] = [];
-  for (const raw of list) {
-    if (!raw || typeof raw !== 'object') continue;
-    const l = raw as Record<string, unknown>;
-    if (typeof l.id !== 'string' || !l.id) continue;
+  for (const l of list) {
+    if (!isStoredLook(l)) continue;
     out.push({
       ...l,
       id: l.id,

@@ -1,4 +1,5 @@
 import type { Bridge } from '../bridge/bridge.ts';
+import { saveOrNotify } from '../bridge/notice.ts';
 import type { ShowEngine } from './engine.ts';
 import type { SavedLooks } from './saved-looks.ts';
 
@@ -18,13 +19,14 @@ export function registerShowHandlers(bridge: Bridge, engine: ShowEngine, saved: 
     },
     removeCue: (_s, i) => engine.removeCue(i),
     moveCue: (_s, from, to) => engine.moveCue(from, to),
+    // Look edits stay on the wall when they cannot be written; the operator hears of it.
     setLook: (_s, type, patch) => {
       engine.setLook(type, patch);
-      saved.saveLooks();
+      saveOrNotify(bridge, 'the text looks', () => saved.saveLooks());
     },
     setLookSync: (_s, v) => {
       engine.setLookSync(v);
-      saved.saveLooks();
+      saveOrNotify(bridge, 'the text looks', () => saved.saveLooks());
     },
     saveLooks: () => {
       saved.saveLooks();
@@ -35,17 +37,13 @@ export function registerShowHandlers(bridge: Bridge, engine: ShowEngine, saved: 
     toggleBgOnly: () => engine.toggleBgOnly(),
     lowerTake: () => engine.lowerTake(),
     lowerClear: () => engine.lowerClear(),
-    lowerSave: (_s, name) => {
-      const id = engine.lowerSave(name);
-      saved.saveLowers();
-      return id;
-    },
+    lowerSave: (_s, name) => saved.changeLowers(() => engine.lowerSave(name)),
     lowerLoad: (_s, id) => engine.lowerLoad(id),
-    lowerRemove: (_s, id) => {
-      engine.lowerRemove(id);
-      saved.saveLowers();
-      return true;
-    },
+    lowerRemove: (_s, id) =>
+      saved.changeLowers(() => {
+        engine.lowerRemove(id);
+        return true;
+      }),
     setScreenContent: (_s, type, patch) => engine.setScreenContent(type, patch),
   });
 }

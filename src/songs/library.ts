@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { nextId } from '../store/id-counter.ts';
 import type { SongRecord } from './lyrics.ts';
-import { readJson, writeJsonQuiet } from '../store/json-store.ts';
+import { readList, writeJson } from '../store/json-store.ts';
 
 /** A stored song always has its id. */
 export type Song = SongRecord & { id: string };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A stored song is a record with its id; anything else could be neither shown, edited nor removed. */
+const isStoredSong = (v: unknown): v is Song => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 const titleKey = (t: unknown) =>
   String(t ?? '')
     .trim()
@@ -15,8 +17,10 @@ const titleKey = (t: unknown) =>
 
 /**
  * The user's songs (`songs.json`) and the shipped catalogue of titles (`songs-catalog.json`).
- * No state in memory: every call reads the files. An unreadable songs.json lists as empty; the
- * JSON store keeps the unreadable file under a dated name, so a later save never overwrites it.
+ * No state in memory: every call reads the files, so a save that fails (it throws the store's
+ * reason) leaves nothing behind that claims the song was stored. An unreadable songs.json lists
+ * as empty, entries that are no song are left out; the JSON store keeps the file as it was under
+ * a dated name, so a later save never overwrites what could not be read.
  */
 export class SongLibrary {
   private readonly file: string;
@@ -28,11 +32,11 @@ export class SongLibrary {
   }
 
   private read(): Song[] {
-    return readJson<Song[]>(this.file, [], Array.isArray);
+    return readList(this.file, isStoredSong);
   }
 
   private write(list: Song[]): Song[] {
-    writeJsonQuiet(this.file, list);
+    writeJson(this.file, list);
     return list;
   }
 
@@ -64,7 +68,7 @@ export class SongLibrary {
   /** The user's songs, then the catalogue rows whose title no user song has. */
   list(): Song[] {
     const mine = this.read();
-    const taken = new Set(mine.map((s) => titleKey(isRecord(s) ? s.title : '')));
+    const taken = new Set(mine.map((s) => titleKey(s.title)));
     return [...mine, ...this.stubs().filter((s) => !taken.has(titleKey(s.title)))];
   }
 
@@ -75,14 +79,16 @@ export class SongLibrary {
     if (!hasId) {
       list.push({ ...song, id: `song${nextId()}` } as Song);
     } else {
-      const at = list.findIndex((s) => isRecord(s) && s.id === song.id);
-      if (at >= 0) list[at] = song as Song;
-      else list.push(song as Song);
+      // Ids are text; one sent as a number is stored as its text, so it is read back as a song.
+      const stored = { ...song, id: String(song.id) } as Song;
+      const at = list.findIndex((s) => s.id === stored.id);
+      if (at >= 0) list[at] = stored;
+      else list.push(stored);
     }
     return this.write(list);
   }
 
   remove(id: unknown): Song[] {
-    return this.write(this.read().filter((s) => !(isRecord(s) && s.id === id)));
+    return this.write(this.read().filter((s) => s.id !== id));
   }
 }

@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { log } from '../log.ts';
+import { readJson, writeJson } from './json-store.ts';
 
 /**
  * Secrets (ESV key, Hue application key, device session) live in the operating system's
@@ -11,6 +11,8 @@ import { log } from '../log.ts';
  */
 
 const SERVICE = 'Corvane Studio';
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 interface Backend {
   get(name: string): string | null;
@@ -51,26 +53,19 @@ function keyringBackend(): Backend | null {
 
 function fileBackend(dir: string): Backend {
   const file = path.join(dir, 'credentials.json');
+  // An unreadable file is moved aside by the store before anything is written, so a later save
+  // can never wipe the secrets it held.
   const read = (): Record<string, string> => {
-    try {
-      const v = JSON.parse(fs.readFileSync(file, 'utf8'));
-      return v && typeof v === 'object' ? v : {};
-    } catch {
-      return {};
-    }
+    const all = readJson<Record<string, unknown>>(file, {}, isRecord);
+    return Object.fromEntries(Object.entries(all).filter((e): e is [string, string] => typeof e[1] === 'string'));
   };
-  const write = (all: Record<string, string>) => {
-    fs.mkdirSync(dir, { recursive: true });
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, file);
-  };
+  const write = (all: Record<string, string>) => writeJson(file, all, { mode: 0o600 });
   return {
     get: (name) => read()[name] ?? null,
     set: (name, value) => write({ ...read(), [name]: value }),
     delete: (name) => {
       const all = read();
+      if (!Object.hasOwn(all, name)) return;
       delete all[name];
       write(all);
     },
@@ -102,6 +97,7 @@ export class Credentials {
     }
   }
 
+  /** False when the secret could not be stored (the reason is logged, never the secret). */
   set(name: string, value: string): boolean {
     try {
       this.backend.set(name, value);
@@ -112,11 +108,14 @@ export class Credentials {
     }
   }
 
-  delete(name: string): void {
+  /** False when a stored secret could not be removed. */
+  delete(name: string): boolean {
     try {
       this.backend.delete(name);
-    } catch {
-      /* nothing stored */
+      return true;
+    } catch (err) {
+      log('Corvane Studio', `credential removal failed for ${name}:`, (err as Error).message);
+      return false;
     }
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Scene } from '../show/engine.ts';
 import { nextId } from './id-counter.ts';
-import { readJson, writeJsonQuiet } from './json-store.ts';
+import { readList, writeFailure, writeJson } from './json-store.ts';
 
 export const VIDEO_EXT: readonly string[] = ['.mp4', '.mov', '.webm', '.m4v'];
 export const IMAGE_EXT: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic'];
@@ -29,8 +29,15 @@ export interface FileDialogOptions {
   filters: { name: string; extensions: string[] }[];
   multi: boolean;
 }
-/** The platform's open-file dialog: chosen absolute paths, or null when cancelled. */
-export type OpenDialog = (o: FileDialogOptions) => Promise<string[] | null>;
+/**
+ * The platform's open-file dialog: runs `use` with the chosen absolute paths (null when
+ * cancelled); what the platform made for the choice (uploaded copies) goes once `use` is done.
+ */
+export type ChooseFiles = <T>(o: FileDialogOptions, use: (paths: string[] | null) => Promise<T>) => Promise<T>;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** An item is a record with its id; anything else could be neither shown nor removed. */
+const isMediaItem = (v: unknown): v is MediaItem => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
 export const mediaUrl = (name: string) => `corvane-media://f/${name}`;
 export const mediaDirOf = (userDataDir: string) => path.join(userDataDir, 'media');
@@ -47,15 +54,30 @@ export function mediaFilePath(userDataDir: string, name: unknown): string | null
   return path.join(mediaDirOf(userDataDir), base);
 }
 
-/** Streams a file into place (a long video is never held in memory); false on any failure. */
+/**
+ * Streams a file into place (a long video is never held in memory). False when the source
+ * cannot be read (the file is skipped); a copy that cannot be written throws the store's reason,
+ * since every further file would fail the same way.
+ */
 async function copyInto(from: string, to: string): Promise<boolean> {
   try {
     if (!(await fs.promises.stat(from)).isFile()) return false;
-    await pipeline(fs.createReadStream(from), fs.createWriteStream(to, { flags: 'wx' }));
-    return true;
   } catch {
-    await fs.promises.rm(to, { force: true }).catch(() => undefined);
     return false;
+  }
+  const input = fs.createReadStream(from);
+  const output = fs.createWriteStream(to, { flags: 'wx' });
+  // A failing stream takes the other down with it: the first to fail is the cause.
+  let cause: 'source' | 'copy' | null = null;
+  input.once('error', () => (cause ??= 'source'));
+  output.once('error', () => (cause ??= 'copy'));
+  try {
+    await pipeline(input, output);
+    return true;
+  } catch (err) {
+    await fs.promises.rm(to, { force: true }).catch(() => undefined);
+    if (cause === 'source') return false;
+    throw writeFailure(to, err);
   }
 }
 
@@ -70,12 +92,15 @@ export class MediaLibrary {
   }
 
   list(): MediaItem[] {
-    return readJson<MediaItem[]>(this.file, [], Array.isArray);
+    return readList(this.file, isMediaItem);
   }
 
-  /** Writes the whole list; a failed write is ignored and the reply still shows the change. */
+  /**
+   * Writes the whole list and replies it; a failed write throws the store's reason. Nothing is
+   * kept in memory, so the next listing shows what is stored.
+   */
   write(list: MediaItem[]): MediaItem[] {
-    writeJsonQuiet(this.file, list);
+    writeJson(this.file, list);
     return list;
   }
 
@@ -83,43 +108,56 @@ export class MediaLibrary {
     await fs.promises.mkdir(this.dir, { recursive: true }).catch(() => undefined);
   }
 
-  /** Copies the files of supported types in order; the list is written whether or not any was added. */
+  /**
+   * Copies the files of supported types in order; the list is written whether or not any was
+   * added. When a copy or the list cannot be written, the copies made so far are removed again:
+   * no file stays in the media folder that the list does not name.
+   */
   async importPaths(paths: readonly string[]): Promise<MediaItem[]> {
     await this.ensureDir();
     const list = this.list();
-    for (const p of paths) {
-      const ext = path.extname(p).toLowerCase();
-      const video = VIDEO_EXT.includes(ext);
-      if (!video && !IMAGE_EXT.includes(ext)) continue;
-      const file = `m${nextId()}${ext}`;
-      const to = path.join(this.dir, file);
-      if (!(await copyInto(p, to))) continue;
-      const size = await fs.promises.stat(to).then(
-        (s) => s.size,
-        () => 0,
-      );
-      const name = path.basename(p, path.extname(p));
-      list.push({
-        id: file,
-        name,
-        video,
-        kind: video ? 'video' : 'image',
-        file,
-        size,
-        collection: DEFAULT_COLLECTION,
-        scene: { type: video ? 'video' : 'image', src: mediaUrl(file), sceneName: name, mood: '-', desc: video ? 'video clip' : 'image' },
-      });
+    const copied: string[] = [];
+    try {
+      for (const p of paths) {
+        const ext = path.extname(p).toLowerCase();
+        const video = VIDEO_EXT.includes(ext);
+        if (!video && !IMAGE_EXT.includes(ext)) continue;
+        const file = `m${nextId()}${ext}`;
+        const to = path.join(this.dir, file);
+        if (!(await copyInto(p, to))) continue;
+        copied.push(to);
+        const size = await fs.promises.stat(to).then(
+          (s) => s.size,
+          () => 0,
+        );
+        const name = path.basename(p, path.extname(p));
+        list.push({
+          id: file,
+          name,
+          video,
+          kind: video ? 'video' : 'image',
+          file,
+          size,
+          collection: DEFAULT_COLLECTION,
+          scene: { type: video ? 'video' : 'image', src: mediaUrl(file), sceneName: name, mood: '-', desc: video ? 'video clip' : 'image' },
+        });
+      }
+      return this.write(list);
+    } catch (err) {
+      await Promise.all(copied.map((f) => fs.promises.rm(f, { force: true }).catch(() => undefined)));
+      throw err;
     }
-    return this.write(list);
   }
 
-  async importDialog(openDialog: OpenDialog): Promise<MediaItem[]> {
-    const chosen = await openDialog({
-      title: 'Import backgrounds',
-      filters: [{ name: 'Images & video', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'webm', 'm4v'] }],
-      multi: true,
-    });
-    return chosen ? this.importPaths(chosen) : this.list();
+  importDialog(chooseFiles: ChooseFiles): Promise<MediaItem[]> {
+    return chooseFiles(
+      {
+        title: 'Import backgrounds',
+        filters: [{ name: 'Images & video', extensions: ['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'mp4', 'mov', 'webm', 'm4v'] }],
+        multi: true,
+      },
+      async (chosen) => (chosen ? this.importPaths(chosen) : this.list()),
+    );
   }
 
   addSolid(color: unknown): MediaItem[] {
@@ -136,34 +174,43 @@ export class MediaLibrary {
 
   setCollection(id: unknown, collection: unknown): MediaItem[] {
     const list = this.list();
-    const item = list.find((m) => m?.id === id);
+    const item = list.find((m) => m.id === id);
     if (!item) return list;
     item.collection = (typeof collection === 'string' ? collection.trim() : '') || DEFAULT_COLLECTION;
     return this.write(list);
   }
 
+  /** The list is written first: a removal that cannot be stored keeps the item and its file. */
   async remove(id: unknown): Promise<MediaItem[]> {
     const list = this.list();
-    const item = list.find((m) => m?.id === id);
+    const item = list.find((m) => m.id === id);
     const file = item?.file ? mediaFilePath(this.userDataDir, item.file) : null;
+    const left = this.write(list.filter((m) => m.id !== id));
     if (file) await fs.promises.unlink(file).catch(() => undefined);
-    return this.write(list.filter((m) => m?.id !== id));
+    return left;
   }
 
-  /** A lower-third graphic copied into the media folder; not part of the list, never deleted. */
-  async lowerUpload(openDialog: OpenDialog): Promise<{ url: string; kind: 'video' | 'image' } | null> {
-    const chosen = await openDialog({
-      title: 'Custom lower-third',
-      filters: [{ name: 'Graphic', extensions: ['png', 'gif', 'webp', 'mp4', 'mov', 'webm'] }],
-      multi: false,
-    });
-    const from = chosen?.[0];
-    if (!from) return null;
-    const ext = path.extname(from).toLowerCase();
-    if (!GRAPHIC_EXT.includes(ext)) return null;
-    await this.ensureDir();
-    const file = `l3_${nextId()}${ext}`;
-    if (!(await copyInto(from, path.join(this.dir, file)))) return null;
-    return { url: mediaUrl(file), kind: VIDEO_EXT.includes(ext) ? 'video' : 'image' };
+  /**
+   * A lower-third graphic copied into the media folder; not part of the list, never deleted.
+   * Null when cancelled, of another type or unreadable; a copy that cannot be written throws.
+   */
+  lowerUpload(chooseFiles: ChooseFiles): Promise<{ url: string; kind: 'video' | 'image' } | null> {
+    return chooseFiles(
+      {
+        title: 'Custom lower-third',
+        filters: [{ name: 'Graphic', extensions: ['png', 'gif', 'webp', 'mp4', 'mov', 'webm'] }],
+        multi: false,
+      },
+      async (chosen) => {
+        const from = chosen?.[0];
+        if (!from) return null;
+        const ext = path.extname(from).toLowerCase();
+        if (!GRAPHIC_EXT.includes(ext)) return null;
+        await this.ensureDir();
+        const file = `l3_${nextId()}${ext}`;
+        if (!(await copyInto(from, path.join(this.dir, file)))) return null;
+        return { url: mediaUrl(file), kind: VIDEO_EXT.includes(ext) ? 'video' : 'image' };
+      },
+    );
   }
 }

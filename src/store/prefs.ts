@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { readJson, writeJsonQuiet } from './json-store.ts';
+import { readJson, writeJson } from './json-store.ts';
 
 export const PREF_DEFAULTS = {
   autoCheckUpdates: true,
@@ -27,9 +27,9 @@ export class PrefsStore {
     this.file = path.join(userDataDir, 'settings.json');
   }
 
+  /** A settings.json that is no record is kept aside by the store, so a set cannot replace it unseen. */
   private record(): Record<string, unknown> {
-    const v = readJson<unknown>(this.file, {});
-    return isRecord(v) ? v : {};
+    return readJson<Record<string, unknown>>(this.file, {}, isRecord);
   }
 
   get(): Prefs {
@@ -37,11 +37,14 @@ export class PrefsStore {
     return { ...PREF_DEFAULTS, ...(isRecord(stored) ? stored : {}) } as Prefs;
   }
 
-  /** Sets one preference and writes every preference; a failed write is ignored. */
+  /**
+   * Sets one preference and writes every preference. A failed write throws the store's reason;
+   * the file, the only place preferences live, still holds the value before.
+   */
   set(key: string, value: unknown): Prefs {
     const rec = this.record();
     const prefs = { ...PREF_DEFAULTS, ...(isRecord(rec.prefs) ? rec.prefs : {}), [key]: value } as Prefs;
-    writeJsonQuiet(this.file, { ...rec, prefs });
+    writeJson(this.file, { ...rec, prefs });
     return prefs;
   }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { ShowEngine, ShowState } from '../show/engine.ts';
-import { readJson, writeJson, writeJsonQuiet } from './json-store.ts';
+import { readJson, writeJson } from './json-store.ts';
 
 export interface SavedService {
   name: string;
@@ -53,8 +53,8 @@ export function weekday(date: string, locale?: string): string {
 
 /**
  * Saved services (`services.json`) and service types (`service-types.json`). A failed write of
- * services.json throws, so the window's request fails instead of reporting a save that did not
- * happen.
+ * either throws the store's reason, so the window's request fails instead of reporting a save
+ * that did not happen. Nothing is kept in memory: every operation reads the file again.
  */
 export class ServicesStore {
   private readonly file: string;
@@ -88,6 +88,10 @@ export class ServicesStore {
     const name = text(m.name).trim() || `Service ${list.length + 1}`;
     const date = text(m.date) || this.now().toISOString().slice(0, 10);
     const service = text(m.service);
+    const before = this.engine.get();
+    const previous = { name: before.serviceName, sub: before.serviceSub };
+    // The snapshot carries the new name, so it is set first; a save that fails puts the old one
+    // back, so the top bar never names a service that was not saved.
     this.engine.setService(name, this.subtitle(service, date));
     const entry: SavedService = {
       name,
@@ -101,7 +105,12 @@ export class ServicesStore {
       show: this.engine.snapshot(),
     };
     list.push(entry);
-    writeJson(this.file, list);
+    try {
+      writeJson(this.file, list);
+    } catch (err) {
+      this.engine.setService(previous.name, previous.sub);
+      throw err;
+    }
     return { ok: true, name, count: list.length };
   }
 
@@ -171,7 +180,7 @@ export class ServicesStore {
     const list = this.types();
     if (!list.some((x) => x.toLowerCase() === t.toLowerCase())) {
       list.push(t);
-      writeJsonQuiet(this.typesFile, list);
+      writeJson(this.typesFile, list);
     }
     return list;
   }

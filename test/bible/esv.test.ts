@@ -3,13 +3,18 @@ import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ESV_DEFAULT_BASE, esvBase, parseEsvPassage } from '../../src/bible/esv.ts';
 import { BibleStore } from '../../src/bible/store.ts';
 import { setLogSink } from '../../src/log.ts';
 import { dataDir } from '../../src/paths.ts';
 import { tempDir } from '../fixtures/bible.ts';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
+import { failStoreWrites } from '../fixtures/failing-disk.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const KEY = 'test-esv-key-5f2c9a';
 const JOHN = 42;
@@ -128,6 +133,19 @@ describe('ESV chapter downloads', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('a cache that cannot be written keeps the chapter for this run and says so in the log', async () => {
+    const dir = tempDir();
+    const bible = store();
+    bible.setCacheDir(dir);
+    bible.setEsvKey(KEY);
+    failStoreWrites();
+    logs.length = 0;
+    await bible.ensure(JOHN, 3, 'esv');
+    expect(bible.chapter(JOHN, 3, 'esv')).toHaveLength(16);
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(logs.join('\n')).toContain('cannot write esv-cache.json');
+  });
+
   it.each([
     ['a body that is not JSON', 'oops'],
     ['a reply without passages', JSON.stringify({ detail: 'Invalid token.' })],
@@ -218,6 +236,20 @@ describe('the ESV key', () => {
       if (f !== 'credentials.json') expect(fs.readFileSync(path.join(userDataDir, f), 'utf8')).not.toContain(KEY);
     }
     expect(logs.join('\n')).not.toContain(KEY);
+  });
+
+  it.each([
+    ['storing', `  ${KEY}  `, true],
+    ['removing', '', false],
+  ])('%s a key on a full disk replies the keystore failure; the key in use is the one sent', async (_n, key, hasEsv) => {
+    const { call, credentials } = makeSubsystem({ esv: { baseUrl: base, ca } });
+    credentials.set('esv-key', 'stored-before');
+    failStoreWrites();
+    const reply = (await call('esvSetKey', key)) as { ok: boolean; reason: string; translations: { id: string }[] };
+    expect(reply).toMatchObject({ ok: false, reason: 'keystore' });
+    expect(reply.translations.some((t) => t.id === 'esv')).toBe(hasEsv);
+    vi.restoreAllMocks();
+    expect(credentials.get('esv-key')).toBe('stored-before');
   });
 
   it('moves a key left in settings.json into the credential store', async () => {

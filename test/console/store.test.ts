@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectStore, outputLine, reduceMotion, showState, type StoreBridge } from '../../renderer/console/store.ts';
 import { saveServiceAction } from '../../renderer/console/frame/hooks.ts';
+import { couldNot, notice } from '../../renderer/console/frame/notice.ts';
 import type { ShowState } from '../../src/show/types.ts';
 
 const STATE = { cues: [{ kind: 'graphic', name: 'Welcome' }], live: 0, preview: 0 } as ShowState;
@@ -18,6 +19,7 @@ function fakeBridge(overrides: Partial<StoreBridge> = {}) {
     onOutputs: push('onOutputs'),
     onPrefsChanged: push('onPrefsChanged'),
     onMenuAction: push('onMenuAction'),
+    onNotice: push('onNotice'),
     prefsGet: () => {
       calls.push('prefsGet');
       return Promise.resolve({ reduceMotion: false });
@@ -125,5 +127,33 @@ describe('console start-up', () => {
     listeners.onOutputs(outputs);
     await settle();
     expect(outputLine.value).toBe('Output · Projector');
+  });
+});
+
+describe('notices', () => {
+  it('a pushed notice is shown in the top bar for a while; a push without text is not', async () => {
+    vi.useFakeTimers();
+    try {
+      notice.value = null;
+      const { bridge, listeners } = fakeBridge();
+      await connectStore(bridge);
+      listeners.onNotice({ text: 'Could not save the text looks: the disk is full' });
+      expect(notice.value).toBe('Could not save the text looks: the disk is full');
+      listeners.onNotice({});
+      listeners.onNotice(null);
+      expect(notice.value).toBe('Could not save the text looks: the disk is full');
+      vi.runAllTimers();
+      expect(notice.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    [new Error('the disk is full'), 'Could not save the song: the disk is full'],
+    [new Error(''), 'Could not save the song'],
+    ['no error at all', 'Could not save the song'],
+  ])('a failed request %j reads %j', (err, text) => {
+    expect(couldNot('save the song', err)).toBe(text);
   });
 });

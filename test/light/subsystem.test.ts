@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bridge, type Sender } from '../../src/bridge/bridge.ts';
 import { OPERATIONS } from '../../src/bridge/operations.ts';
 import { Credentials } from '../../src/store/credentials.ts';
@@ -10,6 +10,7 @@ import { createLightingSubsystem, type LightingSubsystem } from '../../src/light
 import { artnetTarget } from '../../src/light/artnet-target.ts';
 import { HUE_KEY } from '../../src/light/hue-store.ts';
 import { startFakeBridge, type FakeBridge } from './fake-hue-bridge.ts';
+import { failStoreWrites, snapshotFiles } from '../fixtures/failing-disk.ts';
 
 process.env.CORVANE_NO_KEYRING = '1';
 
@@ -31,6 +32,7 @@ beforeEach(() => {
   lines.length = 0;
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const s of running.splice(0)) s.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -170,6 +172,35 @@ describe('saved looks', () => {
     const s = setup();
     s.sub.loadSaved();
     expect(s.sub.lighting.getLooks()).toEqual([]);
+  });
+
+  it('leave out stored entries that are no look, keeping the file as it was aside', () => {
+    const text = JSON.stringify([null, { id: 'lk4', name: 'Kept', fixtures: [] }, { name: 'no id' }, 3]);
+    fs.writeFileSync(path.join(dir, 'lighting-looks.json'), text);
+    const s = setup();
+    s.sub.loadSaved();
+    expect(s.sub.lighting.getLooks().map((l) => l.id)).toEqual(['lk4']);
+    const kept = fs.readdirSync(dir).filter((f) => f.startsWith('lighting-looks.unreadable-'));
+    expect(kept.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+    s.light({ op: 'deleteLook', id: 'lk4' });
+    expect(readJsonFile('lighting-looks.json')).toEqual([]);
+  });
+
+  it.each([
+    ['recording', { op: 'saveLook', name: 'Warm' }, ['lk1', 'lk2']],
+    ['deleting', { op: 'deleteLook', id: 'lk1' }, []],
+  ])('%s a look on a full disk tells the operator and keeps the look list of the run', (_n, msg, after) => {
+    const s = setup();
+    s.light({ op: 'saveLook', name: 'First' });
+    const before = snapshotFiles(dir);
+    failStoreWrites();
+    s.light(msg);
+    expect(s.pushes.filter((p) => p.op === 'onNotice').map((p) => p.payload)).toEqual([
+      { text: 'Could not save the lighting looks: the disk is full' },
+    ]);
+    expect(s.sub.lighting.getLooks().map((l) => l.id)).toEqual(after);
+    vi.restoreAllMocks();
+    expect(snapshotFiles(dir)).toEqual(before);
   });
 });
 
@@ -341,6 +372,46 @@ describe('Hue through the bridge', () => {
     expect(readJsonFile('hue.json')).toEqual({ ip: null, cert: null, lights: [] });
     expect(s.credentials.get(HUE_KEY)).toBeNull();
     expect(s.sub.lighting.info().hueLights).toEqual([]);
+  });
+
+  it.each([
+    ['adding a lamp', 'hueAdd', { id: '2', name: 'Hall' }],
+    ['removing a lamp', 'hueRemove', '1'],
+    ['giving a lamp a role', 'hueRole', { id: '1', role: 'fixed' }],
+    ['forgetting the bridge', 'hueForget', undefined],
+  ])('%s on a full disk fails with the reason and changes nothing', async (_n, op, payload) => {
+    const s = setup([], { hue: fake });
+    await s.request('huePair', '127.0.0.1');
+    await s.request('hueAdd', { id: '1', name: 'Pulpit' });
+    const before = { files: snapshotFiles(dir), lights: s.sub.lighting.getHueLights(), creds: s.sub.hue.creds() };
+    failStoreWrites();
+    await expect(s.request(op, payload)).rejects.toThrow('the disk is full');
+    vi.restoreAllMocks();
+    expect(snapshotFiles(dir)).toEqual(before.files);
+    expect(s.sub.lighting.getHueLights()).toEqual(before.lights);
+    expect(s.sub.hue.creds()).toEqual(before.creds);
+  });
+
+  it('a pairing that cannot be stored fails with the reason and works for this run', async () => {
+    const s = setup([], { hue: fake });
+    failStoreWrites();
+    await expect(s.request('huePair', '127.0.0.1')).rejects.toThrow('the disk is full');
+    expect(s.sub.hue.connected()).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'hue.json'))).toBe(false);
+  });
+
+  it('leaves out stored lamps it cannot use and keeps hue.json as it was aside', () => {
+    const text = JSON.stringify({
+      ip: '127.0.0.1',
+      lights: [null, { id: '3', name: 'Old' }, { name: 'no id' }, { id: '3', name: 'Twice' }],
+    });
+    fs.writeFileSync(path.join(dir, 'hue.json'), text);
+    const s = setup([], { hue: fake });
+    s.sub.loadSaved();
+    expect(s.sub.lighting.getHueLights()).toEqual([{ id: '3', name: 'Old' }]);
+    const kept = fs.readdirSync(dir).filter((f) => f.startsWith('hue.unreadable-'));
+    expect(kept.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+    expect(readJsonFile('hue.json')).toEqual({ ip: '127.0.0.1', lights: [{ id: '3', name: 'Old' }] });
   });
 
   it('moves a key left in hue.json by an older install into the credential store', () => {

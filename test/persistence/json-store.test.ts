@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
-import { readJson, readJsonDetailed, writeJson } from '../../src/store/json-store.ts';
+import { readJson, readJsonDetailed, readList, sweepTemporaryFiles, writeJson } from '../../src/store/json-store.ts';
+import { failStoreWrites, snapshotFiles } from '../fixtures/failing-disk.ts';
 import { setLogSink } from '../../src/log.ts';
 import { ShowEngine, defaultLooks } from '../../src/show/engine.ts';
 import { SavedLooks } from '../../src/show/saved-looks.ts';
+import { registerShowHandlers } from '../../src/show/handlers.ts';
+import { Bridge } from '../../src/bridge/bridge.ts';
 
 let dir: string;
 let logs: string[];
@@ -18,6 +21,7 @@ beforeEach(() => {
   restore = setLogSink((l) => logs.push(l));
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   setLogSink(restore);
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -70,7 +74,7 @@ describe('writing', () => {
     expect(fs.readdirSync(dir)).toEqual(['a.json']);
   });
 
-  it('a process killed in the middle of writes leaves a whole file every time', async () => {
+  it('a process killed in the middle of writes leaves a whole file every time, and the next start no temporary file', async () => {
     const file = path.join(dir, 'big.json');
     const storeUrl = new URL('../../src/store/json-store.ts', import.meta.url).href;
     const script = `
@@ -89,8 +93,90 @@ describe('writing', () => {
       child.kill('SIGKILL');
       await new Promise((r) => child.on('exit', r));
       if (fs.existsSync(file)) expect(() => JSON.parse(fs.readFileSync(file, 'utf8'))).not.toThrow();
+      sweepTemporaryFiles(dir);
+      expect(fs.readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     }
     expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('writes a file readable by the user alone when asked', () => {
+    const file = path.join(dir, 'credentials.json');
+    writeJson(file, { a: 'secret' }, { mode: 0o600 });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('a write that fails', () => {
+  it.each([
+    ['ENOSPC', 'the disk is full'],
+    ['EDQUOT', 'the disk is full'],
+    ['EROFS', 'the disk is read-only'],
+    ['EACCES', 'permission was refused'],
+    ['EPERM', 'permission was refused'],
+    ['EIO', 'the file could not be written'],
+  ])('on %s says "%s", keeps the old file byte for byte and leaves no temporary file', (code, reason) => {
+    const file = path.join(dir, 'songs.json');
+    fs.writeFileSync(file, '[\n  "old"\n]');
+    const before = snapshotFiles(dir);
+    failStoreWrites(code);
+    expect(() => writeJson(file, ['new'])).toThrow(reason);
+    expect(snapshotFiles(dir)).toEqual(before);
+    expect(logs.join('\n')).toContain(`cannot write songs.json: ${code}`);
+  });
+
+  it('keeps an unreadable old file where it was: it is only moved aside once the new one is written', () => {
+    const file = path.join(dir, 'media.json');
+    fs.writeFileSync(file, '{broken');
+    failStoreWrites();
+    expect(() => writeJson(file, [])).toThrow('the disk is full');
+    expect(fs.readdirSync(dir)).toEqual(['media.json']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{broken');
+  });
+
+  it('into a folder that cannot be made says so', () => {
+    fs.writeFileSync(path.join(dir, 'blocker'), '');
+    expect(() => writeJson(path.join(dir, 'blocker', 'a.json'), {})).toThrow('the file could not be written');
+  });
+});
+
+describe('leftovers of interrupted writes', () => {
+  it('are removed at start, and nothing else is', () => {
+    const leftovers = ['songs.json.4242.1767000000000123.tmp', 'credentials.json.77.tmp'];
+    const others = ['songs.json', 'notes.tmp', 'songs.json.tmp', 'media', 'video.mp4.12.34.tmp', 'songs.unreadable-2026-01-01.json'];
+    for (const f of [...leftovers, ...others]) {
+      if (f === 'media') fs.mkdirSync(path.join(dir, f));
+      else fs.writeFileSync(path.join(dir, f), 'x');
+    }
+    expect(sweepTemporaryFiles(dir).sort()).toEqual([...leftovers].sort());
+    expect(fs.readdirSync(dir).sort()).toEqual([...others].sort());
+  });
+
+  it('a folder that does not exist yet has none', () => {
+    expect(sweepTemporaryFiles(path.join(dir, 'nope'))).toEqual([]);
+  });
+});
+
+describe('lists with unusable entries', () => {
+  const isNamed = (v: unknown): v is { id: string } => !!v && typeof v === 'object' && typeof (v as { id?: unknown }).id === 'string';
+
+  it('leaves them out, keeps the file as it was aside and rewrites it once', () => {
+    const file = path.join(dir, 'lowers.json');
+    const text = JSON.stringify([{ id: 'a' }, null, 7, { name: 'no id' }, { id: 'b' }]);
+    fs.writeFileSync(file, text);
+    expect(readList(file, isNamed)).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(kept().map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(readList(file, isNamed)).toHaveLength(2);
+    expect(kept()).toHaveLength(1);
+  });
+
+  it('on a full disk are left out all the same, and the file stays untouched with no copy', () => {
+    const file = path.join(dir, 'lowers.json');
+    fs.writeFileSync(file, '[null,{"id":"a"}]');
+    failStoreWrites();
+    expect(readList(file, isNamed)).toEqual([{ id: 'a' }]);
+    expect(fs.readdirSync(dir)).toEqual(['lowers.json']);
+    expect(fs.readFileSync(file, 'utf8')).toBe('[null,{"id":"a"}]');
   });
 });
 
@@ -120,10 +206,95 @@ describe('saved looks', () => {
     expect(engine.lowerSave('next')).toBe('l3_5');
   });
 
+  it('presets stored with null or id-less entries can all be loaded and removed; the file is kept aside', () => {
+    const text = JSON.stringify([null, { id: 'l3_2', name: 'Host', main: 'Ana' }, 'x', { name: 'no id' }, { id: 'l3_5', name: 'Guest' }]);
+    fs.writeFileSync(path.join(dir, 'lowers.json'), text);
+    const engine = new ShowEngine();
+    const saved = new SavedLooks(dir, engine);
+    saved.load();
+    expect(engine.get().lowers.map((p) => p.id)).toEqual(['l3_2', 'l3_5']);
+    expect(kept().map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
+    engine.lowerLoad('l3_2');
+    expect(engine.get().lower.main).toBe('Ana');
+    saved.changeLowers(() => engine.lowerRemove('l3_2'));
+    saved.changeLowers(() => engine.lowerRemove('l3_5'));
+    expect(JSON.parse(fs.readFileSync(path.join(dir, 'lowers.json'), 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ['a new preset', (engine: ShowEngine) => engine.lowerSave('Pastor')],
+    ['a removal', (engine: ShowEngine) => engine.lowerRemove('l3_1')],
+  ])('%s that cannot be written is undone and throws the reason', (_n, change) => {
+    fs.writeFileSync(path.join(dir, 'lowers.json'), JSON.stringify([{ id: 'l3_1', name: 'Host' }]));
+    const engine = new ShowEngine();
+    const saved = new SavedLooks(dir, engine);
+    saved.load();
+    const before = snapshotFiles(dir);
+    failStoreWrites();
+    expect(() => saved.changeLowers(() => change(engine))).toThrow('the disk is full');
+    expect(engine.get().lowers).toEqual([{ id: 'l3_1', name: 'Host' }]);
+    expect(snapshotFiles(dir)).toEqual(before);
+  });
+
+  it('a look edit that cannot be written stays on the wall and throws the reason', () => {
+    const engine = new ShowEngine();
+    const saved = new SavedLooks(dir, engine);
+    saved.load();
+    engine.setLook('scripture', { size: 1.4 });
+    failStoreWrites('EROFS');
+    expect(() => saved.saveLooks()).toThrow('the disk is read-only');
+    expect(engine.get().looks.scripture.size).toBe(1.4);
+    expect(fs.existsSync(path.join(dir, 'slide-looks.json'))).toBe(false);
+  });
+
   it('a looks file without both looks leaves the defaults', () => {
     fs.writeFileSync(path.join(dir, 'slide-looks.json'), JSON.stringify({ scripture: defaultLooks().scripture }));
     const engine = new ShowEngine();
     new SavedLooks(dir, engine).load();
     expect(engine.get().looks).toEqual(defaultLooks());
+  });
+});
+
+describe('show operations on a full disk', () => {
+  const operator = { windowId: 1, role: 'operator' as const };
+  function wired() {
+    fs.writeFileSync(path.join(dir, 'lowers.json'), JSON.stringify([{ id: 'l3_1', name: 'Host' }]));
+    const engine = new ShowEngine();
+    const saved = new SavedLooks(dir, engine);
+    saved.load();
+    const bridge = new Bridge();
+    const notices: unknown[] = [];
+    bridge.addPeer({
+      windowId: 1,
+      role: 'operator',
+      sendText: (frame) => {
+        const m = JSON.parse(frame);
+        if (m.op === 'onNotice') notices.push(m.v);
+      },
+    });
+    registerShowHandlers(bridge, engine, saved);
+    return { engine, bridge, notices };
+  }
+
+  it.each([
+    ['setLook', { type: 'lyric', patch: { size: 1.2 } }],
+    ['setLookSync', true],
+  ])('the command %s tells the operator the looks were not saved', (op, payload) => {
+    const { bridge, notices } = wired();
+    failStoreWrites();
+    bridge.command(operator, op, payload);
+    expect(notices).toEqual([{ text: 'Could not save the text looks: the disk is full' }]);
+  });
+
+  it.each([
+    ['lowerSave', 'Pastor'],
+    ['lowerRemove', 'l3_1'],
+    ['saveLooks', undefined],
+  ])('the request %s fails with the reason and the presets stay as stored', async (op, payload) => {
+    const { bridge, engine, notices } = wired();
+    failStoreWrites();
+    await expect(bridge.request(operator, op, payload)).rejects.toThrow('the disk is full');
+    expect(engine.get().lowers).toEqual([{ id: 'l3_1', name: 'Host' }]);
+    expect(notices).toEqual([]);
   });
 });

@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../src/log.ts';
 import { dataDir } from '../../src/paths.ts';
 import { SongLibrary } from '../../src/songs/library.ts';
 import { tempDir } from '../fixtures/bible.ts';
+import { failStoreWrites, snapshotFiles } from '../fixtures/failing-disk.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** A library over a small catalogue of its own (the shipped one is checked separately). */
 function library(
@@ -125,5 +130,40 @@ describe('an unreadable songs.json', () => {
     } finally {
       setLogSink(prev);
     }
+  });
+});
+
+describe('a write that fails', () => {
+  it.each([
+    ['saving a new song', (lib: SongLibrary) => lib.save({ title: 'New', raw: 'x' })],
+    ['saving over a song', (lib: SongLibrary) => lib.save({ id: 'a', title: 'Changed' })],
+    ['removing a song', (lib: SongLibrary) => lib.remove('a')],
+  ])('%s throws the reason, and the library lists what it had', (_n, act) => {
+    const { lib, user } = library([]);
+    lib.save({ id: 'a', title: 'Kept' });
+    const before = snapshotFiles(user);
+    failStoreWrites();
+    expect(() => act(lib)).toThrow('the disk is full');
+    vi.restoreAllMocks();
+    expect(snapshotFiles(user)).toEqual(before);
+    expect(lib.list()).toEqual([{ id: 'a', title: 'Kept' }]);
+  });
+});
+
+describe('stored entries that are no song', () => {
+  it('are left out, so the others can be edited and removed; the file as it was is kept aside', () => {
+    const { lib, file, user } = library([]);
+    const text = JSON.stringify([null, { id: 'a', title: 'One' }, { title: 'no id' }, 'x', { id: 'b', title: 'Two' }]);
+    fs.writeFileSync(file, text);
+    expect(lib.list().map((s) => s.id)).toEqual(['a', 'b']);
+    expect(lib.remove('a').map((s) => s.id)).toEqual(['b']);
+    const kept = fs.readdirSync(user).filter((f) => f.startsWith('songs.unreadable-'));
+    expect(kept.map((f) => fs.readFileSync(path.join(user, f), 'utf8'))).toEqual([text]);
+  });
+
+  it('a song sent with a number for its id is stored with it as text', () => {
+    const { lib } = library([]);
+    lib.save({ id: 7, title: 'Seven' });
+    expect(lib.list()).toEqual([{ id: '7', title: 'Seven' }]);
   });
 });

@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mediaFilePath, type FileDialogOptions, type MediaItem } from '../../src/store/media-library.ts';
 import { tempDir } from '../fixtures/bible.ts';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
+import { failStoreWrites, snapshotFiles } from '../fixtures/failing-disk.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** Files as the platform layer would have received them, each under an upload reference. */
 function uploads(files: Record<string, string>) {
@@ -14,17 +19,22 @@ function uploads(files: Record<string, string>) {
     fs.writeFileSync(p, body);
     refs.set(`upload:${n}`, p);
   });
-  return { dir, refs, resolveUpload: (ref: string) => refs.get(ref) ?? null };
+  return {
+    dir,
+    refs,
+    takeUploads: <T>(_s: unknown, list: readonly unknown[], use: (paths: string[]) => Promise<T>) =>
+      use(list.map((ref) => (typeof ref === 'string' ? refs.get(ref) : undefined)).filter((p): p is string => !!p)),
+  };
 }
 
 function media(files: Record<string, string> = {}, dialog: (o: FileDialogOptions) => string[] | null = () => null) {
   const up = uploads(files);
   const asked: FileDialogOptions[] = [];
   const t = makeSubsystem({
-    resolveUpload: up.resolveUpload,
-    showOpenDialog: async (_s, o) => {
+    takeUploads: up.takeUploads,
+    chooseFiles: (_s, o, use) => {
       asked.push(o);
-      return dialog(o);
+      return use(dialog(o));
     },
   });
   const mediaDir = path.join(t.userDataDir, 'media');
@@ -195,8 +205,45 @@ describe('lower-third graphics', () => {
     expect(fs.existsSync(t.jsonFile)).toBe(false);
   });
 
-  it('a copy that fails replies null', async () => {
+  it('a source that cannot be read replies null', async () => {
     const t = media({}, () => ['/nonexistent/logo.png']);
     expect(await t.call('lowerUpload')).toBeNull();
+  });
+});
+
+describe('on a disk that refuses writes', () => {
+  /** A library holding one imported image and one solid, and what its folders held then. */
+  async function stocked() {
+    const t = media({ 'a.png': 'png', 'b.mp4': 'mp4' });
+    const [image] = (await t.call('importMediaPaths', ['upload:0'])) as MediaItem[];
+    const [, solid] = (await t.call('addSolid', '#fff')) as MediaItem[];
+    return { ...t, image, solid, before: { data: snapshotFiles(t.userDataDir), media: snapshotFiles(t.mediaDir) } };
+  }
+
+  it.each([
+    ['adding a solid', ['addSolid', '#000']],
+    ['moving an item to a collection', ['setMediaCollection', 'IMAGE', 'Easter']],
+    ['removing an imported item', ['removeUserMedia', 'IMAGE']],
+    ['importing a file', ['importMediaPaths', ['upload:1']]],
+  ])('%s fails with the reason and changes neither the list nor the media folder', async (_n, [op, ...args]) => {
+    const t = await stocked();
+    failStoreWrites();
+    const call = t.call(op as string, ...args.map((a) => (a === 'IMAGE' ? t.image.id : a)));
+    await expect(call).rejects.toThrow('the disk is full');
+    vi.restoreAllMocks();
+    expect(snapshotFiles(t.userDataDir)).toEqual(t.before.data);
+    expect(snapshotFiles(t.mediaDir)).toEqual(t.before.media);
+    expect(await t.call('userMedia')).toEqual([t.image, t.solid]);
+  });
+
+  it.each([
+    ['an import', 'importMediaPaths', [['upload:0']]],
+    ['a lower-third graphic', 'lowerUpload', []],
+  ])('%s whose copy cannot be written fails with the reason', async (_n, op, args) => {
+    const t = media({ 'logo.png': 'png' }, () => [path.join(t.up.dir, 'logo.png')]);
+    // Where the media folder should be there is a file: no copy can be made.
+    fs.writeFileSync(t.mediaDir, '');
+    await expect(t.call(op, ...args)).rejects.toThrow('the file could not be written');
+    expect(fs.existsSync(t.jsonFile)).toBe(false);
   });
 });

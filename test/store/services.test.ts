@@ -1,8 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { weekday } from '../../src/store/services.ts';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
+import { failStoreWrites, snapshotFiles } from '../fixtures/failing-disk.ts';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function services() {
   const t = makeSubsystem();
@@ -168,6 +173,25 @@ describe('service types', () => {
     const t = services();
     fs.writeFileSync(path.join(t.userDataDir, 'service-types.json'), text);
     expect(await t.call('serviceTypes')).toEqual(DEFAULTS);
+  });
+});
+
+describe('on a full disk', () => {
+  it.each([
+    ['saving', ['saveService', { name: 'Evening', service: 'Evening' }]],
+    ['removing', ['removeService', 0]],
+    ['renaming', ['renameService', 0, 'Renamed']],
+    ['adding a service type', ['addServiceType', 'Youth']],
+  ])('%s fails with the reason, the files stay as they were and the show keeps its name', async (_n, [op, ...args]) => {
+    const t = services();
+    await t.call('saveService', { name: 'Morning', date: '2026-03-01' });
+    await t.call('addServiceType', 'Prayer');
+    const before = snapshotFiles(t.userDataDir);
+    failStoreWrites();
+    await expect(t.call(op as string, ...args)).rejects.toThrow('the disk is full');
+    vi.restoreAllMocks();
+    expect(snapshotFiles(t.userDataDir)).toEqual(before);
+    expect(t.engine.get()).toMatchObject({ serviceName: 'Morning', serviceSub: 'Sunday' });
   });
 });
 

@@ -20,4 +20,5 @@ export {
   registerSlot,
   type SlotName,
 } from './hooks.ts';
+export { notice, showNotice, couldNot } from './notice.ts';
 export { showState, reduceMotion } from '../store.ts';

@@ -3,6 +3,7 @@ import { showState } from '../store.ts';
 import { currentView } from './navigation.ts';
 import { viewHeading } from './views.ts';
 import { editMode, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
+import { notice } from './notice.ts';
 
 export function TopBar() {
   const current = currentView.value;
@@ -19,6 +20,11 @@ export function TopBar() {
         </p>
       </div>
       <div class="topbar-tools">
+        {notice.value && (
+          <span class="topbar-notice" role="alert" data-testid="topbar-notice">
+            {notice.value}
+          </span>
+        )}
         {current === 'live' && (
           <button
             type="button"

@@ -183,7 +183,7 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     if (!p?.ok || !Array.isArray(p.verses) || p.verses.length === 0) return;
     const state = await corvane.getState().catch(() => null);
     const scene = state?.cues?.[state.live]?.scene;
-    await corvane
+    const ok = await corvane
       .addPassage({
         book: p.book,
         bookName: p.bookName,
@@ -193,12 +193,13 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
         trans: inTrans,
         scene,
       })
-      .catch(() => undefined);
-    setAdded(`✓ Added ${p.ref}`);
+      .catch(() => false);
+    setAdded(ok === true ? `✓ Added ${p.ref}` : `Could not add ${p.ref}`);
     clearTimeout(resetTimer.current);
     resetTimer.current = setTimeout(() => {
       setAdded(null);
-      put('');
+      // A reference that was not added stays in the field to try again.
+      if (ok === true) put('');
       field.current?.focus();
     }, RESET_MS);
   }

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { linesPerSlide } from '../../../src/songs/lyrics.ts';
 import { toSongs, type Song } from '../widgets/lyric-list.ts';
+import { couldNot } from '../frame/index.ts';
 import { savedRecord, savedSelection } from './song-rules.ts';
 
 const LYRIC_FORMAT = '[Verse 1]\nAmazing grace, how sweet the sound\nThat saved a wretch like me\n\n[Chorus]\nMy chains are gone';
@@ -22,16 +23,21 @@ export function SongEditor({ song, onCancel, onSaved }: SongEditorProps) {
   const [raw, setRaw] = useState(song?.raw ?? '');
   const [linesPer, setLinesPer] = useState(Math.min(4, linesPerSlide(song?.linesPer)));
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
 
   async function save() {
     if (saving) return;
     setSaving(true);
+    setFailure(null);
     const record = savedRecord(song, { title, artist, ccli, raw, linesPer });
-    let reply: Song[] = [];
+    let reply: Song[];
     try {
       reply = toSongs(await corvane.saveSong(record));
-    } catch {
-      /* the rebuilt tab shows what was stored */
+    } catch (err) {
+      // Nothing was stored: the editor stays open with the words typed, and says why.
+      setFailure(couldNot('save the song', err));
+      setSaving(false);
+      return;
     }
     onSaved(savedSelection(reply, record));
   }
@@ -96,6 +102,11 @@ export function SongEditor({ song, onCancel, onSaved }: SongEditorProps) {
             {linesPer}
           </span>
         </label>
+        {failure && (
+          <span class="failure-line" role="alert" data-testid="lib-editor-failure">
+            {failure}
+          </span>
+        )}
         <button type="button" class="lib-button" data-testid="lib-editor-cancel" onClick={onCancel}>
           Cancel
         </button>

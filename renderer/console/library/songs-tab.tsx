@@ -10,6 +10,7 @@ import { nearBottom } from '../widgets/scripture-field.ts';
 import { useMoreAtEnd, useSongList } from '../widgets/widget-hooks.ts';
 import { SongEditor } from './song-editor.tsx';
 import { moreSlidesLine, songMatches } from './song-rules.ts';
+import { couldNot, showNotice } from '../frame/index.ts';
 
 const MORE_PX = 28;
 const ADDED_MS = 1200;
@@ -107,7 +108,8 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
 
 function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): void; onDeleted(): void }) {
   const [shown, setShown] = useState(5);
-  const [added, setAdded] = useState(false);
+  /** What the add button says for a moment after a press: it was added, or it was not. */
+  const [added, setAdded] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   const { slides, song } = entry;
@@ -119,15 +121,21 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
   async function addToService() {
     const state = await corvane.getState().catch(() => null);
     const scene = state?.cues?.[state.live]?.scene;
-    corvane.addSongCue({ title: entry.title, slides, scene }).catch(() => undefined);
-    setAdded(true);
+    const ok = await corvane.addSongCue({ title: entry.title, slides, scene }).catch(() => false);
+    setAdded(ok === true ? `✓ Added ${entry.title}` : `Could not add ${entry.title}`);
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => setAdded(false), ADDED_MS);
+    timer.current = setTimeout(() => setAdded(null), ADDED_MS);
   }
 
   async function remove() {
     if (song.id === undefined) return;
-    await corvane.removeSong(song.id).catch(() => undefined);
+    try {
+      await corvane.removeSong(song.id);
+    } catch (err) {
+      // Still stored: the song stays selected.
+      showNotice(couldNot(`delete “${entry.title}”`, err));
+      return;
+    }
     onDeleted();
   }
 
@@ -150,7 +158,7 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
                 void addToService();
               }}
             >
-              {added ? `✓ Added ${entry.title}` : '＋ Add to service'}
+              {added ?? '＋ Add to service'}
             </button>
           )}
           <button type="button" class="lib-button" data-testid="lib-song-edit" onClick={onEdit}>

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
+import { couldNot, showNotice } from '../frame/index.ts';
 import { applyToLive, applyToStandby, endDrag, refreshMedia, startSceneDrag, thumbCss } from '../flow/index.tsx';
 import { CHIP, confirmText, mediaKind, metaLine, sceneSignature, type MediaTileEntry } from './tile-rules.ts';
 import './tile.css';
@@ -58,8 +59,9 @@ export function MediaTile({ item, own, onRemoved, onOpen }: MediaTileProps) {
     if (!item.id) return;
     try {
       await corvane.removeUserMedia(item.id);
-    } catch {
-      /* the repaint shows what is left */
+    } catch (err) {
+      // The repaint shows what is left, which still holds this background.
+      showNotice(couldNot(`delete “${item.name ?? 'the background'}”`, err));
     }
     void refreshMedia();
     onRemoved?.();

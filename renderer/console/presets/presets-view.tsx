@@ -4,7 +4,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
-import { switchView } from '../frame/index.ts';
+import { couldNot, showNotice, switchView } from '../frame/index.ts';
 import { detailLine, newestFirst, tagsOf, type ServiceSummary } from './detail.ts';
 import './presets.css';
 
@@ -56,7 +56,7 @@ function PresetRow({ s, reload }: { s: ServiceSummary; reload: () => void }) {
     }
     corvane
       .renameService(s.i, next)
-      .catch(() => {})
+      .catch((err: unknown) => showNotice(couldNot(`rename “${s.name}”`, err)))
       .finally(reload);
   };
   return (
@@ -103,7 +103,7 @@ function PresetRow({ s, reload }: { s: ServiceSummary; reload: () => void }) {
             onClick={() => {
               corvane
                 .removeService(s.i)
-                .catch(() => {})
+                .catch((err: unknown) => showNotice(couldNot(`delete “${s.name}”`, err)))
                 .finally(reload);
             }}
           >

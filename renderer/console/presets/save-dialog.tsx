@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
-import { saveButtonFlash, saveServiceAction } from '../frame/index.ts';
+import { couldNot, saveButtonFlash, saveServiceAction } from '../frame/index.ts';
 import { previewTarget, todayUtc } from './detail.ts';
 import './presets.css';
 
@@ -48,6 +48,8 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
   const [name, setName] = useState('Sunday Service');
   const [date, setDate] = useState(todayUtc());
   const [saving, setSaving] = useState(false);
+  /** Why the last save or type addition did not happen; the dialog stays open to try again. */
+  const [failure, setFailure] = useState<string | null>(null);
   const form = useRef<HTMLFormElement>(null);
 
   useLayoutEffect(() => {
@@ -69,10 +71,16 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
     previous.current = value;
     setSelected(value);
   };
-  const addType = () => {
+  const addType = async () => {
     const typed = newTypeField.current?.value.trim() ?? '';
     if (!typed) return;
-    corvane.addServiceType(typed).catch(() => {});
+    try {
+      await corvane.addServiceType(typed);
+    } catch (err) {
+      setFailure(couldNot('add the service type', err));
+      return;
+    }
+    setFailure(null);
     setTypes((t) => [...t, typed]);
     previous.current = typed;
     setSelected(typed);
@@ -83,6 +91,7 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
     const f = new FormData(form.current);
     const field = (n: string) => String(f.get(n) ?? '');
     setSaving(true);
+    setFailure(null);
     corvane
       .saveService({
         name: field('name'),
@@ -98,8 +107,10 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
           close();
           flashSaved(typeof reply?.name === 'string' ? reply.name : field('name'));
         },
-        () => {
-          setSaving(false); /* stays open; nothing was saved */
+        (err: unknown) => {
+          // Nothing was saved: the dialog stays open with what was typed, and says why.
+          setSaving(false);
+          setFailure(couldNot('save the service', err));
         },
       );
   };
@@ -174,11 +185,11 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') {
                     e.preventDefault();
-                    addType();
+                    void addType();
                   }
                 }}
               />
-              <button type="button" class="dialog-button" data-testid="save-new-type-add" onClick={addType}>
+              <button type="button" class="dialog-button" data-testid="save-new-type-add" onClick={() => void addType()}>
                 Add
               </button>
               <button type="button" class="dialog-button quiet" data-testid="save-new-type-cancel" onClick={() => setAddingType(false)}>
@@ -208,6 +219,11 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
         <p class="dialog-preview" data-testid="save-preview">
           Saves to <b>Saved services</b> as <b>{previewTarget(name, selected, date)}</b>
         </p>
+        {failure && (
+          <p class="failure-line" role="alert" data-testid="save-failure">
+            {failure}
+          </p>
+        )}
         <div class="dialog-actions">
           <button type="button" class="dialog-button quiet" data-testid="save-cancel" onClick={close}>
             Cancel

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { effect } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
+import { couldNot, showNotice } from '../frame/index.ts';
 import { AddSection } from './add-section.tsx';
 import { ContentEditor } from './content-editor.tsx';
 import type { BlockType } from './editor-fields.ts';
@@ -97,7 +98,12 @@ export function ScreensView() {
   };
 
   const upload = async (type: BlockType) => {
-    if (await loadMedia(() => corvane.importMedia())) setPicker(type);
+    try {
+      setMedia(await corvane.importMedia());
+      setPicker(type);
+    } catch (err) {
+      showNotice(couldNot('import the artwork', err));
+    }
   };
 
   const outputs = lists?.outputs ?? [];

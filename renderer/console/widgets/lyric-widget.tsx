@@ -24,7 +24,8 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
   const [opened, setOpenSong] = useState<SongEntry | null>(null);
   const [sel, setSel] = useState<{ song: SongEntry; pos: number } | null>(null);
   const [shown, setShown] = useState<ReadonlyMap<SongEntry, number>>(new Map());
-  const [added, setAdded] = useState(false);
+  /** What the add button says for a moment after a press; null for its own label. */
+  const [added, setAdded] = useState<string | null>(null);
   const addedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(addedTimer.current), []);
 
@@ -49,12 +50,12 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
     if (nearBottom(e.currentTarget as HTMLElement, MORE_PX)) showMore();
   }
 
-  function addSong() {
+  async function addSong() {
     if (!openSong || openSong.slides.length === 0) return;
-    corvane.addSongCue({ title: openSong.title, slides: openSong.slides });
-    setAdded(true);
+    const ok = await corvane.addSongCue({ title: openSong.title, slides: openSong.slides }).catch(() => false);
+    setAdded(ok === true ? '✓ Added' : 'Not added');
     clearTimeout(addedTimer.current);
-    addedTimer.current = setTimeout(() => setAdded(false), 1100);
+    addedTimer.current = setTimeout(() => setAdded(null), 1100);
   }
 
   const q = query.trim();
@@ -130,8 +131,8 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
       <div class="widget-foot">
         <span class="widget-hint">Click = Standby · double-click = On Air</span>
         {openSong && openSong.slides.length > 0 && (
-          <button type="button" class="widget-add" data-testid="lyric-add" onClick={addSong}>
-            {added ? '✓ Added' : '＋ Add song'}
+          <button type="button" class="widget-add" data-testid="lyric-add" onClick={() => void addSong()}>
+            {added ?? '＋ Add song'}
           </button>
         )}
       </div>

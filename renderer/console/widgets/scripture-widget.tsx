@@ -45,7 +45,8 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
   const [trans, setTrans] = useState('kjv');
   const [drop, setDrop] = useState<Drop>(null);
   const [open, setOpen] = useState<OpenChapter | null>(null);
-  const [added, setAdded] = useState(false);
+  /** What the add button says for a moment after a press; null for its own label. */
+  const [added, setAdded] = useState<string | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   // Each reading supersedes every earlier one, so a slow reply never overwrites a newer answer.
@@ -154,20 +155,22 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     if (o) openChapter(o.book, o.ch, o.sel, o.range, id);
   }
 
-  function addReading() {
+  async function addReading() {
     const o = openNow.current;
     if (!o) return;
-    corvane.addPassage({
-      book: o.book,
-      bookName: meta.books[o.book]?.name ?? '',
-      ch: o.ch,
-      vStart: o.range ? o.range.v1 : o.sel,
-      vEnd: o.range ? o.range.v2 : undefined,
-      trans,
-    });
-    setAdded(true);
+    const ok = await corvane
+      .addPassage({
+        book: o.book,
+        bookName: meta.books[o.book]?.name ?? '',
+        ch: o.ch,
+        vStart: o.range ? o.range.v1 : o.sel,
+        vEnd: o.range ? o.range.v2 : undefined,
+        trans,
+      })
+      .catch(() => false);
+    setAdded(ok === true ? '✓ Added' : 'Not added');
     clearTimeout(addedTimer.current);
-    addedTimer.current = setTimeout(() => setAdded(false), 1100);
+    addedTimer.current = setTimeout(() => setAdded(null), 1100);
   }
 
   function showMore() {
@@ -281,8 +284,8 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
           </div>
           <div class="widget-foot">
             <span class="widget-hint">Click = Standby · double-click = On Air</span>
-            <button type="button" class="widget-add" data-testid="scripture-add" onClick={addReading}>
-              {added ? '✓ Added' : '＋ Add reading'}
+            <button type="button" class="widget-add" data-testid="scripture-add" onClick={() => void addReading()}>
+              {added ?? '＋ Add reading'}
             </button>
           </div>
         </>
