@@ -36,7 +36,7 @@ const state = () => page.evaluate(() => (window as any).corvane.getState()) as P
 
 /** Waits until the page condition holds (or five seconds pass: the assertion after it reports). */
 async function settle<A>(fn: (arg: A) => boolean, arg?: A): Promise<void> {
-  await page.waitForFunction(fn as (a: A) => boolean, arg as A, { timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(fn as (a: unknown) => boolean, arg, { timeout: 5000 }).catch(() => {});
 }
 
 /** Waits until the show state satisfies `ok`, then returns it. */
