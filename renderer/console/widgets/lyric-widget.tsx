@@ -35,7 +35,7 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
 
   function stage(song: SongEntry, pos: number, live: boolean) {
     setSel({ song, pos });
-    corvane.widgetStageSong({ key: wkey, title: song.title, slides: song.slides, pos, live });
+    corvane.widgetStageSong({ key: wkey, title: song.title, slides: song.slides, pos, live }).catch(() => undefined);
   }
 
   function showMore() {
@@ -51,7 +51,7 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
 
   function addSong() {
     if (!openSong || openSong.slides.length === 0) return;
-    corvane.addSongCue({ title: openSong.title, slides: openSong.slides });
+    corvane.addSongCue({ title: openSong.title, slides: openSong.slides }).catch(() => undefined);
     setAdded(true);
     clearTimeout(addedTimer.current);
     addedTimer.current = setTimeout(() => setAdded(false), 1100);

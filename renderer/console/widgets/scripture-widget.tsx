@@ -125,15 +125,17 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     scroll.current = 'nearest';
     setOpen({ ...o, sel, shown: shownFor(o.shown, sel, o.verses.length) });
     if (!stage) return;
-    corvane.widgetStageScripture({
-      key: wkey,
-      book: o.book,
-      bookName: meta.books[o.book]?.name ?? '',
-      ch: o.ch,
-      v: sel,
-      trans,
-      live: stage === 'live',
-    });
+    corvane
+      .widgetStageScripture({
+        key: wkey,
+        book: o.book,
+        bookName: meta.books[o.book]?.name ?? '',
+        ch: o.ch,
+        v: sel,
+        trans,
+        live: stage === 'live',
+      })
+      .catch(() => undefined);
   }
 
   function onKey(e: KeyboardEvent) {
@@ -157,14 +159,16 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
   function addReading() {
     const o = openNow.current;
     if (!o) return;
-    corvane.addPassage({
-      book: o.book,
-      bookName: meta.books[o.book]?.name ?? '',
-      ch: o.ch,
-      vStart: o.range ? o.range.v1 : o.sel,
-      vEnd: o.range ? o.range.v2 : undefined,
-      trans,
-    });
+    corvane
+      .addPassage({
+        book: o.book,
+        bookName: meta.books[o.book]?.name ?? '',
+        ch: o.ch,
+        vStart: o.range ? o.range.v1 : o.sel,
+        vEnd: o.range ? o.range.v2 : undefined,
+        trans,
+      })
+      .catch(() => undefined);
     setAdded(true);
     clearTimeout(addedTimer.current);
     addedTimer.current = setTimeout(() => setAdded(false), 1100);
