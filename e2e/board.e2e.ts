@@ -249,7 +249,7 @@ describe('running the service from the board', () => {
     expect(await textOf(`${row(6)} [data-testid=flow-name]`)).toBe(name);
     expect(await textOf(`${row(6)} .flow-sub`)).toBe('<b>bold</b>');
     expect(await page.locator('[data-testid=flow] img, [data-testid=flow] b').count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });
 
