@@ -39,7 +39,7 @@ export default defineConfig(
     // The scripts are plain Node modules, linted without type information.
     files: ['**/*.{js,mjs}'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', URL: 'readonly' },
+      globals: { process: 'readonly', console: 'readonly' },
     },
   },
   // boundary being typed: remove when done. The operation table, the bridge's handler type, the
