@@ -10,6 +10,9 @@ import { summary } from './_stats.ts';
 const FRAME = 1000 / 60;
 const SAMPLES = 40;
 
+/** The in-page clock's reading for one key press. */
+type Sampled = { __sample: Promise<{ dom: number; painted: number }> };
+
 interface Want {
   sel: string;
   text?: string;
@@ -49,7 +52,7 @@ function arm(page: Page, want: Want): Promise<void> {
   // Written without inner named functions: the page gets this code as it is, without the
   // name helper that the TypeScript runner adds to them.
   return page.evaluate((w) => {
-    (window as any).__sample = new Promise((resolve) => {
+    (window as unknown as Sampled).__sample = new Promise((resolve) => {
       let t0: number | null = null;
       window.addEventListener(
         'keydown',
@@ -87,7 +90,7 @@ async function sample(page: Page, c: Case): Promise<{ dom: number[]; painted: nu
     await arm(page, c.want);
     await page.focus(c.field);
     await page.keyboard.press(c.key);
-    const r = (await page.evaluate(() => (window as any).__sample)) as { dom: number; painted: number };
+    const r = await page.evaluate(() => (window as unknown as Sampled).__sample);
     // The first few warm the page, the bridge and the main process's indexes.
     if (i >= 3) {
       dom.push(r.dom);

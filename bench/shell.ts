@@ -7,6 +7,8 @@ import { ShowEngine } from '../src/show/engine.ts';
 import { summary } from './_stats.ts';
 
 const FRAME = 1000 / 60;
+/** What a wall's page notes per change: when the words were in the page, and when their frame was presented. */
+type Painted = { __painted: [number, number][] };
 
 async function startToConsole(): Promise<number[]> {
   const times: number[] = [];
@@ -31,13 +33,13 @@ async function takeToPaint(background: 'motion' | 'solid'): Promise<{ dom: numbe
     await o.page.waitForSelector('[data-role="verse"]');
     await o.page.evaluate(() => {
       const verse = document.querySelector('[data-role="verse"]')!;
-      (window as any).__painted = [];
+      (window as unknown as Painted).__painted = [];
       new MutationObserver(() => {
         const dom = performance.timeOrigin + performance.now();
         // The frame after the one that holds the change has been presented.
         requestAnimationFrame(() =>
           requestAnimationFrame(() => {
-            (window as any).__painted.push([dom, performance.timeOrigin + performance.now()]);
+            (window as unknown as Painted).__painted.push([dom, performance.timeOrigin + performance.now()]);
           }),
         );
       }).observe(verse, { childList: true, characterData: true, subtree: true });
@@ -53,7 +55,7 @@ async function takeToPaint(background: 'motion' | 'solid'): Promise<{ dom: numbe
     }, round);
     await new Promise((r) => setTimeout(r, 1500));
     for (let w = 0; w < outs.length; w++) {
-      const marks: [number, number][] = await outs[w].page.evaluate(() => (window as any).__painted.splice(0));
+      const marks: [number, number][] = await outs[w].page.evaluate(() => (window as unknown as Painted).__painted.splice(0));
       const first = marks.find(([dom]) => dom >= sent);
       if (first) {
         perWall[w].dom.push(first[0] - sent);

@@ -36,7 +36,7 @@ const state = () => page.evaluate(() => (window as any).corvane.getState()) as P
 
 /** Waits until the page condition holds (or five seconds pass: the assertion after it reports). */
 async function settle<A>(fn: (arg: A) => boolean, arg?: A): Promise<void> {
-  await page.waitForFunction(fn as (a: A) => boolean, arg as A, { timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(fn as (a: unknown) => boolean, arg, { timeout: 5000 }).catch(() => {});
 }
 
 /** Waits until the show state satisfies `ok`, then returns it. */
@@ -249,7 +249,7 @@ describe('running the service from the board', () => {
     expect(await textOf(`${row(6)} [data-testid=flow-name]`)).toBe(name);
     expect(await textOf(`${row(6)} .flow-sub`)).toBe('<b>bold</b>');
     expect(await page.locator('[data-testid=flow] img, [data-testid=flow] b').count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 });
 

@@ -47,7 +47,7 @@ const pageErrors: string[] = [];
 const op = (p: Page, name: string, ...args: unknown[]) =>
   p.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
 const state = (p: Page = page) => op(p, 'getState') as Promise<State>;
-const until = (p: Page, fn: () => unknown, arg?: unknown) => p.waitForFunction(fn as any, arg, { timeout: 8000 });
+const until = <A>(p: Page, fn: (arg: A) => unknown, arg?: A) => p.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: 8000 });
 const texts = (p: Page, sel: string) => p.locator(sel).allTextContents();
 
 /** Waits for the show state to satisfy `ok`, then returns it. */

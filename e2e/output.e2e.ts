@@ -75,12 +75,12 @@ describe('the audience wall', () => {
   });
 
   it('follows a step to the next cue, which has no citation', async () => {
-    op('step', 1);
+    await op('step', 1);
     expect(await textBecomes(wall.page, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.')).toBe(
       'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.',
     );
     expect(await visible(wall.page, 'citation')).toBe(false);
-    op('step', -1);
+    await op('step', -1);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
   });
 });
@@ -101,7 +101,7 @@ describe('long words on the wall', () => {
   it("are drawn smaller until every line fits, and short words go back to the look's size", async () => {
     const before = t.app.engine.get().cues[3].body;
     t.app.engine.setCueContent(3, { body: LONG });
-    op('setLive', 3);
+    await op('setLive', 3);
     await textBecomes(wall.page, 'verse', LONG);
     await settles(wall.page, () => {
       const r = document.querySelector('[data-role="verse"]')!.getBoundingClientRect();
@@ -118,7 +118,7 @@ describe('long words on the wall', () => {
     expect(normal).toBeCloseTo(1920 * 0.074 * 1.1, 0);
     expect(small).toBeLessThan(normal);
     t.app.engine.setCueContent(3, { body: before });
-    op('setLive', 2);
+    await op('setLive', 2);
     await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)');
   });
 });
@@ -141,9 +141,9 @@ describe('the confidence screen', () => {
     expect(await textBecomes(conf.page, 'conf-now', 'NOW · John 1:1-5')).toBe('NOW · John 1:1-5');
     expect(await text(conf.page, 'conf-live')).toBe('● LIVE');
     expect(await text(conf.page, 'conf-next')).toBe('Next · Cornerstone');
-    op('setPreview', 0);
+    await op('setPreview', 0);
     expect(await textBecomes(conf.page, 'conf-next', 'Next · Welcome')).toBe('Next · Welcome');
-    op('setPreview', 3);
+    await op('setPreview', 3);
     expect(await textBecomes(conf.page, 'conf-next', 'Next · Cornerstone')).toBe('Next · Cornerstone');
     await shot(conf.page, 'confidence');
   });
@@ -166,8 +166,8 @@ describe('the lower-third', () => {
 
   it('shows what setLower and lowerTake put on air, and hides it during blackout', async () => {
     expect(await visible(lower.page, 'lower')).toBe(false);
-    op('setLower', { source: 'manual', main: 'Pastor Ann Lee', sub: 'Lead pastor', style: 'bar' });
-    op('lowerTake');
+    await op('setLower', { source: 'manual', main: 'Pastor Ann Lee', sub: 'Lead pastor', style: 'bar' });
+    await op('lowerTake');
     expect(await textBecomes(lower.page, 'lower-main', 'Pastor Ann Lee')).toBe('Pastor Ann Lee');
     expect(await text(lower.page, 'lower-sub')).toBe('Lead pastor');
     expect(await visible(lower.page, 'lower')).toBe(true);
@@ -181,12 +181,12 @@ describe('the lower-third', () => {
   });
 
   it('follows the live cue line by line in auto source', async () => {
-    op('setLower', { source: 'auto' });
+    await op('setLower', { source: 'auto' });
     expect(await textBecomes(lower.page, 'lower-main', 'And the light shineth in darkness; and the darkness comprehended it not.')).toBe(
       'And the light shineth in darkness; and the darkness comprehended it not.',
     );
     expect(await text(lower.page, 'lower-sub')).toBe('JOHN 1');
-    op('lowerClear');
+    await op('lowerClear');
     await settles(lower.page, () => !document.querySelector<HTMLElement>('[data-role="lower"]')!.getClientRects().length);
   });
 
@@ -200,8 +200,8 @@ describe('the lower-third', () => {
 
 describe('a countdown on the wall', () => {
   it('shows 1:30 for 90 seconds, then counts down, and leaves the template untouched', async () => {
-    op('setScreenContent', 'countdown', { mode: 'dur', dur: 90, label: 'Starting in', zero: 'Welcome!' });
-    op('setOutputContent', wall.id, 'countdown');
+    await op('setScreenContent', 'countdown', { mode: 'dur', dur: 90, label: 'Starting in', zero: 'Welcome!' });
+    await op('setOutputContent', wall.id, 'countdown');
     expect(await textBecomes(wall.page, 'count', '1:30')).toBe('1:30');
     expect(await text(wall.page, 'content-small')).toBe('Starting in');
     expect(await visible(conf.page, 'content-layer')).toBe(false);
@@ -210,13 +210,13 @@ describe('a countdown on the wall', () => {
     });
     await shot(wall.page, 'countdown');
     // A new live cue does not restart the count.
-    op('step', 1);
+    await op('step', 1);
     await textBecomes(conf.page, 'conf-now', 'NOW · Cornerstone');
     const [min, sec] = (await text(wall.page, 'count'))!.split(':').map(Number);
     expect(min * 60 + sec).toBeLessThan(90);
-    op('setOutputContent', wall.id, 'follow');
+    await op('setOutputContent', wall.id, 'follow');
     await settles(wall.page, () => !document.querySelector<HTMLElement>('[data-role="content-layer"]')!.getClientRects().length);
-    op('step', -1);
+    await op('step', -1);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
   });
 });
@@ -277,8 +277,8 @@ describe('backgrounds on the wall', () => {
 
   it('plays a video background and does not restart it for the next cue with the same video', async () => {
     const scene = { type: 'video', src: 'corvane-media://f/clip.webm' };
-    op('setCueSceneObj', 2, scene);
-    op('setCueSceneObj', 3, scene);
+    await op('setCueSceneObj', 2, scene);
+    await op('setCueSceneObj', 3, scene);
     await settles(wall.page, () => {
       const v = document.querySelector<HTMLVideoElement>('[data-role="video"]');
       return !!v && !v.paused && v.currentTime > 0;
@@ -295,7 +295,7 @@ describe('backgrounds on the wall', () => {
     expect(await video()).toMatchObject({ shown: true, paused: false, src: '/media/clip.webm' });
     expect(await visible(wall.page, 'scene')).toBe(false);
 
-    op('step', 1);
+    await op('step', 1);
     await textBecomes(wall.page, 'verse', 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.');
     expect(await video()).toEqual({ shown: true, paused: false, src: '/media/clip.webm', loads: 0, same: true });
   });
@@ -365,7 +365,7 @@ describe('the other templates', () => {
 
 describe('a GPU reset', () => {
   it('gives the motion background back once the browser restores the context', async () => {
-    op('setLive', 2);
+    await op('setLive', 2);
     await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)');
     const afterReset = await wall.page.evaluate(async () => {
       const canvas = document.querySelector('[data-role="scene"]') as HTMLCanvasElement;

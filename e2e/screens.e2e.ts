@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './harness.ts';
 import { dawnPng } from './fixtures/png.ts';
+import type { ScreenContent } from '../src/show/types.ts';
 
 // Set CORVANE_SCREENSHOTS to a folder (e.g. docs) to keep a picture of the view.
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
@@ -21,11 +22,11 @@ interface Display {
 
 const op = (name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
-const state = () => op('getState') as Promise<{ live: number; cues: { name: string; body?: string }[]; screenContent: any }>;
+const state = () => op('getState') as Promise<{ live: number; cues: { name: string; body?: string }[]; screenContent: ScreenContent }>;
 
 /** Waits for a condition in a page, then lets the assertion that follows report any difference. */
-const settle = (p: Page, fn: (arg: any) => boolean, arg?: unknown) =>
-  p.waitForFunction(fn, arg, { timeout: 5000 }).then(
+const settle = <A>(p: Page, fn: (arg: A) => boolean, arg?: A) =>
+  p.waitForFunction(fn as (arg: unknown) => boolean, arg, { timeout: 5000 }).then(
     () => {},
     () => {},
   );

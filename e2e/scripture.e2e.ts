@@ -114,7 +114,7 @@ describe('a Bible-backed reading', () => {
 
   it("runs to the chapter's last verse, then the next cue goes on air; coming back shows where it was left", async () => {
     await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 35, trans: 'kjv' });
-    op('take');
+    await op('take');
     await engineSettles(() => t.app.engine.get().live === 3);
     await t.console.keyboard.press('ArrowRight');
     await engineSettles(() => liveCue().cur === 36);
@@ -129,9 +129,9 @@ describe('a Bible-backed reading', () => {
 
   it('switches to another translation in place', async () => {
     await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, vEnd: 18, trans: 'kjv' });
-    op('take');
+    await op('take');
     await engineSettles(() => t.app.engine.get().live === 3);
-    op('cueSetTrans', 3, 'bbe');
+    await op('cueSetTrans', 3, 'bbe');
     await engineSettles(() => liveCue().trans === 'bbe');
     const bbe = (await op('biblePassage', 'John 3:16', 'bbe')) as { verses: { text: string }[] };
     expect(liveCue()).toMatchObject({ cur: 16, trans: 'bbe', sub: 'BBE · reading 3:16-18', body: bbe.verses[0].text });
@@ -173,7 +173,7 @@ describe('a song cue', () => {
 
   it('without slides has one position: Right arrow moves straight on', async () => {
     await op('addSongCue', { title: 'Doxology' });
-    op('take');
+    await op('take');
     await engineSettles(() => liveCue().name === 'Doxology');
     expect(liveCue()).toMatchObject({ slides: [], body: '', sub: '' });
     await t.console.keyboard.press('ArrowRight');

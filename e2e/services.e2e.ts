@@ -50,9 +50,9 @@ describe('a saved service', () => {
       afterLive: false,
     });
     const song = t.app.engine.get().cues.length - 1;
-    op('cueSetPos', song, 1);
-    op('cueSetPos', 2, 1);
-    op('take');
+    await op('cueSetPos', song, 1);
+    await op('cueSetPos', 2, 1);
+    await op('take');
     await engineSettles(t, () => t.app.engine.get().live === 3);
     await focusConsoleBody(t);
     await t.console.keyboard.press('ArrowRight');

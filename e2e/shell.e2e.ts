@@ -176,7 +176,7 @@ describe('page rules', () => {
           const s = document.createElement('script');
           s.textContent = 'window.__inlineRan = true';
           document.head.appendChild(s);
-          setTimeout(() => resolve((window as any).__inlineRan === true), 100);
+          setTimeout(() => resolve((window as unknown as { __inlineRan?: boolean }).__inlineRan === true), 100);
         }),
     );
     expect(ran).toBe(false);

@@ -1,7 +1,8 @@
-// `npm test`: set up, then run every unit and end-to-end test inside a network namespace that has
-// only loopback, so no test can reach another address, and a private mount namespace, so a test
-// may mount a small disk of its own (the disk-full test) without the machine seeing it.
-import { spawnSync } from 'node:child_process';
+// `npm test`: set up, check (types, lint, format), then run every unit and end-to-end test inside a
+// network namespace that has only loopback, so no test can reach another address, and a private
+// mount namespace, so a test may mount a small disk of its own (the disk-full test) without the
+// machine seeing it.
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,40 @@ if (!inNamespace) {
   }
   console.log('[test] no network namespaces here (unshare); running with the machine network');
 }
+
+// The checks run side by side; each one's output is printed whole once it ends, so that the lines
+// of one do not interleave with another's. Any failure stops here: no test runs on code that fails them.
+const npm = process.env.npm_execpath ? [process.execPath, process.env.npm_execpath] : ['npm'];
+const CHECKS = [
+  ['type check', 'typecheck'],
+  ['lint', 'lint'],
+  ['format check', 'format:check'],
+];
+const started = Date.now();
+const results = await Promise.all(
+  CHECKS.map(
+    ([label, script]) =>
+      new Promise((resolve) => {
+        const child = spawn(npm[0], [...npm.slice(1), 'run', '--silent', script], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+        let output = '';
+        child.stdout.on('data', (d) => (output += d));
+        child.stderr.on('data', (d) => (output += d));
+        child.on('error', (err) => resolve({ label, script, ok: false, output: `${output}${err.message}\n` }));
+        child.on('close', (code) => resolve({ label, script, ok: code === 0, output }));
+      }),
+  ),
+);
+for (const r of results) {
+  if (r.ok) continue;
+  process.stdout.write(r.output);
+  console.log(`[test] ${r.label} failed (npm run ${r.script}): see above`);
+}
+const failedChecks = results.filter((r) => !r.ok).map((r) => r.label);
+if (failedChecks.length > 0) {
+  console.log(`[test] not running the tests: fix the ${failedChecks.join(', ')} first`);
+  process.exit(1);
+}
+console.log(`[test] ${CHECKS.map(([label]) => label).join(', ')} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
 const env = { ...process.env, CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_NO_KEYRING: process.env.CORVANE_NO_KEYRING ?? '1' };
 const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');

@@ -69,7 +69,8 @@ export function lampState(hex: string, level: number): LampState {
   return { on: true, bri: Math.max(1, Math.round((level / 255) * 254)), hue, sat, transitiontime: 2 };
 }
 
-function firstOf(body: unknown): Record<string, any> | null {
+/** The first record of a bridge answer: `[{ success: {...} }]` or `[{ error: {...} }]`. */
+function firstOf(body: unknown): { success?: { username?: unknown }; error?: { type?: unknown; description?: unknown } } | null {
   return Array.isArray(body) && body[0] && typeof body[0] === 'object' ? body[0] : null;
 }
 
@@ -236,8 +237,9 @@ export class Hue {
     try {
       const body = await this.keyed('GET', '/lights');
       if (!body || typeof body !== 'object' || Array.isArray(body)) return [];
-      return Object.entries(body as Record<string, any>).map(([id, l]) => {
-        const state = l && typeof l.state === 'object' && l.state ? l.state : {};
+      type Lamp = { name?: unknown; state?: { on?: unknown; reachable?: unknown } | null } | null;
+      return Object.entries(body as Record<string, Lamp>).map(([id, l]) => {
+        const state: { on?: unknown; reachable?: unknown } = l && typeof l.state === 'object' && l.state ? l.state : {};
         return { id, name: typeof l?.name === 'string' ? l.name : id, on: !!state.on, reachable: !!state.reachable, color: 'hue' in state };
       });
     } catch {

@@ -23,7 +23,7 @@ export interface LightingSubsystem {
   /** At window-system ready: load lighting-looks.json into the engine; load hue.json + the stored key into the Hue client and the file's lights into the engine. */
   loadSaved(): void;
   /** The show engine's change handler calls this with the show state: hand the live cue's scene to the engine (follow mode), and when the live index differs from the previous call and autofire is on and the live cue has a `look`, recall that look. */
-  onShowChange(state: { cues: any[]; live: number }): void;
+  onShowChange(state: { cues: readonly { scene?: unknown; look?: unknown }[]; live: number }): void;
   /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>". */
   readyLine(): string;
   /** Current values of the first n DMX channels (for the smoke line). */

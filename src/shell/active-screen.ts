@@ -1,4 +1,4 @@
-import type { ShowState } from '../show/types.ts';
+import type { ScreenContent, ShowState } from '../show/types.ts';
 
 export const STREAM_PORT = 47615;
 
@@ -23,14 +23,16 @@ export function activeScreen(state: ShowState | undefined, contents: string[]): 
   try {
     const type = PRIORITY.find((t) => contents.includes(t));
     if (!type || !state) return null;
-    const block = (state.screenContent as unknown as Record<string, Record<string, any>>)[type] ?? {};
+    const block = (state.screenContent[type] ?? {}) as Partial<
+      ScreenContent['announce'] & ScreenContent['welcome'] & ScreenContent['countdown']
+    >;
     const overlay = block.overlay !== false;
     if (block.bg === 'art' && block.art && block.art.url) {
       return { type, media: { kind: block.art.kind || 'image', url: streamMediaUrl(block.art.url) }, text: null, overlay };
     }
     let text: Record<string, unknown> | null;
     if (type === 'announce') {
-      const items = (Array.isArray(block.items) ? block.items : []).filter((it: any) => it && (it.headline || it.detail));
+      const items = (Array.isArray(block.items) ? block.items : []).filter((it) => it && (it.headline || it.detail));
       text = items.length ? { kind: 'announce', items, rotateSec: block.rotateSec || 8 } : null;
     } else if (type === 'welcome') {
       text = { kind: 'welcome', headline: block.headline || '', sub: block.sub || '' };

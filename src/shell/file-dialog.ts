@@ -156,6 +156,7 @@ export class FileDialogs {
       /* keep the default */
     }
     // Only the base name survives, and nothing that could act as a path.
+    // eslint-disable-next-line no-control-regex -- control characters are what it removes
     name = (name.split(/[\\/]/).pop() || 'upload').replace(/[\0-\x1f]/g, '').slice(-180) || 'upload';
     if (/^\.+$/.test(name)) name = 'upload';
     const id = randomBytes(12).toString('base64url');

@@ -9,9 +9,9 @@ const STATE = { cues: [{ kind: 'graphic', name: 'Welcome' }], live: 0, preview: 
 function fakeBridge(overrides: Partial<StoreBridge> = {}) {
   const calls: string[] = [];
   const listeners: Record<string, (p: unknown) => void> = {};
-  const push = (name: string) => (cb: (p: any) => void) => {
+  const push = (name: string) => (cb: (p: never) => void) => {
     calls.push(name);
-    listeners[name] = cb;
+    listeners[name] = cb as (p: unknown) => void;
     return () => {};
   };
   const bridge: StoreBridge = {

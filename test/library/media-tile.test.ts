@@ -4,7 +4,7 @@ import { MEDIA } from '../../src/show/media.ts';
 
 describe('media tile texts', () => {
   it.each([
-    ['a built-in motion background', MEDIA[0], 'motion', '▶ VIDEO', 'warm sunrise'],
+    ['a built-in motion background', { ...MEDIA[0] }, 'motion', '▶ VIDEO', 'warm sunrise'],
     [
       'an imported video',
       { video: true, size: 3_000_000, scene: { type: 'video', src: 'corvane-media://f/a.mp4' } },

@@ -1,5 +1,5 @@
 import dgram from 'node:dgram';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MockBinding, type MockPortBinding } from '@serialport/binding-mock';
 import { DMXManager, type DMXOptions } from '../../src/light/dmx.ts';
 import { until } from './wait.ts';

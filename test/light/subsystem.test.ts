@@ -40,7 +40,7 @@ afterEach(() => {
 /** The subsystem wired as the application wires it, with a stand-in show holding the cues. */
 function setup(cues: Record<string, unknown>[] = [], opts: { hue?: FakeBridge; live?: number } = {}) {
   const bridge = new Bridge();
-  const pushes: { op: string; payload: any }[] = [];
+  const pushes: { op: string; payload: unknown }[] = [];
   bridge.addPeer({
     windowId: 1,
     role: 'operator',
@@ -70,7 +70,7 @@ function setup(cues: Record<string, unknown>[] = [], opts: { hue?: FakeBridge; l
   });
   running.push(sub);
   const light = (msg: Record<string, unknown>) => bridge.command(OPERATOR, 'light', msg);
-  const request = (op: string, payload?: unknown) => bridge.request(OPERATOR, op, payload) as Promise<any>;
+  const request = <T = unknown>(op: string, payload?: unknown) => bridge.request(OPERATOR, op, payload) as Promise<T>;
   const goLive = (i: number) => {
     show.live = i;
     changed();
@@ -111,7 +111,7 @@ describe('the seam', () => {
     light({ op: 'constructor' });
     light(null as unknown as Record<string, unknown>);
     expect(pushes).toHaveLength(count);
-    expect((await request('lightState')).master).toBe(128);
+    expect((await request<{ master: number }>('lightState')).master).toBe(128);
   });
 
   it('reports the DMX output', async () => {
@@ -140,19 +140,19 @@ describe('saved looks', () => {
     const a = setup();
     a.light({ op: 'saveLook', name: 'Warm' });
     a.light({ op: 'saveLook', name: '' });
-    expect(readJsonFile('lighting-looks.json').map((l: any) => [l.id, l.name])).toEqual([
+    expect(readJsonFile('lighting-looks.json').map((l: { id: string; name: string }) => [l.id, l.name])).toEqual([
       ['lk1', 'Warm'],
       ['lk2', 'Look 2'],
     ]);
     a.light({ op: 'deleteLook', id: 'lk1' });
-    expect(readJsonFile('lighting-looks.json').map((l: any) => l.id)).toEqual(['lk2']);
+    expect(readJsonFile('lighting-looks.json').map((l: { id: string }) => l.id)).toEqual(['lk2']);
     expect(fs.readFileSync(path.join(dir, 'lighting-looks.json'), 'utf8')).toContain('\n  {');
 
     const b = setup();
     b.sub.loadSaved();
-    expect((await b.request('lightState')).looks.map((l: any) => l.id)).toEqual(['lk2']);
+    expect((await b.request<{ looks: { id: string }[] }>('lightState')).looks.map((l) => l.id)).toEqual(['lk2']);
     b.light({ op: 'saveLook', name: 'Next' });
-    expect(readJsonFile('lighting-looks.json').map((l: any) => l.id)).toEqual(['lk2', 'lk3']);
+    expect(readJsonFile('lighting-looks.json').map((l: { id: string }) => l.id)).toEqual(['lk2', 'lk3']);
   });
 
   it.each([
@@ -329,9 +329,9 @@ describe('Hue through the bridge', () => {
     expect(readJsonFile('hue.json')).toEqual({ ip: '127.0.0.1', cert: fake.fingerprint, lights: [] });
     expect(s.credentials.get(HUE_KEY)).toBe(fake.key);
     expect(lines.join('\n')).not.toContain(fake.key);
-    const status = await s.request('hueStatus');
+    const status = await s.request<{ lights: { id: string }[] }>('hueStatus');
     expect(status).toMatchObject({ connected: true, ip: '127.0.0.1', added: [] });
-    expect(status.lights.map((l: any) => l.id)).toEqual(['1', '2']);
+    expect(status.lights.map((l) => l.id)).toEqual(['1', '2']);
   });
 
   it('keeps the lamp list in hue.json and reloads it with the key at start', async () => {
@@ -429,7 +429,7 @@ describe('Hue through the bridge', () => {
     ['a rejected key', 'hueUseKey', { ip: '127.0.0.1', key: 'nope' }],
   ])('answers %s with a failure record and stores nothing', async (_n, op, payload) => {
     const s = setup([], { hue: fake });
-    const r = await s.request(op, payload);
+    const r = await s.request<{ reason?: unknown }>(op, payload);
     expect(r).toMatchObject({ ok: false });
     expect(typeof r.reason).toBe('string');
     expect(fs.existsSync(path.join(dir, 'hue.json'))).toBe(false);

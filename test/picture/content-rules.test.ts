@@ -96,9 +96,10 @@ describe('content backgrounds', () => {
 
   it('is rebuilt for mode, artwork and overlay, not for text edits', () => {
     const block = { bg: 'art', art, overlay: true, headline: 'Welcome' };
+    const otherArt = { ...art, id: 'other' };
     const sig = backgroundSignature(backgroundOf('welcome', block));
     expect(backgroundSignature(backgroundOf('welcome', { ...block, headline: 'Hello' }))).toBe(sig);
-    expect(backgroundSignature(backgroundOf('welcome', { ...block, art: { ...art, id: 'other' } }))).toBe(sig);
+    expect(backgroundSignature(backgroundOf('welcome', { ...block, art: otherArt }))).toBe(sig);
     expect(backgroundSignature(backgroundOf('announce', block))).not.toBe(sig);
     expect(backgroundSignature(backgroundOf('welcome', { ...block, overlay: false }))).not.toBe(sig);
     expect(backgroundSignature(backgroundOf('welcome', { ...block, art: { ...art, url: 'corvane-media://f/b.mp4' } }))).not.toBe(sig);

@@ -73,7 +73,7 @@ describe('accent', () => {
     ['falls back to gold when not following', { autoAcc: false, acc: undefined }, cue, '#f6c46a'],
     ['reads an unreadable colour as black', { autoAcc: false, acc: 'blue' }, cue, '#000000'],
   ])('%s', (_why, lowerPatch, c, accent) => {
-    expect(lowerAccent({ ...lower, ...lowerPatch }, c)).toBe(accent);
+    expect(lowerAccent({ ...lower, ...lowerPatch }, c as Parameters<typeof lowerAccent>[1])).toBe(accent);
   });
 });
 

@@ -142,7 +142,7 @@ export function PresetsView() {
   const [round, setRound] = useState(0);
   useEffect(() => {
     let current = true;
-    corvane
+    void corvane
       .listServices()
       .then(newestFirst, () => [])
       .then((l) => {

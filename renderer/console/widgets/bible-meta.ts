@@ -25,7 +25,8 @@ export interface BibleMeta {
 
 let pending: Promise<BibleMeta> | null = null;
 
-const listOf = <T>(v: unknown, ok: (x: any) => boolean): T[] => (Array.isArray(v) ? v.filter(ok) : []);
+const listOf = <T>(v: unknown, ok: (x: { [K in keyof T]?: unknown } | null | undefined) => boolean): T[] =>
+  Array.isArray(v) ? v.filter(ok) : [];
 
 export function toMeta(raw: unknown): BibleMeta {
   const r = (raw && typeof raw === 'object' ? raw : {}) as { translations?: unknown; books?: unknown };

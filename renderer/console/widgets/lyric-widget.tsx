@@ -36,7 +36,7 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
 
   function stage(song: SongEntry, pos: number, live: boolean) {
     setSel({ song, pos });
-    corvane.widgetStageSong({ key: wkey, title: song.title, slides: song.slides, pos, live });
+    corvane.widgetStageSong({ key: wkey, title: song.title, slides: song.slides, pos, live }).catch(() => undefined);
   }
 
   function showMore() {

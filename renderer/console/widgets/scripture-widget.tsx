@@ -126,15 +126,17 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     scroll.current = 'nearest';
     setOpen({ ...o, sel, shown: shownFor(o.shown, sel, o.verses.length) });
     if (!stage) return;
-    corvane.widgetStageScripture({
-      key: wkey,
-      book: o.book,
-      bookName: meta.books[o.book]?.name ?? '',
-      ch: o.ch,
-      v: sel,
-      trans,
-      live: stage === 'live',
-    });
+    corvane
+      .widgetStageScripture({
+        key: wkey,
+        book: o.book,
+        bookName: meta.books[o.book]?.name ?? '',
+        ch: o.ch,
+        v: sel,
+        trans,
+        live: stage === 'live',
+      })
+      .catch(() => undefined);
   }
 
   function onKey(e: KeyboardEvent) {
