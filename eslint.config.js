@@ -42,25 +42,4 @@ export default defineConfig(
       globals: { process: 'readonly', console: 'readonly' },
     },
   },
-  // boundary being typed: remove when done. The operation table, the bridge's handler type, the
-  // page's `corvane` object, and the tests and benches that reach `window.corvane` untyped.
-  {
-    files: [
-      'src/bridge/*.ts',
-      'renderer/lib/bridge.ts',
-      'src/light/index.ts',
-      'e2e/board.e2e.ts',
-      'e2e/console.e2e.ts',
-      'e2e/fixtures/wall.ts',
-      'e2e/harness.ts',
-      'e2e/library.e2e.ts',
-      'e2e/lighting.e2e.ts',
-      'e2e/output.e2e.ts',
-      'e2e/screens.e2e.ts',
-      'e2e/shell.e2e.ts',
-      'bench/library-keystroke.ts',
-      'bench/shell.ts',
-    ],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
 );

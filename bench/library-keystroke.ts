@@ -143,7 +143,7 @@ try {
   await page.click('[data-testid=palette-add-lyric]');
   await page.click('[data-testid=topbar-customize]');
   await page.waitForSelector('[data-testid=lyric-search]');
-  const total = ((await page.evaluate(() => (window as any).corvane.listSongs())) as unknown[]).length;
+  const total = ((await page.evaluate(() => window.corvane.listSongs())) as unknown[]).length;
   results.push([
     `Lyrics widget: search ${total} songs ("" → "g")`,
     await sample(page, {

@@ -48,7 +48,7 @@ async function takeToPaint(background: 'motion' | 'solid'): Promise<{ dom: numbe
   const perWall = outs.map(() => ({ dom: [] as number[], painted: [] as number[] }));
   for (let round = 0; round < 40; round++) {
     const sent = await t.console.evaluate((i) => {
-      const c = (window as any).corvane;
+      const c = window.corvane;
       const at = performance.timeOrigin + performance.now();
       c.setLive(i % 2 === 0 ? 0 : 3);
       return at;

@@ -32,7 +32,7 @@ beforeEach(async () => {
   await settle(() => document.querySelectorAll('[data-testid=flow-row]').length === 6);
 });
 
-const state = () => page.evaluate(() => (window as any).corvane.getState()) as Promise<ShowState>;
+const state = () => page.evaluate(() => window.corvane.getState()) as Promise<ShowState>;
 
 /** Waits until the page condition holds (or five seconds pass: the assertion after it reports). */
 async function settle<A>(fn: (arg: A) => boolean, arg?: A): Promise<void> {
@@ -442,9 +442,9 @@ describe('saved services', () => {
     await page.waitForSelector('[data-testid=save-dialog]');
     await page.mouse.click(5, 5);
     expect(await page.locator('[data-testid=save-dialog]').count()).toBe(0);
-    expect(await page.evaluate(() => (window as any).corvane.listServices())).toEqual([]);
+    expect(await page.evaluate(() => window.corvane.listServices())).toEqual([]);
 
-    await page.evaluate(() => (window as any).corvane.saveService({ name: 'Earlier service', date: '2026-01-04' }));
+    await page.evaluate(() => window.corvane.saveService({ name: 'Earlier service', date: '2026-01-04' }));
     await page.click('[data-testid=topbar-save]');
     await page.waitForSelector('[data-testid=save-dialog]');
     await page.fill('[data-testid=save-name]', 'Youth Night');

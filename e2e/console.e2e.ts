@@ -30,7 +30,7 @@ async function textBecomes(testid: string, expected: string): Promise<string | n
 }
 
 const state = () =>
-  page.evaluate(() => (window as any).corvane.getState()) as Promise<{
+  page.evaluate(() => window.corvane.getState()) as Promise<{
     live: number;
     preview: number;
     blackout: boolean;
@@ -39,7 +39,7 @@ const state = () =>
 
 async function fromLive(i: number): Promise<string> {
   const name = (await state()).cues[i].name;
-  await page.evaluate((n) => (window as any).corvane.setLive(n), i);
+  await page.evaluate((n) => window.corvane.setLive(n), i);
   await textBecomes('dock-onair-name', name);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   return name;
@@ -86,10 +86,10 @@ describe('console keyboard', () => {
   });
 
   it('stages the last cue with the up arrow from the first', async () => {
-    await page.evaluate(() => (window as any).corvane.setPreview(0));
-    await page.waitForFunction(async () => (await (window as any).corvane.getState()).preview === 0);
+    await page.evaluate(() => window.corvane.setPreview(0));
+    await page.waitForFunction(async () => (await window.corvane.getState()).preview === 0);
     await page.keyboard.press('ArrowUp');
-    await page.waitForFunction(async () => (await (window as any).corvane.getState()).preview !== 0);
+    await page.waitForFunction(async () => (await window.corvane.getState()).preview !== 0);
     const s = await state();
     expect(s.preview).toBe(s.cues.length - 1);
     expect(s.live).toBe(2);
@@ -112,23 +112,23 @@ describe('console frame', () => {
 
   it('reads the one open output by its display label', async () => {
     expect(await text('footer-outputs')).toBe('No screen output');
-    const displays = (await page.evaluate(() => (window as any).corvane.listDisplays())) as { id: number; label: string }[];
+    const displays = (await page.evaluate(() => window.corvane.listDisplays())) as { id: number; label: string }[];
     const display = displays[displays.length - 1];
     expect(display.label).toMatch(/1920×1080/);
     const { id } = await t.openOutput(display.id, 'slide');
     const line = `Output · ${display.label}`;
     expect(await textBecomes('footer-outputs', line)).toBe(line);
-    await page.evaluate((n) => (window as any).corvane.closeOutput(n), id);
+    await page.evaluate((n) => window.corvane.closeOutput(n), id);
     expect(await textBecomes('footer-outputs', 'No screen output')).toBe('No screen output');
   });
   it('settles its own controls at once while reduce motion is on', async () => {
     const duration = () =>
       page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid=nav-live]')!).transitionDuration));
     expect(await duration()).toBeGreaterThan(0.01);
-    await page.evaluate(() => (window as any).corvane.prefsSet('reduceMotion', true));
+    await page.evaluate(() => window.corvane.prefsSet('reduceMotion', true));
     await page.waitForFunction(() => document.documentElement.classList.contains('reduce-motion'));
     expect(await duration()).toBeLessThan(0.001);
-    await page.evaluate(() => (window as any).corvane.prefsSet('reduceMotion', false));
+    await page.evaluate(() => window.corvane.prefsSet('reduceMotion', false));
     await page.waitForFunction(() => !document.documentElement.classList.contains('reduce-motion'));
   });
   it('opens the account menu from its button and closes it on a click elsewhere', async () => {

@@ -61,7 +61,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     console: consolePage,
     page: (id) => host.pageOf(id),
     async openOutput(displayId, template) {
-      const id = (await consolePage.evaluate(([d, t]) => (window as any).corvane.openOutput(d, t), [
+      const id = (await consolePage.evaluate(([d, t]) => (window.corvane as unknown as OpsByName).openOutput(d, t), [
         displayId,
         template,
       ] as const)) as number;

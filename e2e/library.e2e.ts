@@ -45,7 +45,7 @@ let page: Page;
 const pageErrors: string[] = [];
 
 const op = (p: Page, name: string, ...args: unknown[]) =>
-  p.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
+  p.evaluate(([n, a]) => (window.corvane as unknown as OpsByName)[n as string](...(a as unknown[])), [name, args] as const);
 const state = (p: Page = page) => op(p, 'getState') as Promise<State>;
 const until = <A>(p: Page, fn: (arg: A) => unknown, arg?: A) => p.waitForFunction(fn as (arg: unknown) => unknown, arg, { timeout: 8000 });
 const texts = (p: Page, sel: string) => p.locator(sel).allTextContents();

@@ -12,7 +12,10 @@ let socket: dgram.Socket;
 let last: Buffer | null = null;
 
 const corvane = <T>(fn: string, ...args: unknown[]) =>
-  t.console.evaluate(([f, a]) => (window as any).corvane[f as string](...(a as unknown[])), [fn, args] as const) as Promise<T>;
+  t.console.evaluate(([f, a]) => (window.corvane as unknown as OpsByName)[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const) as Promise<T>;
 const channels = (from: number, n: number) => (last ? [...last.subarray(18 + from - 1, 18 + from - 1 + n)] : []);
 const nextPacket = () => new Promise<Buffer>((resolve) => socket.once('message', (m) => resolve(m)));
 const settle = async () => {

@@ -14,7 +14,7 @@ const pageErrors: string[] = [];
 
 /** Runs a bridge call from the console, as the operator's controls do. */
 const op = (name: string, ...args: unknown[]) =>
-  t.console.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
+  t.console.evaluate(([n, a]) => (window.corvane as unknown as OpsByName)[n as string](...(a as unknown[])), [name, args] as const);
 
 const text = (page: Page, role: string) => page.evaluate((r) => document.querySelector(`[data-role="${r}"]`)?.textContent ?? null, role);
 const textBecomes = async (page: Page, role: string, want: string) => {

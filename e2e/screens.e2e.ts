@@ -21,7 +21,7 @@ interface Display {
 }
 
 const op = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).corvane[n as string](...(a as unknown[])), [name, args] as const);
+  page.evaluate(([n, a]) => (window.corvane as unknown as OpsByName)[n as string](...(a as unknown[])), [name, args] as const);
 const state = () => op('getState') as Promise<{ live: number; cues: { name: string; body?: string }[]; screenContent: ScreenContent }>;
 
 /** Waits for a condition in a page, then lets the assertion that follows report any difference. */
@@ -168,7 +168,7 @@ describe('the Screens view', () => {
     await view.locator('[data-testid=ann-remove]').nth(1).click();
     await expect.poll(() => view.locator('[data-testid=ann-row]').count()).toBe(1);
     expect(await view.locator('[data-testid=ann-remove]').count()).toBe(0);
-    await page.waitForFunction(async () => (await (window as any).corvane.getState()).screenContent.announce.items.length === 1);
+    await page.waitForFunction(async () => (await window.corvane.getState()).screenContent.announce.items.length === 1);
     expect((await state()).screenContent.announce.items).toEqual([{ headline: 'Potluck <b>lunch</b>', detail: 'After the service' }]);
   });
 

@@ -59,7 +59,7 @@ describe('bridge connections', () => {
 
   it('a request to an operation that has no handler yet fails with a clear error', async () => {
     const msg = await t.console.evaluate(() =>
-      (window as any).corvane.camInfo().then(
+      window.corvane.camInfo().then(
         () => 'ok',
         (e: Error) => e.message,
       ),
@@ -194,7 +194,7 @@ describe('page rules', () => {
   });
 
   it('lists both displays of the layout with their labels', async () => {
-    const displays = await t.console.evaluate(() => (window as any).corvane.listDisplays());
+    const displays = await t.console.evaluate(() => window.corvane.listDisplays());
     expect(displays).toEqual([
       { id: 1, label: '1920×1080', primary: true, internal: false, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
       { id: 2, label: '1920×1080', primary: false, internal: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },

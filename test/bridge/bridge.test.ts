@@ -31,8 +31,13 @@ describe('dispatch', () => {
 
   it('passes positional arguments and the sender to handlers', async () => {
     const b = new Bridge();
-    b.handle('renameService', (s, i, name) => ({ s, i, name }));
-    expect(await b.request(sender, 'renameService', { i: 2, name: 'Easter' })).toEqual({ s: sender, i: 2, name: 'Easter' });
+    const seen: unknown[] = [];
+    b.handle('renameService', (s, i, name) => {
+      seen.push({ s, i, name });
+      return true;
+    });
+    expect(await b.request(sender, 'renameService', { i: 2, name: 'Easter' })).toBe(true);
+    expect(seen).toEqual([{ s: sender, i: 2, name: 'Easter' }]);
   });
 
   it.each([

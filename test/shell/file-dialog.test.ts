@@ -35,7 +35,7 @@ function dialogs() {
 
   /** Streams one file as a window's page does; resolves with the status and the reply. */
   const upload = (sender: Sender, name: string, body = 'bytes') =>
-    new Promise<{ status: number; body: any }>((resolve) => {
+    new Promise<{ status: number; body: { ref?: string } }>((resolve) => {
       const req = Object.assign(Readable.from([Buffer.from(body)]), { headers: { 'x-file-name': name } }) as unknown as IncomingMessage;
       let status = 0;
       const res = {

@@ -113,7 +113,7 @@ describe('opening and closing outputs', () => {
     ['imag', true],
     ['slide', false],
     ['lower', false],
-  ])('closing a %s output tells the operator window: %s', async (template, told) => {
+  ] as const)('closing a %s output tells the operator window: %s', async (template, told) => {
     const { outputs, pushes } = rig();
     const id = await outputs.open(1, template);
     outputs.close(id);
