@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.ts';
-import { bridgeOn } from './fixtures/wall.ts';
+import { bridgeOn, keptSession } from './fixtures/wall.ts';
 
 const DISK_SIZE = '96m';
 
@@ -93,8 +93,8 @@ const picture = path.join(os.tmpdir(), `corvane-full-${process.pid}.png`);
 
 /** Streams a picture to the upload route as the console's file picker does; the upload reference. */
 async function upload(): Promise<string> {
-  const q = new URL(page.url()).searchParams;
-  const r = await fetch(`${t.app.pages.origin}/upload?w=${q.get('w')}&k=${q.get('k')}`, {
+  const { w, k } = await keptSession(page);
+  const r = await fetch(`${t.app.pages.origin}/upload?w=${w}&k=${k}`, {
     method: 'POST',
     body: fs.readFileSync(picture),
     headers: { origin: t.app.pages.origin, 'x-file-name': 'Dawn.png' },

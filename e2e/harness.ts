@@ -19,6 +19,8 @@ export interface TestApp {
   /** Opens an output through the console's own bridge, as the operator would, and returns its page. */
   openOutput(displayId: number, template: string): Promise<{ id: number; page: Page }>;
   page(id: number): Page | undefined;
+  /** The console address a headless run prints for the user: usable by any number of pages during the run. */
+  printedAddress(): string;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,12 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     logs,
     console: consolePage,
     page: (id) => host.pageOf(id),
+    printedAddress() {
+      const marker = 'Open the console in a Chromium-family browser: ';
+      const line = logs.find((l) => l.includes(marker));
+      if (!line) throw new Error('the run printed no console address');
+      return line.slice(line.indexOf(marker) + marker.length);
+    },
     async openOutput(displayId, template) {
       const id = (await consolePage.evaluate(([d, t]) => (window.corvane as unknown as OpsByName).openOutput(d, t), [
         displayId,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './harness.ts';
 import { dawnPng } from './fixtures/png.ts';
-import { bridgeOn, errorLog, keepPicture, openWall, roleShown, roleTextBecomes } from './fixtures/wall.ts';
+import { bridgeOn, errorLog, keepPicture, keptSession, openWall, roleShown, roleTextBecomes } from './fixtures/wall.ts';
 
 interface Item {
   id: string;
@@ -33,8 +33,8 @@ const uploadsLeft = () => {
 
 /** Streams a file to the upload route as the page with that address would; the upload reference. */
 async function uploadAs(page: Page, file: string): Promise<string> {
-  const q = new URL(page.url()).searchParams;
-  const r = await fetch(`${t.app.pages.origin}/upload?w=${q.get('w')}&k=${q.get('k')}`, {
+  const { w, k } = await keptSession(page);
+  const r = await fetch(`${t.app.pages.origin}/upload?w=${w}&k=${k}`, {
     method: 'POST',
     body: fs.readFileSync(file),
     headers: { origin: t.app.pages.origin, 'x-file-name': path.basename(file) },

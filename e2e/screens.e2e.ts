@@ -426,7 +426,9 @@ describe('the screen content editor with content changed elsewhere', () => {
     other.on('pageerror', (e) => pageErrors.push(String(e)));
     try {
       await other.setViewportSize({ width: 1400, height: 900 });
-      await other.goto(page.url());
+      // A second console, as the address printed for the user opens one: the first page's own
+      // address token was used up by its first connection.
+      await other.goto(t.printedAddress());
       await other.waitForSelector('[data-testid=dock-onair-name]');
       await other.click('[data-testid=nav-screens]');
       const otherView = other.locator('[data-view=screens]');

@@ -28,11 +28,7 @@ const bridgeReady = (page: Page) => page.waitForFunction(() => (window as unknow
 /** The token of the address a page was opened with. */
 const addressToken = (page: Page) => new URL(page.url()).searchParams.get('k')!;
 
-/** The console address printed for a headless run. */
-const printedAddress = () => {
-  const line = t.logs.find((l) => l.includes('Open the console in a Chromium-family browser: '));
-  return line!.split('Open the console in a Chromium-family browser: ')[1];
-};
+const printedAddress = () => t.printedAddress();
 
 /** The command lines of this process's descendants, by process id. */
 function descendantCommandLines(): Map<number, string[]> {

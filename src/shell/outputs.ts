@@ -86,7 +86,9 @@ export class Outputs {
         .open({ id, url, bounds: display.bounds, frameless: true, fullscreen: tpl !== 'lower' || process.platform !== 'darwin' });
     } catch (err) {
       this.d.sockets.unregister(id);
-      throw err;
+      // The window system's message names the page's address, token included: it stays in the log.
+      log('Corvane Studio', `output ${id} could not be opened:`, err as Error);
+      throw new Error('the output window could not be opened');
     }
     const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, content: 'follow' };
     this.map.set(id, entry);

@@ -34,10 +34,10 @@ export function readJsonDetailed<T>(file: string, fallback: T, accept?: (v: unkn
     return { value: parsed as T };
   } catch (err) {
     const keptAs = keepAside(file);
-    log(
-      'store',
-      `${path.basename(file)} is unreadable (${(err as Error).message}); kept as ${keptAs ? path.basename(keptAs) : '(could not move it)'}`,
-    );
+    // The parser's own message quotes the text around the fault, which may be part of a secret
+    // an older version kept in the file; say only what kind of fault it was.
+    const why = err instanceof SyntaxError ? 'not valid JSON' : (err as Error).message;
+    log('store', `${path.basename(file)} is unreadable (${why}); kept as ${keptAs ? path.basename(keptAs) : '(could not move it)'}`);
     return { value: fallback, keptAs };
   }
 }

@@ -50,6 +50,14 @@ describe('reading', () => {
     expect(fs.readFileSync(r.keptAs!, 'utf8')).toBe('not json at all');
     expect(logs.join('\n')).toContain(path.basename(r.keptAs!));
   });
+
+  it('never quotes the unreadable text in the log, which may hold an old clear-text key', () => {
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, '{"esvKey": "SECRETKEY123" oops}');
+    readJsonDetailed(file, {});
+    expect(logs.join('\n')).toMatch(/settings\.json is unreadable \(not valid JSON\)/);
+    expect(logs.join('\n')).not.toMatch(/SECRET/);
+  });
 });
 
 describe('writing', () => {
