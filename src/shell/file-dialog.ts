@@ -149,6 +149,13 @@ export class FileDialogs {
   }
 
   private async receive(req: IncomingMessage, res: ServerResponse, sender: Sender): Promise<void> {
+    // Only the console shows a file picker; no other window has anything to upload.
+    if (sender.role !== 'operator') {
+      log('Corvane Studio', `refused an upload from ${sender.role} window ${sender.windowId}`);
+      req.resume();
+      res.writeHead(403).end();
+      return;
+    }
     let name = 'upload';
     try {
       name = decodeURIComponent(String(req.headers['x-file-name'] ?? 'upload'));

@@ -70,6 +70,13 @@ describe('uploads', () => {
     expect(t.left()).toHaveLength(1);
   });
 
+  it('are refused from any window but the console, and nothing is stored', async () => {
+    const t = dialogs();
+    const r = await t.upload({ windowId: 3, role: 'output' }, 'wall.png');
+    expect(r.status).toBe(403);
+    expect(t.left()).toEqual([]);
+  });
+
   it('are gone once imported, and when the import fails', async () => {
     const t = dialogs();
     const a = await t.ref(CONSOLE, 'a.png');
