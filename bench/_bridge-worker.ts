@@ -7,7 +7,10 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { performance } from 'node:perf_hooks';
 import { BridgeClient } from '../e2e/bridge-client.ts';
 
-export type Job = { kind: 'observe'; everyMs: number } | { kind: 'flood'; perSecond: number; frames: readonly string[] };
+export type Job =
+  | { kind: 'observe'; everyMs: number }
+  /** Sends `frames` over and over, `total` of them when given. */
+  | { kind: 'flood'; perSecond: number; frames: readonly string[]; total?: number };
 
 export interface JobData {
   origin: string;
@@ -52,7 +55,8 @@ if (job.kind === 'observe') {
   const everyMs = Math.max(10, 1000 / job.perSecond);
   const batch = Math.max(1, Math.round((job.perSecond * everyMs) / 1000));
   const timer = setInterval(() => {
-    for (let i = 0; i < batch; i++) client.send(job.frames[result.offered++ % job.frames.length]);
+    for (let i = 0; i < batch && result.offered < (job.total ?? Infinity); i++)
+      client.send(job.frames[result.offered++ % job.frames.length]);
   }, everyMs);
   work = new Promise((resolve) => parentPort!.once('message', () => resolve(clearInterval(timer))));
 }

@@ -11,6 +11,7 @@ import { startTestApp, type TestApp } from '../e2e/harness.ts';
 import { artnetReceiver } from './_artnet-receiver.ts';
 import type { Job, JobData, JobResult } from './_bridge-worker.ts';
 import { quantile } from './_stats.ts';
+import { LIMITS } from '../src/bridge/schemas.ts';
 
 const SECONDS = Number(process.env.FLOOD_BENCH_SECONDS) || 20;
 const REST = Math.max(5, SECONDS / 2);
@@ -59,10 +60,19 @@ async function phase(label: string, seconds: number, start?: () => Promise<{ sto
   return { label, from, to: now(), offered };
 }
 
-function heavyFrame(): string {
+/** A text look patch of plain numbers: the densest frame to read, and refused for its size. */
+function heavyFrame(members: number): string {
   const patch: Record<string, number> = {};
-  for (let i = 0; i < HEAVY_MEMBERS; i++) patch[`k${i}`] = i;
+  for (let i = 0; i < members; i++) patch[`k${i}`] = i;
   return JSON.stringify({ t: 'cmd', op: 'setLook', a: { type: 'lyric', patch } });
+}
+
+/** The same, just under the frame size limit. */
+function limitFrame(): string {
+  const frame = heavyFrame(Math.floor(LIMITS.frameBytes / 16));
+  return frame.length <= LIMITS.frameBytes
+    ? frame
+    : heavyFrame(Math.floor((LIMITS.frameBytes / 16) * (LIMITS.frameBytes / frame.length) * 0.99));
 }
 
 function smallFrames(cues: number): string[] {
@@ -113,12 +123,16 @@ async function main(): Promise<void> {
     );
     await settle();
     phases.push(await phase('after it', REST));
-    const big = heavyFrame();
+    const big = heavyFrame(HEAVY_MEMBERS);
     phases.push(
       await phase('large-frame flood', SECONDS, () => windowJob('operator', { kind: 'flood', perSecond: HEAVY_RATE, frames: [big] })),
     );
     await settle();
     phases.push(await phase('after it', REST));
+    const limit = limitFrame();
+    phases.push(
+      await phase('one frame at limit', REST, () => windowJob('operator', { kind: 'flood', perSecond: 1, frames: [limit], total: 1 })),
+    );
     const seen = await observer.stop();
     received = await rx.stop();
 
@@ -126,7 +140,7 @@ async function main(): Promise<void> {
     const rtt = phases.map((p) => seen.rtt.filter(([at]) => at >= p.from && at < p.to).map(([, ms]) => ms));
     const states = phases.map((p) => within(seen.states, p).length);
     console.log(
-      `flood: ${SMALL_RATE} small frames/s (4 setLive : 1 getState), then ${HEAVY_RATE} frames/s of ${(big.length / 1024).toFixed(0)} KiB (a setLook patch of ${HEAVY_MEMBERS} members); ${SECONDS} s each, ${cues} cues`,
+      `flood: ${SMALL_RATE} small frames/s (4 setLive : 1 getState), then ${HEAVY_RATE} frames/s of ${(big.length / 1024).toFixed(0)} KiB (a setLook patch of ${HEAVY_MEMBERS} members); ${SECONDS} s each, ${cues} cues; then one frame of ${(limit.length / 1024 / 1024).toFixed(1)} MiB`,
     );
     console.log(`${''.padEnd(20)} ${'ArtDmx spacing, ms'.padEnd(38)} ${'getState round trip, ms'.padEnd(38)} flood frames/s`);
     console.log(`${'phase'.padEnd(20)} ${'median     p99   worst p99/base     n  '.repeat(2)} offered  handled`);
