@@ -16,9 +16,9 @@ export type SideFrameHandler = (sender: Sender, frame: Record<string, unknown>) 
 export const FLOW = {
   burst: 600,
   rate: 300,
-  // Reading a frame costs the main process about 40 ms a megabyte when it is dense with small
-  // members, and no check can come before the read; at this price one window gets about 600 KiB
-  // a second, which is far above what a page sends (a whole song's lyrics are a few KiB).
+  // Reading a frame dense with small members costs the main process some 40 to 60 ms a megabyte,
+  // and no check can come before the read; at this price one window gets about 600 KiB a second,
+  // far above what a page sends (a whole song's lyrics are a few KiB).
   bytesPerToken: 2 * 1024,
   /** Requests of one window waiting for their replies; more are refused at once. */
   maxPending: 256,
