@@ -4,42 +4,14 @@
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Worker } from 'node:worker_threads';
 import { LightingEngine } from '../src/light/engine.ts';
 import { DMXManager } from '../src/light/dmx.ts';
 import { demoCues } from '../src/show/cues.ts';
 import { quantile, summary } from './_stats.ts';
+import { artnetReceiver } from './_artnet-receiver.ts';
 
 const SECONDS = Number(process.env.LIGHT_BENCH_SECONDS) || 30;
 const TICK = 33;
-
-/** A UDP receiver on its own thread, so its clock is not held up by the load on this one. */
-async function receiver(): Promise<{ port: number; stop(): Promise<number[]> }> {
-  const w = new Worker(
-    `
-    const { parentPort } = require('node:worker_threads');
-    const dgram = require('node:dgram');
-    const s = dgram.createSocket('udp4');
-    const times = [];
-    s.on('message', () => times.push(performance.now()));
-    s.bind(0, '127.0.0.1', () => parentPort.postMessage({ port: s.address().port }));
-    parentPort.on('message', () => { s.close(); parentPort.postMessage({ times }); });
-  `,
-    { eval: true },
-  );
-  const port = await new Promise<number>((r) => w.once('message', (m) => r(m.port)));
-  return {
-    port,
-    stop: () =>
-      new Promise((r) => {
-        w.once('message', (m) => {
-          void w.terminate();
-          r(m.times);
-        });
-        w.postMessage('stop');
-      }),
-  };
-}
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
@@ -55,7 +27,7 @@ function bigState() {
 }
 
 async function sendSpacing(): Promise<void> {
-  const rx = await receiver();
+  const rx = await artnetReceiver();
   const engine = new LightingEngine();
   const ticks: number[] = [];
   const dmx = new DMXManager({
@@ -132,7 +104,7 @@ function recomputeCost(): void {
 async function heapGrowth(): Promise<void> {
   v8.setFlagsFromString('--expose-gc');
   const gc = vm.runInNewContext('gc') as () => void;
-  const rx = await receiver();
+  const rx = await artnetReceiver();
   const engine = new LightingEngine();
   const dmx = new DMXManager({ artnetIp: '127.0.0.1', artnetPort: rx.port, serial: null, provider: () => engine.frame() });
   const send = (dmx as unknown as { send(): void }).send.bind(dmx);

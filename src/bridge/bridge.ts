@@ -69,8 +69,17 @@ function pushFrame(op: PushName, payload: unknown): string | null {
   }
 }
 
-/** How many refusal lines one window may cause per second, so a flood cannot flood the log. */
+/** How many log lines one window may cause per second. */
 const LOG_PER_SECOND = 10;
+
+/** A thrown value's message; whatever a handler throws, reading it must not throw in turn. */
+function errorText(err: unknown): string {
+  try {
+    return err instanceof Error ? err.message : String(err);
+  } catch {
+    return 'an error without a message';
+  }
+}
 
 /**
  * The main side of the command bridge: one handler per request or command name, the checks
@@ -126,7 +135,7 @@ export class Bridge {
     }
     const fn = this.handlers.get(op);
     if (!fn) {
-      log('bridge', `ignored "${op}": not available in this version`);
+      this.note(sender, `ignored "${op}": not available in this version`);
       return;
     }
     const checked = checkArgs(spec, payload);
@@ -134,16 +143,23 @@ export class Bridge {
       this.refuse(sender, op, `ignored "${op}": ${checked.error}`);
       return;
     }
+    const failed = (err: unknown) => this.note(sender, `command ${op} failed: ${errorText(err)}`);
     try {
       const r = fn(sender, ...checked.args);
-      if (r instanceof Promise) r.catch((err: unknown) => log('bridge', `command ${op} failed:`, err as Error));
+      if (r instanceof Promise) r.catch(failed);
     } catch (err) {
-      log('bridge', `command ${op} failed:`, err as Error);
+      failed(err);
     }
   }
 
-  /** Logs a refusal (at most a few lines a second per window) and gives the error to reply with. */
+  /** Logs a refusal and gives the error to reply with. */
   refuse(sender: Sender, op: string, why: string): RefusedError {
+    this.note(sender, `${sender.role} window ${sender.windowId}: ${why}`);
+    return new RefusedError(why);
+  }
+
+  /** A log line caused by one window, at most a few a second for each, so a flood cannot flood the log. */
+  private note(sender: Sender, line: string): void {
     const second = Math.floor(Date.now() / 1000);
     let b = this.logBudget.get(sender.windowId);
     if (!b || b.second !== second) {
@@ -153,9 +169,8 @@ export class Bridge {
     }
     if (b.lines < LOG_PER_SECOND) {
       b.lines++;
-      log('bridge', `${sender.role} window ${sender.windowId}: ${why.slice(0, 300)}`);
+      log('bridge', line.slice(0, 300));
     } else b.dropped++;
-    return new RefusedError(why);
   }
 
   addPeer(peer: Peer): void {

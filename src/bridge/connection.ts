@@ -1,14 +1,14 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Bridge, Peer, Sender } from './bridge.ts';
 import type { Frame, PushName } from './operations.ts';
-import { LIMITS } from './schemas.ts';
+import { shapeFault } from './shape.ts';
 import { log } from '../log.ts';
 
 /** Extra frames that ride on a window's socket beside the operation table (the file picker). */
 export type SideFrameHandler = (sender: Sender, frame: Record<string, unknown>) => void;
 
 /**
- * How much one window may ask of the main process. A frame costs one token plus one per 16 KiB;
+ * How much one window may ask of the main process. A frame costs one token plus one per 2 KiB;
  * the bucket refills at `rate` tokens a second up to `burst`. A window that runs dry is not read
  * from until the bucket has refilled a little, so its own sends back up in its page while the
  * other windows, the DMX output and the timers keep their time.
@@ -16,7 +16,10 @@ export type SideFrameHandler = (sender: Sender, frame: Record<string, unknown>) 
 export const FLOW = {
   burst: 600,
   rate: 300,
-  bytesPerToken: 16 * 1024,
+  // Reading a frame dense with small members costs the main process some 40 to 60 ms a megabyte,
+  // and no check can come before the read; at this price one window gets about 600 KiB a second,
+  // far above what a page sends (a whole song's lyrics are a few KiB).
+  bytesPerToken: 2 * 1024,
   /** Requests of one window waiting for their replies; more are refused at once. */
   maxPending: 256,
   /** Bytes queued on a socket above which pushes wait, and below which they flow again. */
@@ -29,18 +32,6 @@ export const FLOW = {
 } as const;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** True when a parsed value nests deeper than `max` (checked without recursion, so depth cannot hurt). */
-export function nestsDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, d] = stack.pop()!;
-    if (!v || typeof v !== 'object') continue;
-    if (d >= max) return true;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) if (child && typeof child === 'object') stack.push([child, d + 1]);
-  }
-  return false;
-}
 
 function rawBytes(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -57,6 +48,12 @@ export class Connection {
   private tokens: number = FLOW.burst;
   private refilledAt = Date.now();
   private paused = false;
+  /**
+   * Frames that arrived after the bucket ran dry: the socket stops being read at once, but what it
+   * had already read arrives anyway (a few thousand small frames), and is let in at the refill rate.
+   */
+  private backlog: { data: RawData; isBinary: boolean }[] = [];
+  private backlogAt = 0;
   private pending = 0;
   /** Newest unsent copy of each snapshot push, while the page is behind. */
   private held = new Map<PushName, string>();
@@ -75,13 +72,18 @@ export class Connection {
       sendText: (frame, push) => this.write(frame, push?.coalesce ? push.op : null),
     };
     ws.on('message', (data, isBinary) => {
-      try {
-        this.receive(data, isBinary);
-      } catch (err) {
-        log('bridge', `window ${sender.windowId}: a frame could not be handled:`, err as Error);
-      }
+      if (this.paused) this.backlog.push({ data, isBinary });
+      else this.take(data, isBinary);
     });
     ws.on('close', () => this.stop());
+  }
+
+  private take(data: RawData, isBinary: boolean): void {
+    try {
+      this.receive(data, isBinary);
+    } catch (err) {
+      log('bridge', `window ${this.sender.windowId}: a frame could not be handled:`, err as Error);
+    }
   }
 
   private stop(): void {
@@ -89,6 +91,8 @@ export class Connection {
     this.flushTimer = null;
     this.held.clear();
     this.queued = [];
+    this.backlog = [];
+    this.backlogAt = 0;
   }
 
   /** Takes the frame's cost from the bucket; stops reading the socket when the bucket is dry. */
@@ -102,10 +106,20 @@ export class Connection {
     this.ws.pause();
     // Resume once a tenth of the bucket is back, so a flood is read at the refill rate.
     const waitMs = Math.ceil(((-this.tokens + FLOW.burst / 10) / FLOW.rate) * 1000);
-    setTimeout(() => {
-      this.paused = false;
-      if (this.ws.readyState === this.ws.OPEN) this.ws.resume();
-    }, waitMs).unref();
+    setTimeout(() => this.drain(), waitMs).unref();
+  }
+
+  /** Lets in the frames held while the bucket was dry, and reads the socket again once they are all in. */
+  private drain(): void {
+    this.paused = false;
+    while (!this.paused && this.backlogAt < this.backlog.length) {
+      const { data, isBinary } = this.backlog[this.backlogAt++];
+      this.take(data, isBinary);
+    }
+    if (this.paused) return;
+    this.backlog = [];
+    this.backlogAt = 0;
+    if (this.ws.readyState === this.ws.OPEN) this.ws.resume();
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -128,12 +142,10 @@ export class Connection {
       return;
     }
     if (f.t === 'req') this.request(f);
-    else if (f.t === 'cmd') {
-      const op = typeof f.op === 'string' ? f.op : '';
-      if (nestsDeeperThan(f.a, LIMITS.depth)) this.bridge.refuse(this.sender, op, `ignored "${op}": nested too deeply`);
-      else this.bridge.command(this.sender, op, f.a);
-    } else if (this.side.has(f.t)) {
-      if (nestsDeeperThan(f, LIMITS.depth)) this.bridge.refuse(this.sender, f.t, 'ignored a side frame nested too deeply');
+    else if (f.t === 'cmd') this.bridge.command(this.sender, typeof f.op === 'string' ? f.op : '', f.a);
+    else if (this.side.has(f.t)) {
+      const fault = shapeFault(f);
+      if (fault) this.bridge.refuse(this.sender, f.t, `ignored a side frame: ${fault}`);
       else this.side.get(f.t)!(this.sender, f);
     } else this.bridge.refuse(this.sender, f.t, `ignored a frame of unknown type "${f.t.slice(0, 40)}"`);
   }
@@ -147,10 +159,6 @@ export class Connection {
     const op = typeof f.op === 'string' ? f.op : '';
     if (this.pending >= FLOW.maxPending) {
       this.reply(id, { error: this.bridge.refuse(this.sender, op, `"${op}" was refused: too many requests at once`) });
-      return;
-    }
-    if (nestsDeeperThan(f.a, LIMITS.depth)) {
-      this.reply(id, { error: this.bridge.refuse(this.sender, op, `"${op}" was refused: nested too deeply`) });
       return;
     }
     this.pending++;

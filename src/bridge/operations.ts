@@ -46,6 +46,7 @@ import {
   Text,
   Url,
 } from './schemas.ts';
+import { shapeFault } from './shape.ts';
 
 export type OpKind = 'request' | 'command' | 'push';
 
@@ -284,6 +285,8 @@ export type Checked = { ok: true; args: unknown[] } | { ok: false; error: string
  */
 export function checkArgs(spec: OpSpec, payload: unknown): Checked {
   if (spec.args.length === 0) return { ok: true, args: [] };
+  const fault = shapeFault(payload);
+  if (fault) return { ok: false, error: fault };
   let values: unknown[];
   if (spec.args.length === 1) values = [payload];
   else if (payload === undefined || payload === null) values = spec.args.map(() => undefined);
