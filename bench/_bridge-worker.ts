@@ -62,9 +62,7 @@ if (job.kind === 'observe') {
 }
 
 parentPort!.postMessage('ready');
-parentPort!.once('message', async () => {
+parentPort!.once('message', () => {
   running = false;
-  await work;
-  await client.close();
-  parentPort!.postMessage(result);
+  void work.then(() => client.close()).then(() => parentPort!.postMessage(result));
 });

@@ -32,7 +32,7 @@ function snapshotFiles(dir: string): Map<string, Buffer> {
   return files;
 }
 
-const consoleState = () => t.console.evaluate(() => (window as any).corvane.getState());
+const consoleState = () => t.console.evaluate(() => window.corvane.getState());
 
 /** A socket of a window that exists only for this test, with a token of the given role. */
 function hostile(role: WindowRole): Promise<BridgeClient> {
