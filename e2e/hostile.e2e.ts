@@ -10,6 +10,7 @@ import { startTestApp, type TestApp } from './harness.ts';
 import { BridgeClient } from './bridge-client.ts';
 import { OPERATIONS, type OpSpec, type WindowRole } from '../src/bridge/operations.ts';
 import { LIMITS } from '../src/bridge/schemas.ts';
+import { SOCKETS_PER_WINDOW } from '../src/bridge/socket-server.ts';
 
 let t: TestApp;
 const pageErrors: string[] = [];
@@ -117,6 +118,18 @@ describe('a hostile window', () => {
     }
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     await c.close();
+  });
+
+  it('cannot multiply its share of the main process by opening more sockets', async () => {
+    const id = nextWindow++;
+    const token = t.app.sockets.register(id, 'operator', 'run');
+    const sockets: BridgeClient[] = [];
+    for (let i = 0; i < SOCKETS_PER_WINDOW + 2; i++) sockets.push(await BridgeClient.connect(t.app.pages.origin, id, token));
+    await new Promise((r) => setTimeout(r, 200));
+    const answered = await Promise.all(sockets.map(async (c) => c.open && (await c.request('getState')).ok));
+    expect(answered.filter(Boolean)).toHaveLength(SOCKETS_PER_WINDOW);
+    expect(sockets.slice(SOCKETS_PER_WINDOW).map((c) => c.closeCode)).toEqual([1008, 1008]);
+    await Promise.all(sockets.map((c) => c.close()));
   });
 
   it("an output window's token is refused every operator operation", async () => {

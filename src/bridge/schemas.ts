@@ -11,7 +11,7 @@ import { z } from 'zod';
 /** Size bounds, one per kind of field. */
 export const LIMITS = {
   /** A whole text frame on a window's socket. */
-  frameBytes: 8 * 1024 * 1024,
+  frameBytes: 2 * 1024 * 1024,
   /** Nesting of any payload, checked before any schema runs. */
   depth: 24,
   /** Identifiers, codes, template and type names. */

@@ -9,6 +9,9 @@ import { log } from '../log.ts';
 
 export type { SideFrameHandler } from './connection.ts';
 
+/** Sockets one window may hold at once. */
+export const SOCKETS_PER_WINDOW = 8;
+
 /**
  * The bridge's transport: one WebSocket per window. A socket is accepted only from the page
  * server's own origin and with a token of that window (see `WindowSessions`), so the main
@@ -82,6 +85,13 @@ export class SocketServer {
   private attach(ws: WebSocket, sender: Sender): void {
     let set = this.sockets.get(sender.windowId);
     if (!set) this.sockets.set(sender.windowId, (set = new Set()));
+    // Flow control is per socket: a window may not multiply its share by opening more of them.
+    // A page needs one; a reload overlaps its old socket briefly.
+    if (set.size >= SOCKETS_PER_WINDOW) {
+      log('bridge', `window ${sender.windowId} has ${set.size} connections already; refused another`);
+      ws.close(1008, 'too many connections');
+      return;
+    }
     set.add(ws);
     const conn = new Connection(ws, sender, this.bridge, this.sideHandlers);
     this.connections.set(ws, conn);

@@ -11,6 +11,8 @@ type Patch = Record<string, unknown>;
 const isRecord = (v: unknown): v is Patch => !!v && typeof v === 'object' && !Array.isArray(v);
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const LOWER_FIELDS = ['style', 'source', 'main', 'sub', 'acc', 'pos'] as const;
+/** The longest running order the show holds. */
+export const MAX_CUES = 2000;
 
 export function defaultLooks(): Looks {
   const base = { anchorH: 'center', offX: 0, offY: 0, color: '#FFFFFF', font: 'serif', upperRef: false };
@@ -187,7 +189,7 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     const given = typeof name === 'string' ? name : name == null ? '' : String(name);
     const preset: LowerPreset = {
       id,
-      name: (given || lower.main || 'Lower-third').slice(0, 40),
+      name: (given || (typeof lower.main === 'string' ? lower.main : '') || 'Lower-third').slice(0, 40),
       style: lower.style,
       source: lower.source,
       main: lower.main,
@@ -231,6 +233,9 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
 
   addCues(list: unknown, afterLive: unknown): number | undefined {
     if (!Array.isArray(list) || list.length === 0) return undefined;
+    // Every change sends the whole running order to every window; a service is never this long,
+    // and a caller adding without end must not slow every push to a crawl.
+    if (this.state.cues.length + list.length > MAX_CUES) return undefined;
     const s = this.state;
     const at = afterLive ? s.live + 1 : s.cues.length;
     s.cues.splice(at, 0, ...(list as Cue[]));

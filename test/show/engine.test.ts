@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ShowEngine, MEDIA, CUES } from '../../src/show/engine.ts';
+import { ShowEngine, MEDIA, CUES, MAX_CUES } from '../../src/show/engine.ts';
 import type { Cue } from '../../src/show/types.ts';
 
 function withEvents() {
@@ -196,6 +196,15 @@ describe('running order edits', () => {
     expect(engine.addCues(list, true)).toBeUndefined();
     expect(count()).toBe(0);
     expect(engine.get().cues).toHaveLength(6);
+  });
+
+  it('adds up to the longest running order and no further', () => {
+    const { engine, count } = withEvents();
+    const many = (n: number) => Array.from({ length: n }, (_, i) => cue(`c${i}`));
+    expect(engine.addCues(many(MAX_CUES - 6), false)).toBe(6);
+    expect(engine.addCues([cue('one too many')], false)).toBeUndefined();
+    expect(engine.get().cues).toHaveLength(MAX_CUES);
+    expect(count()).toBe(1);
   });
 });
 
