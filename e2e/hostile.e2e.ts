@@ -63,7 +63,10 @@ describe('a hostile window', () => {
     ['a list', '[{"t":"cmd","op":"take"}]'],
     ['a request without an id', '{"t":"req","op":"removeService","a":0}'],
     ['a frame nested 100 000 deep', `{"t":"cmd","op":"addCues","a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`],
-    ['a 7 MB command', JSON.stringify({ t: 'cmd', op: 'setLower', a: { main: 'x'.repeat(7 * 1024 * 1024) } })],
+    [
+      'a command just under the frame limit',
+      JSON.stringify({ t: 'cmd', op: 'setLower', a: { main: 'x'.repeat(LIMITS.frameBytes - 100) } }),
+    ],
     ['binary junk', Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) & 0xff))],
   ])('sends %s; its socket is still answered', async (_w, frame) => {
     const c = await hostile('operator');
@@ -231,10 +234,9 @@ describe('the real main process', () => {
     const state = await c.request('getState');
     expect(state.ok).toBe(true);
     const cues = (state.v as { cues: unknown[] }).cues.length;
-    // No command handler of this build throws on an accepted payload; this request's does (a
-    // lower-third whose main line is a number has no name to cut), and that is what a throw costs.
+    // A lower-third line that is not text never reaches the show, so the preset is named as usual.
     c.command('setLower', { main: 5 });
-    expect(await c.request('lowerSave', null)).toMatchObject({ ok: false });
+    expect(await c.request('lowerSave', null)).toMatchObject({ ok: true, v: 'l3_1' });
     c.command('take');
     const after = await c.request('getState');
     expect(after.ok).toBe(true);

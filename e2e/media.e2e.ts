@@ -39,6 +39,7 @@ async function uploadAs(page: Page, file: string): Promise<string> {
     body: fs.readFileSync(file),
     headers: { origin: t.app.pages.origin, 'x-file-name': path.basename(file) },
   });
+  if (!r.ok) throw new Error(`the upload was refused with ${r.status}`);
   return ((await r.json()) as { ref: string }).ref;
 }
 
@@ -106,14 +107,14 @@ describe('importing backgrounds through the file chooser', () => {
     expect(uploadsLeft()).toEqual([]);
   });
 
-  it("imports a dropped file once, from the console's own upload only", async () => {
+  it("imports a dropped file once, from the console's own upload only; a wall may not upload", async () => {
     const before = (await op('userMedia')) as Item[];
-    const theirs = await uploadAs(wall, path.join(src, 'Dawn.PNG'));
-    expect(await op('importMediaPaths', [theirs])).toEqual(before);
+    await expect(uploadAs(wall, path.join(src, 'Dawn.PNG'))).rejects.toThrow(/refused with 403/);
     const mine = await uploadAs(t.console, path.join(src, 'Dawn.PNG'));
     const after = (await op('importMediaPaths', [mine])) as Item[];
     expect(after).toHaveLength(before.length + 1);
-    expect(uploadsLeft()).toHaveLength(1);
+    // The import took the console's upload away; the wall's was never stored.
+    expect(uploadsLeft()).toEqual([]);
     expect(await op('importMediaPaths', [mine])).toEqual(after);
     await op('removeUserMedia', after.at(-1)!.id);
   });

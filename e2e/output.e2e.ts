@@ -321,12 +321,14 @@ describe('backgrounds on the wall', () => {
   ])('shows %s on the still layer and pauses the video', async (_what, scene, want) => {
     await op('setCueSceneObj', 3, scene);
     await settles(wall.page, () => !document.querySelector<HTMLElement>('[data-role="video"]')!.getClientRects().length);
-    const still = await wall.page.evaluate(() => {
-      const layer = document.querySelector<HTMLElement>('[data-role="still"]')!;
-      const img = layer.querySelector('img')!;
-      return { img: img.getAttribute('src'), imgShown: img.getClientRects().length > 0, fill: getComputedStyle(layer).backgroundColor };
-    });
-    expect(still).toEqual(want);
+    // The previous case already hid the video, so wait for this scene's own picture.
+    const still = () =>
+      wall.page.evaluate(() => {
+        const layer = document.querySelector<HTMLElement>('[data-role="still"]')!;
+        const img = layer.querySelector('img')!;
+        return { img: img.getAttribute('src'), imgShown: img.getClientRects().length > 0, fill: getComputedStyle(layer).backgroundColor };
+      });
+    await expect.poll(still).toEqual(want);
     expect(await visible(wall.page, 'still')).toBe(true);
     expect(await visible(wall.page, 'scene')).toBe(false);
     if (scene.type === 'image') expect((await video())!.paused).toBe(true);
