@@ -8,6 +8,9 @@ import { registerShowHandlers } from './show/handlers.ts';
 import { PageServer } from './shell/page-server.ts';
 import { FileDialogs } from './shell/file-dialog.ts';
 import { Outputs } from './shell/outputs.ts';
+import { KeptOutputs, reopenPlan } from './shell/kept-outputs.ts';
+import { CurrentShow } from './show/current-show.ts';
+import { saveOrNotify } from './bridge/notice.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import type { HostWindow, WindowHost } from './shell/window-host.ts';
@@ -60,6 +63,8 @@ export class App {
   readonly credentials: Credentials;
   readonly savedLooks: SavedLooks;
   readonly outputs: Outputs;
+  readonly keptOutputs: KeptOutputs;
+  readonly currentShow: CurrentShow;
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
@@ -67,6 +72,8 @@ export class App {
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
   private closing = false;
+  /** While the outputs of the last run reopen, their file is written once, at the end. */
+  private reopening = false;
   private closedCbs: (() => void)[] = [];
 
   constructor(private opts: AppOptions = {}) {
@@ -92,6 +99,8 @@ export class App {
       env: this.env,
       setCueContent: (i, patch) => this.engine.setCueContent(i, patch),
     });
+    this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
+    this.keptOutputs = new KeptOutputs(this.userData);
     // Camera server and Stream bridge: created here once the camera subsystem exists.
     this.outputs = new Outputs({
       host: () => this.host,
@@ -101,6 +110,9 @@ export class App {
       engine: this.engine,
       nextWindowId: () => ++this.windowIds,
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
+      changed: () => {
+        if (!this.reopening) this.keepOutputs();
+      },
     });
 
     this.engine.on('change', (state) => {
@@ -138,6 +150,16 @@ export class App {
       closeOutputSelf: (s) => o.closeSender(s),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
+      missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),
+      forgetMissingOutput: (_s, i) => {
+        if (!this.keptOutputs.forgetMissing(i)) return;
+        this.keepOutputs();
+        this.bridge.send('onOutputs', o.list());
+      },
+      restoreNote: () => this.currentShow.restoreNote(),
+      quit: () => {
+        void this.close();
+      },
       prefsGet: () => this.prefs.get(),
       // A preference that cannot be written throws before anything acts on it or hears of it.
       prefsSet: (_s, key, value) => {
@@ -175,6 +197,8 @@ export class App {
     this.scripture.start();
     this.light.loadSaved();
     this.savedLooks.load();
+    // The show as it was when the last run ended (the demo stays only when there is none).
+    if (this.currentShow.restore()) log('Corvane Studio', 'the running order of the last run is back; the walls start blacked out');
 
     this.operator = await this.host.start({
       id: OPERATOR_ID,
@@ -182,6 +206,8 @@ export class App {
       size: { width: 1240, height: 780 },
       minSize: { width: 1000, height: 600 },
     });
+    // Closing the console's window asks the operator first (the console puts the question).
+    this.operator.onCloseRequested(() => this.bridge.sendToOperator('onQuitAsk', {}));
     this.operator.onClosed(() => {
       this.bridge.forgetWindow(OPERATOR_ID);
       this.sockets.unregister(OPERATOR_ID);
@@ -193,6 +219,8 @@ export class App {
       const address = this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator', 'run'));
       log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${address}`);
     }
+
+    await this.reopenOutputs();
 
     // Application menu and updater, login item and camera server plug in here.
     const s = this.engine.get();
@@ -218,6 +246,37 @@ export class App {
     }
   }
 
+  /** Writes the open and the missing outputs; a failure reaches the operator as a notice. */
+  private keepOutputs(): void {
+    saveOrNotify(this.bridge, 'the open outputs', () => this.keptOutputs.save(this.outputs.kept()));
+  }
+
+  /**
+   * The outputs of the last run open again on their own displays; one whose display is not
+   * connected waits on the list (the Screens view says so) instead of covering another display.
+   */
+  private async reopenOutputs(): Promise<void> {
+    const kept = this.keptOutputs.read();
+    if (!kept.length) return;
+    const plan = reopenPlan(kept, await this.host.listDisplays());
+    this.keptOutputs.setMissing(plan.missing);
+    this.reopening = true;
+    try {
+      for (const { output, display } of plan.open) {
+        try {
+          const id = await this.outputs.open(display.id, output.template);
+          if (output.content !== 'follow') this.outputs.setContent(id, output.content);
+        } catch (err) {
+          log('Corvane Studio', `the ${output.template} output of the last run could not reopen:`, err as Error);
+        }
+      }
+    } finally {
+      this.reopening = false;
+    }
+    for (const m of plan.missing) log('Corvane Studio', `the ${m.template} output of the last run waits for display ${m.displayId}`);
+    this.keepOutputs();
+  }
+
   onClosed(cb: () => void): void {
     this.closedCbs.push(cb);
   }
@@ -226,6 +285,7 @@ export class App {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.currentShow.flush();
     this.outputs.dispose();
     try {
       this.light.close();

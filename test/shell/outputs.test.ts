@@ -27,6 +27,7 @@ class FakeWindow implements HostWindow {
     cb();
   }
   onLoaded() {}
+  onCloseRequested() {}
   onClosed(cb: () => void) {
     this.closedCbs.push(cb);
   }
