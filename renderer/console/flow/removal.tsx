@@ -6,11 +6,11 @@
  */
 import { render } from 'preact';
 import { signal } from '@preact/signals';
-import type { ShowState } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
 import { couldNot, showNotice } from '../frame/notice.ts';
 import { ask } from '../frame/question.tsx';
 import { showState } from '../store.ts';
+import { removalKind, successorName } from './rules.ts';
 
 export const UNDO_MS = 6000;
 export const SLIDE_GUARD_MS = 500;
@@ -25,19 +25,6 @@ export function slidUnderPointer(now = performance.now()): boolean {
 /** The removed cue's name while its Undo is offered. */
 const undoable = signal<string | null>(null);
 let undoTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** The cue that goes on air when the live cue at `i` is removed: the one after it, or before the last. */
-export function successorName(s: Pick<ShowState, 'cues'>, i: number): string {
-  const next = i < s.cues.length - 1 ? s.cues[i + 1] : s.cues[i - 1];
-  return String(next?.name ?? '');
-}
-
-/** What removing position `i` needs: nothing (refused), a question, or nothing but doing it. */
-export function removalKind(s: Pick<ShowState, 'cues' | 'live' | 'blackout'>, i: number): 'refused' | 'ask' | 'remove' {
-  if (s.cues.length <= 1 || i < 0 || i >= s.cues.length) return 'refused';
-  // In blackout nothing reaches the walls, so taking the live cue out puts nothing on air.
-  return i === s.live && !s.blackout ? 'ask' : 'remove';
-}
 
 function removeNow(i: number, name: string): void {
   guardUntil = performance.now() + SLIDE_GUARD_MS;

@@ -7,6 +7,7 @@
  */
 import { corvane } from '../../lib/bridge.ts';
 import { ask } from './question.tsx';
+import { isQuitKey } from './keys.ts';
 
 let outputsOpen = 0;
 
@@ -26,11 +27,6 @@ export function askToQuit(): void {
     confirm: 'Quit',
     onConfirm: () => corvane.quit(),
   });
-}
-
-/** Ctrl+Q, or ⌘Q on a Mac: the console's own Quit key. */
-export function isQuitKey(e: { key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean; shiftKey?: boolean }): boolean {
-  return (e.key === 'q' || e.key === 'Q') && (!!e.ctrlKey || !!e.metaKey) && !e.altKey && !e.shiftKey;
 }
 
 export function installQuit(): void {
