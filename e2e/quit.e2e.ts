@@ -1,10 +1,11 @@
 /**
  * Closing the console while outputs are up asks whether to quit instead of leaving the walls
  * with nobody at the controls; Quit (the answer, or Ctrl+Q then Quit) ends the application and
- * its outputs.
+ * its outputs. A console that closes without asking (never used, or crashed) comes back.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.ts';
+import { OPERATOR_ID } from '../src/app.ts';
 import { bridgeOn, openWall } from './fixtures/wall.ts';
 
 let t: TestApp;
@@ -33,12 +34,25 @@ describe('closing the console', () => {
     expect(await bridgeOn(t.console)('listOutputs')).toHaveLength(1);
   });
 
+  it('a console that closes without the question while outputs are up opens again', async () => {
+    const old = t.console;
+    await old.close();
+    await expect.poll(() => !!t.page(OPERATOR_ID) && t.page(OPERATOR_ID) !== old, { timeout: 10000 }).toBe(true);
+    const again = t.page(OPERATOR_ID)!;
+    await again.waitForFunction(() => window.corvane !== undefined);
+    await again.waitForSelector('[data-testid=flow-row]');
+    expect(await bridgeOn(again)('listOutputs')).toHaveLength(1);
+    expect(t.app.engine.get().blackout).toBe(false);
+  });
+
   it('Ctrl+Q asks the same question, and Quit ends the application with its outputs', async () => {
+    const page = t.page(OPERATOR_ID)!;
     const closed = new Promise<void>((resolve) => t.app.onClosed(resolve));
-    await t.console.keyboard.press('Control+q');
-    await t.console.locator('[data-testid=question-quit]').waitFor();
+    await page.click('[data-testid=topbar-title]');
+    await page.keyboard.press('Control+q');
+    await page.locator('[data-testid=question-quit]').waitFor();
     // The window can go with the application before the click has finished reporting.
-    await t.console.click('[data-testid=question-confirm]').catch(() => {});
+    await page.click('[data-testid=question-confirm]').catch(() => {});
     await closed;
     expect(t.app.outputs.list()).toEqual([]);
   });

@@ -38,6 +38,7 @@ export interface AppOptions {
 }
 
 export const OPERATOR_ID = 1;
+const OPERATOR_SIZE = { width: 1240, height: 780 };
 
 /** The page server's usual port, beside the Stream bridge's 47615. */
 export const PAGE_PORT = 47614;
@@ -200,19 +201,14 @@ export class App {
     // The show as it was when the last run ended (the demo stays only when there is none).
     if (this.currentShow.restore()) log('Corvane Studio', 'the running order of the last run is back; the walls start blacked out');
 
-    this.operator = await this.host.start({
-      id: OPERATOR_ID,
-      url: this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator')),
-      size: { width: 1240, height: 780 },
-      minSize: { width: 1000, height: 600 },
-    });
-    // Closing the console's window asks the operator first (the console puts the question).
-    this.operator.onCloseRequested(() => this.bridge.sendToOperator('onQuitAsk', {}));
-    this.operator.onClosed(() => {
-      this.bridge.forgetWindow(OPERATOR_ID);
-      this.sockets.unregister(OPERATOR_ID);
-      this.dialogs.cancelFor(OPERATOR_ID);
-    });
+    this.adoptOperator(
+      await this.host.start({
+        id: OPERATOR_ID,
+        url: this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator')),
+        size: OPERATOR_SIZE,
+        minSize: { width: 1000, height: 600 },
+      }),
+    );
     if (headless) {
       // Only the user's terminal sees this address, and they may open it more than once (a second
       // browser, a reload after a crash), so its token lasts the run; it is printed nowhere else.
@@ -243,6 +239,36 @@ export class App {
       if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
       await this.pages.listen(0);
       log('Corvane Studio', `port ${wanted} is in use; the console runs on ${this.pages.port} this time, without its saved board layout`);
+    }
+  }
+
+  /** The console's window: closing it asks the operator first (the console puts the question). */
+  private adoptOperator(win: HostWindow): void {
+    this.operator = win;
+    win.onCloseRequested(() => this.bridge.sendToOperator('onQuitAsk', {}));
+    win.onClosed(() => {
+      this.bridge.forgetWindow(OPERATOR_ID);
+      this.sockets.unregister(OPERATOR_ID);
+      this.dialogs.cancelFor(OPERATOR_ID);
+      this.operator = null;
+      // The browser holds a close only for a page the operator has used, and a page can crash:
+      // walls up with no console to run them is the one state never to leave the operator in.
+      if (!this.closing && this.outputs.list().length > 0) void this.reopenOperator();
+    });
+  }
+
+  private async reopenOperator(): Promise<void> {
+    try {
+      const displays = await this.host.listDisplays();
+      const d = (displays.find((x) => x.primary) ?? displays[0]).bounds;
+      const width = Math.min(OPERATOR_SIZE.width, d.width);
+      const height = Math.min(OPERATOR_SIZE.height, d.height);
+      const url = this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator'));
+      const bounds = { x: d.x + Math.round((d.width - width) / 2), y: d.y + Math.round((d.height - height) / 2), width, height };
+      this.adoptOperator(await this.host.open({ id: OPERATOR_ID, url, bounds }));
+      log('Corvane Studio', 'the console closed while outputs were open; it is open again');
+    } catch (err) {
+      log('Corvane Studio', 'the console could not be opened again:', err as Error);
     }
   }
 
