@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/shell/find-browser.ts';
 import type { ShowState } from '../src/show/types.ts';
-import { TWO_SCREENS } from './harness.ts';
+import { startTestApp, TWO_SCREENS } from './harness.ts';
 import { bridgeOn, keepPicture } from './fixtures/wall.ts';
 
 const MAIN = path.resolve(import.meta.dirname, '../dist/src/main.js');
@@ -175,8 +175,35 @@ describe('a killed run', () => {
     await page.close();
   });
 
+  it('the reopened wall draws black until the operator takes a cue', async () => {
+    await kill(run!, dir, 'SIGKILL');
+    run = null;
+    // In this process this time, to read what the reopened wall itself draws.
+    const t = await startTestApp({ dir, screens: TWO_SCREENS });
+    try {
+      const call = bridgeOn(t.console);
+      const wallId = (await call<{ id: number; template: string }[]>('listOutputs')).find((o) => o.template === 'slide')!.id;
+      await expect.poll(() => !!t.page(wallId)).toBe(true);
+      const wall = t.page(wallId)!;
+      await wall.waitForLoadState('load');
+      const textOpacity = () =>
+        wall.evaluate(() => {
+          const el = document.querySelector('[data-role="slide-text"]');
+          return el ? getComputedStyle(el).opacity : null;
+        });
+      await expect.poll(textOpacity).toBe('0');
+      expect(t.app.engine.get()).toMatchObject({ live: 2, blackout: true });
+
+      await t.console.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await t.console.keyboard.press('Enter');
+      await expect.poll(textOpacity).toBe('1');
+      expect(t.app.engine.get()).toMatchObject({ live: 4, blackout: false });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('an output whose display is gone is not opened on another one, and the Screens view says so', async () => {
-    await kill(run!, dir, 'SIGTERM');
     run = await startRun(dir, '{0,0 1920x1080}');
     const page = await consoleOf(run);
     const call = bridgeOn(page);

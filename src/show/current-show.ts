@@ -34,9 +34,10 @@ export function isKeptShow(v: unknown): v is KeptShowFile {
   return isRecord(v) && isRecord(v.show) && Array.isArray(v.show.cues) && v.show.cues.length > 0;
 }
 
+/** The document to write now; it is serialised at once, so it may share the live state's records. */
 function keptOf(state: ShowState, now: Date): KeptShowFile {
   // `lowers` is global and `blackout` always starts on after a restore: neither is kept.
-  const { lowers: _lowers, blackout: _blackout, ...show } = structuredClone(state);
+  const { lowers: _lowers, blackout: _blackout, ...show } = state;
   return { version: 1, savedAt: now.toISOString(), show };
 }
 
