@@ -5,8 +5,9 @@ import type { SavedLooks } from './saved-looks.ts';
 
 /** Bridge handlers for the show state and running order. */
 export function registerShowHandlers(bridge: Bridge, engine: ShowEngine, saved: SavedLooks): void {
-  // The last removal, for the console's Undo: one step back, whichever console removed it.
-  let removed: { cue: Cue; at: number; wasLive: boolean } | null = null;
+  // The last removal, for the console's Undo: one step back, whichever console removed it. A
+  // loaded (or restored) show is a new running order: a cue of the old one is not put into it.
+  let removed: { cue: Cue; at: number; wasLive: boolean; from: Cue[] } | null = null;
   bridge.handleAll({
     getState: () => engine.get(),
     setLive: (_s, i) => engine.setLive(i),
@@ -25,10 +26,10 @@ export function registerShowHandlers(bridge: Bridge, engine: ShowEngine, saved: 
       const cue = s.cues[i];
       const wasLive = i === s.live;
       engine.removeCue(i);
-      if (engine.get().cues.length < before) removed = { cue, at: i, wasLive };
+      if (engine.get().cues.length < before) removed = { cue, at: i, wasLive, from: engine.get().cues };
     },
     undoRemoveCue: () => {
-      if (!removed) return false;
+      if (!removed || removed.from !== engine.get().cues) return false;
       engine.restoreCue(removed.at, removed.cue, removed.wasLive);
       removed = null;
       return true;

@@ -42,6 +42,14 @@ describe('Undo of a removal, through the bridge', () => {
     expect(t.engine.get().cues[t.engine.get().live].name).toBe('John 1:1-5');
   });
 
+  it('does not put a cue of an earlier running order into a loaded one', async () => {
+    const t = wired();
+    t.remove(0);
+    t.engine.load({ cues: [{ kind: 'graphic', name: 'next week' }] });
+    expect(await t.undo()).toBe(false);
+    expect(t.names()).toEqual(['next week']);
+  });
+
   it('has nothing to undo after a refused removal', async () => {
     const t = wired();
     t.engine.load({ cues: [{ kind: 'graphic', name: 'only' }] });

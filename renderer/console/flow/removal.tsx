@@ -61,7 +61,7 @@ function undo(): void {
   undoable.value = null;
   corvane.undoRemoveCue().then(
     (done) => {
-      if (!done) showNotice('Nothing to undo: the removal was already undone');
+      if (!done) showNotice('That removal can no longer be undone');
     },
     (err: unknown) => showNotice(couldNot('undo the removal', err)),
   );
