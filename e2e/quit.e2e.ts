@@ -1,7 +1,7 @@
 /**
  * Closing the console while outputs are up asks whether to quit instead of leaving the walls
  * with nobody at the controls; Quit (the answer, or Ctrl+Q then Quit) ends the application and
- * its outputs. A console that closes without asking (never used, or crashed) comes back.
+ * its outputs. A console that closes without asking (never used) comes back.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestApp } from './harness.ts';

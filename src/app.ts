@@ -251,7 +251,7 @@ export class App {
       this.sockets.unregister(OPERATOR_ID);
       this.dialogs.cancelFor(OPERATOR_ID);
       this.operator = null;
-      // The browser holds a close only for a page the operator has used, and a page can crash:
+      // The browser holds a close only for a page the operator has used (clicked or typed in):
       // walls up with no console to run them is the one state never to leave the operator in.
       if (!this.closing && this.outputs.list().length > 0) void this.reopenOperator();
     });
