@@ -55,6 +55,7 @@ describe('removing cues from the service flow', () => {
 
     const toast = t.console.locator('[data-testid=undo-toast]');
     expect(await toast.textContent()).toContain('Removed “John 1:1-5”');
+    await keepPicture(t.console, 'remove-undo.png');
     await t.console.click('[data-testid=undo-remove]');
     await expect.poll(names).toEqual(before);
     expect(t.app.engine.get().live).toBe(2);
