@@ -12,8 +12,8 @@ import { ask } from '../frame/question.tsx';
 import { showState } from '../store.ts';
 import { removalKind, successorName } from './rules.ts';
 
-export const UNDO_MS = 6000;
-export const SLIDE_GUARD_MS = 500;
+const UNDO_MS = 6000;
+const SLIDE_GUARD_MS = 500;
 
 let guardUntil = 0;
 
@@ -52,7 +52,11 @@ export function removeFromService(i: number): void {
     text: `“${name}” is on the walls now. Removing it puts “${successorName(s, i)}” on air at once.`,
     keep: 'Keep it',
     confirm: 'Remove and show the next',
-    onConfirm: () => removeNow(i, name),
+    onConfirm: () => {
+      // The running order may have moved while the question was open: remove only what was asked about.
+      if (showState.value?.cues[i]?.name !== s.cues[i]?.name) showNotice('The running order changed: nothing was removed');
+      else removeNow(i, name);
+    },
   });
 }
 
