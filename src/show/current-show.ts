@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Bridge } from '../bridge/bridge.ts';
 import { CoalescingWriter, type Timers } from '../store/coalescing-writer.ts';
-import { readJson, writeJson } from '../store/json-store.ts';
+import { readJsonCleaned, writeJson } from '../store/json-store.ts';
 import type { ShowEngine } from './engine.ts';
 import type { RestoreNote, ShowState } from './types.ts';
 
@@ -29,9 +29,16 @@ export interface KeptShowFile {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** A kept show is usable when it has a running order of at least one cue. */
+/** A kept show is usable when its running order holds at least one cue. */
 export function isKeptShow(v: unknown): v is KeptShowFile {
-  return isRecord(v) && isRecord(v.show) && Array.isArray(v.show.cues) && v.show.cues.length > 0;
+  return isRecord(v) && isRecord(v.show) && Array.isArray(v.show.cues) && v.show.cues.some(isRecord);
+}
+
+/** Entries of the running order that are no cue at all are left out; the rest of the service comes back. */
+function withoutBrokenCues(v: unknown): { value: KeptShowFile; dropped: number } {
+  const doc = v as KeptShowFile;
+  const cues = (doc.show.cues as unknown[]).filter(isRecord) as unknown as KeptShowFile['show']['cues'];
+  return { value: { ...doc, show: { ...doc.show, cues } }, dropped: doc.show.cues.length - cues.length };
 }
 
 /** The document to write now; it is serialised at once, so it may share the live state's records. */
@@ -81,7 +88,12 @@ export class CurrentShow {
    * file is kept aside by the store and the demo stays). From then on every change is kept.
    */
   restore(): boolean {
-    const kept = readJson<unknown>(this.file, null, (v) => v === null || isKeptShow(v));
+    const kept = readJsonCleaned<KeptShowFile | null>(
+      this.file,
+      null,
+      (v) => v === null || isKeptShow(v),
+      (v) => (v === null ? { value: null, dropped: 0 } : withoutBrokenCues(v)),
+    );
     const restored = isKeptShow(kept);
     if (restored) {
       restoreInto(this.engine, kept);

@@ -46,6 +46,7 @@ describe('restoring the show at start', () => {
     ['no file', null],
     ['a file that is not JSON', '{"show": {"cues": [half'],
     ['a show without cues', keptFile({ cues: [], live: 0 })],
+    ['a show whose running order holds no cue', keptFile({ cues: [null, 'x'], live: 0 })],
     ['a document of another shape', '[1, 2, 3]'],
   ])('%s: the demo running order stays, not blacked out, with no note', (_what, text) => {
     if (text !== null) fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), text);
@@ -100,6 +101,16 @@ describe('restoring the show at start', () => {
     expect(s.screenContent).toEqual({ welcome: { headline: 'Hello' } });
     expect(s.looks).toMatchObject({ sync: true, scripture: { size: 2 } });
     expect(show.restoreNote()).toEqual({ savedAt: '2026-03-01T09:15:02.118Z', liveName: cues[expected.live].name });
+  });
+
+  it('leaves out entries of the running order that are no cue, keeping the file as it was aside', () => {
+    const text = keptFile({ cues: [song('A', 0), null, 7, song('B', 1)], live: 0 });
+    fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), text);
+    const { engine, show } = keeper();
+    expect(show.restore()).toBe(true);
+    expect(engine.get().cues).toEqual([song('A', 0), song('B', 1)]);
+    const aside = fs.readdirSync(dir).filter((f) => f.startsWith('current-show.unreadable-'));
+    expect(aside.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
   });
 
   it('ends the note with the blackout the restore began with', () => {
