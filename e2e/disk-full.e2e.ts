@@ -118,6 +118,13 @@ interface Operation {
 
 const FULL = 'the disk is full';
 const OPERATIONS: Operation[] = [
+  // First: the running order is kept after every change, and its failure is told once per run of failures.
+  {
+    name: 'the running order kept as it changes',
+    run: (round) => op('setPreview', round ? 5 : 1),
+    failure: { notice: `Could not keep the running order: ${FULL}` },
+    writes: 'current-show.json',
+  },
   { name: 'saveSong', run: () => op('saveSong', { title: 'New', raw: '[Verse]\nline' }), failure: { rejects: FULL }, writes: 'songs.json' },
   { name: 'removeSong', run: () => op('removeSong', made.song), failure: { rejects: FULL }, writes: 'songs.json' },
   { name: 'saveService', run: () => op('saveService', { name: 'Evening' }), failure: { rejects: FULL }, writes: 'services.json' },
@@ -207,6 +214,17 @@ describe.skipIf('skip' in disk)('on a full disk', () => {
     await op('prefsSet', 'reduceMotion', false);
     expect(await op('esvSetKey', 'first-key')).toMatchObject({ ok: true });
     earlyUpload = await upload();
+    // The running order is written a moment after each change: none may be waiting when the disk fills.
+    await op('setPreview', 4);
+    const keptPreview = () => {
+      try {
+        return (JSON.parse(fs.readFileSync(path.join(dir, 'current-show.json'), 'utf8')) as { show: { preview: number } }).show.preview;
+      } catch {
+        return null;
+      }
+    };
+    for (let i = 0; i < 100 && keptPreview() !== 4; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(keptPreview()).toBe(4);
   });
   afterAll(async () => {
     await t?.close();

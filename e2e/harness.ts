@@ -33,6 +33,8 @@ export interface TestAppOptions {
   files?: Record<string, string>;
   /** ESV client settings, e.g. the certificate of a loopback fake to trust. */
   esv?: AppOptions['esv'];
+  /** false: real windows on the X display that DISPLAY names. */
+  headless?: boolean;
 }
 
 /** Starts the real application headless with a temporary user data folder. */
@@ -45,7 +47,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   });
   const app = new App({
     userDataDir: dir,
-    headless: true,
+    headless: opts.headless ?? true,
     testing: true,
     screenInfo: opts.screens ?? TWO_SCREENS,
     esv: opts.esv,

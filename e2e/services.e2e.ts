@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startTestApp, type TestApp } from './harness.ts';
+import type { ShowState } from '../src/show/types.ts';
 import { bridgeOn, focusConsoleBody, openWall, roleTextBecomes } from './fixtures/wall.ts';
 
 const JOHN = 42;
+const JOHN_3_16 =
+  'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
 const JOHN_3_17 = 'For God sent not his Son into the world to condemn the world; but that the world through him might be saved.';
-const JOHN_3_18 =
-  'He that believeth on him is not condemned: but he that believeth not is condemned already, because he hath not believed in the name of the only begotten Son of God.';
 
 const running: TestApp[] = [];
 const folders: string[] = [];
@@ -33,11 +34,11 @@ async function engineSettles(t: TestApp, check: () => boolean): Promise<void> {
 }
 
 describe('a saved service', () => {
-  it('survives a restart and loads back with its cues, positions and name', async () => {
+  it('survives a restart and loads back with its cues and name, every cue at its beginning', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-e2e-services-'));
     folders.push(dir);
 
-    // First run: a reading stepped to its second verse, a song parked on its second slide.
+    // First run: a reading stepped to its second verse, a song parked on its last slide.
     let t = await start({ dir });
     let op = bridgeOn(t.console);
     await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, trans: 'kjv' });
@@ -68,11 +69,11 @@ describe('a saved service', () => {
     expect(before.cues[song]).toMatchObject({ cur: 1, sub: 'Verse 2', body: 'b' });
     await stop(t);
 
-    // Second run on the same folder: the demo show again, and the saved service in the list.
+    // Second run on the same folder: the running order as it was, blacked out, and the saved service in the list.
     t = await start({ dir });
     op = bridgeOn(t.console);
-    expect(t.app.engine.get()).toMatchObject({ live: 2, serviceName: '' });
-    expect(t.app.engine.get().cues).toHaveLength(6);
+    expect(t.app.engine.get().cues).toEqual(before.cues);
+    expect(t.app.engine.get()).toMatchObject({ live: 3, blackout: true, serviceName: 'Sunday Morning' });
     const list = await op('listServices');
     expect(list).toEqual([
       {
@@ -92,15 +93,20 @@ describe('a saved service', () => {
     const wall = await openWall(t);
     expect(await op('loadService', 0)).toBe(true);
     const after = t.app.engine.get();
-    expect(after.cues).toEqual(before.cues);
+    expect(after.cues.map((c) => c.kind)).toEqual(before.cues.map((c) => c.kind));
     expect(after).toMatchObject({ live: 3, preview: 4, blackout: false, serviceName: 'Sunday Morning', serviceSub: sunday });
-    expect(await roleTextBecomes(wall, 'verse', JOHN_3_17)).toBe(JOHN_3_17);
-    expect(await roleTextBecomes(wall, 'citation', 'John 3:17 (KJV)')).toBe('John 3:17 (KJV)');
+    // A saved service is a plan: every cue starts at its beginning, the stored one keeps its steps.
+    expect(after.cues[3]).toMatchObject({ name: 'John 3:16', cur: 16 });
+    expect(after.cues[2]).toMatchObject({ cur: 0, eye: 'JOHN 1:1', body: before.cues[2].verses![0].text });
+    expect(after.cues[song]).toMatchObject({ cur: 0, sub: 'Verse 1', body: 'a' });
+    expect(await roleTextBecomes(wall, 'verse', JOHN_3_16)).toBe(JOHN_3_16);
+    expect(await roleTextBecomes(wall, 'citation', 'John 3:16 (KJV)')).toBe('John 3:16 (KJV)');
+    const stored = JSON.parse(fs.readFileSync(path.join(dir, 'services.json'), 'utf8')) as { show: ShowState }[];
+    expect(stored[0].show.cues[song]).toMatchObject({ cur: 1 });
 
-    // The reading carries on from where it was saved.
     await focusConsoleBody(t);
     await t.console.keyboard.press('ArrowRight');
-    expect(await roleTextBecomes(wall, 'verse', JOHN_3_18)).toBe(JOHN_3_18);
+    expect(await roleTextBecomes(wall, 'verse', JOHN_3_17)).toBe(JOHN_3_17);
   });
 
   it.each([

@@ -8,6 +8,9 @@ import { registerShowHandlers } from './show/handlers.ts';
 import { PageServer } from './shell/page-server.ts';
 import { FileDialogs } from './shell/file-dialog.ts';
 import { Outputs } from './shell/outputs.ts';
+import { KeptOutputs, reopenPlan } from './shell/kept-outputs.ts';
+import { CurrentShow } from './show/current-show.ts';
+import { saveOrNotify } from './bridge/notice.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
 import { findBrowser } from './shell/find-browser.ts';
 import type { HostWindow, WindowHost } from './shell/window-host.ts';
@@ -35,6 +38,7 @@ export interface AppOptions {
 }
 
 export const OPERATOR_ID = 1;
+const OPERATOR_SIZE = { width: 1240, height: 780 };
 
 /** The page server's usual port, beside the Stream bridge's 47615. */
 export const PAGE_PORT = 47614;
@@ -60,6 +64,8 @@ export class App {
   readonly credentials: Credentials;
   readonly savedLooks: SavedLooks;
   readonly outputs: Outputs;
+  readonly keptOutputs: KeptOutputs;
+  readonly currentShow: CurrentShow;
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
@@ -67,6 +73,8 @@ export class App {
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
   private closing = false;
+  /** While the outputs of the last run reopen, their file is written once, at the end. */
+  private reopening = false;
   private closedCbs: (() => void)[] = [];
 
   constructor(private opts: AppOptions = {}) {
@@ -92,6 +100,8 @@ export class App {
       env: this.env,
       setCueContent: (i, patch) => this.engine.setCueContent(i, patch),
     });
+    this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
+    this.keptOutputs = new KeptOutputs(this.userData);
     // Camera server and Stream bridge: created here once the camera subsystem exists.
     this.outputs = new Outputs({
       host: () => this.host,
@@ -101,6 +111,9 @@ export class App {
       engine: this.engine,
       nextWindowId: () => ++this.windowIds,
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
+      changed: () => {
+        if (!this.reopening) this.keepOutputs();
+      },
     });
 
     this.engine.on('change', (state) => {
@@ -138,6 +151,16 @@ export class App {
       closeOutputSelf: (s) => o.closeSender(s),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
+      missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),
+      forgetMissingOutput: (_s, i) => {
+        if (!this.keptOutputs.forgetMissing(i)) return;
+        this.keepOutputs();
+        this.bridge.send('onOutputs', o.list());
+      },
+      restoreNote: () => this.currentShow.restoreNote(),
+      quit: () => {
+        void this.close();
+      },
       prefsGet: () => this.prefs.get(),
       // A preference that cannot be written throws before anything acts on it or hears of it.
       prefsSet: (_s, key, value) => {
@@ -175,24 +198,25 @@ export class App {
     this.scripture.start();
     this.light.loadSaved();
     this.savedLooks.load();
+    // The show as it was when the last run ended (the demo stays only when there is none).
+    if (this.currentShow.restore()) log('Corvane Studio', 'the running order of the last run is back; the walls start blacked out');
 
-    this.operator = await this.host.start({
-      id: OPERATOR_ID,
-      url: this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator')),
-      size: { width: 1240, height: 780 },
-      minSize: { width: 1000, height: 600 },
-    });
-    this.operator.onClosed(() => {
-      this.bridge.forgetWindow(OPERATOR_ID);
-      this.sockets.unregister(OPERATOR_ID);
-      this.dialogs.cancelFor(OPERATOR_ID);
-    });
+    this.adoptOperator(
+      await this.host.start({
+        id: OPERATOR_ID,
+        url: this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator')),
+        size: OPERATOR_SIZE,
+        minSize: { width: 1000, height: 600 },
+      }),
+    );
     if (headless) {
       // Only the user's terminal sees this address, and they may open it more than once (a second
       // browser, a reload after a crash), so its token lasts the run; it is printed nowhere else.
       const address = this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator', 'run'));
       log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${address}`);
     }
+
+    await this.reopenOutputs();
 
     // Application menu and updater, login item and camera server plug in here.
     const s = this.engine.get();
@@ -218,6 +242,67 @@ export class App {
     }
   }
 
+  /** The console's window: closing it asks the operator first (the console puts the question). */
+  private adoptOperator(win: HostWindow): void {
+    this.operator = win;
+    win.onCloseRequested(() => this.bridge.sendToOperator('onQuitAsk', {}));
+    win.onClosed(() => {
+      this.bridge.forgetWindow(OPERATOR_ID);
+      this.sockets.unregister(OPERATOR_ID);
+      this.dialogs.cancelFor(OPERATOR_ID);
+      this.operator = null;
+      // The browser holds a close only for a page the operator has used (clicked or typed in):
+      // walls up with no console to run them is the one state never to leave the operator in.
+      if (!this.closing && this.outputs.list().length > 0) void this.reopenOperator();
+    });
+  }
+
+  private async reopenOperator(): Promise<void> {
+    try {
+      const displays = await this.host.listDisplays();
+      const d = (displays.find((x) => x.primary) ?? displays[0]).bounds;
+      const width = Math.min(OPERATOR_SIZE.width, d.width);
+      const height = Math.min(OPERATOR_SIZE.height, d.height);
+      const url = this.pages.pageUrl('console', OPERATOR_ID, this.sockets.register(OPERATOR_ID, 'operator'));
+      const bounds = { x: d.x + Math.round((d.width - width) / 2), y: d.y + Math.round((d.height - height) / 2), width, height };
+      this.adoptOperator(await this.host.open({ id: OPERATOR_ID, url, bounds }));
+      log('Corvane Studio', 'the console closed while outputs were open; it is open again');
+    } catch (err) {
+      log('Corvane Studio', 'the console could not be opened again:', err as Error);
+    }
+  }
+
+  /** Writes the open and the missing outputs; a failure reaches the operator as a notice. */
+  private keepOutputs(): void {
+    saveOrNotify(this.bridge, 'the open outputs', () => this.keptOutputs.save(this.outputs.kept()));
+  }
+
+  /**
+   * The outputs of the last run open again on their own displays; one whose display is not
+   * connected waits on the list (the Screens view says so) instead of covering another display.
+   */
+  private async reopenOutputs(): Promise<void> {
+    const kept = this.keptOutputs.read();
+    if (!kept.length) return;
+    const plan = reopenPlan(kept, await this.host.listDisplays());
+    this.keptOutputs.setMissing(plan.missing);
+    this.reopening = true;
+    try {
+      for (const { output, display } of plan.open) {
+        try {
+          const id = await this.outputs.open(display.id, output.template);
+          if (output.content !== 'follow') this.outputs.setContent(id, output.content);
+        } catch (err) {
+          log('Corvane Studio', `the ${output.template} output of the last run could not reopen:`, err as Error);
+        }
+      }
+    } finally {
+      this.reopening = false;
+    }
+    for (const m of plan.missing) log('Corvane Studio', `the ${m.template} output of the last run waits for display ${m.displayId}`);
+    this.keepOutputs();
+  }
+
   onClosed(cb: () => void): void {
     this.closedCbs.push(cb);
   }
@@ -226,6 +311,7 @@ export class App {
   async close(): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.currentShow.flush();
     this.outputs.dispose();
     try {
       this.light.close();

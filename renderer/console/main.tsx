@@ -13,6 +13,9 @@ import { PresetsView } from './presets/presets-view.tsx';
 import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
+import { installQuestions } from './frame/question.tsx';
+import { installQuit } from './frame/quit.ts';
+import { installUndoToast } from './flow/removal.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -27,6 +30,9 @@ registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
+installQuestions();
+installQuit();
+installUndoToast();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

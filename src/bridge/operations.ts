@@ -10,7 +10,7 @@
  * This file is shared by the main process and the pages, so it imports only types and schemas.
  */
 import { z } from 'zod';
-import type { MediaEntry, ShowState } from '../show/types.ts';
+import type { MediaEntry, RestoreNote, ShowState } from '../show/types.ts';
 import type { SongRecord } from '../songs/lyrics.ts';
 import type { Display } from '../shell/window-host.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
@@ -100,6 +100,9 @@ export const OPERATIONS = {
   setCueSceneObj: C(OP, ['cue', Index], ['scene', SceneSchema]),
   addCues: C(OP, ['cues', z.array(CueSchema).min(1).max(LIMITS.cues)], ['afterLive', opt(Bool)]),
   removeCue: C(OP, ['i', Index]),
+  undoRemoveCue: R(OP, out<boolean>()),
+  /** After a restart: the show was restored and starts blacked out (null once that blackout ends). */
+  restoreNote: R(OP, out<RestoreNote | null>()),
   moveCue: C(OP, ['from', Index], ['to', Index]),
   setLook: C(OP, ['type', z.enum(LOOK_TYPES)], ['patch', LookPatchSchema]),
   setLookSync: C(OP, ['v', Bool]),
@@ -185,6 +188,9 @@ export const OPERATIONS = {
   onOutputContent: P(OUT, out<{ content: string }>()),
   onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
   onAttendance: P(SHOW, out<unknown>()),
+  /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */
+  missingOutputs: R(OP, out<{ template: string; displayId: number }[]>()),
+  forgetMissingOutput: C(OP, ['i', Index]),
 
   // Cameras, relays and streaming
   camInfo: R(OP, out<unknown>()),
@@ -235,6 +241,9 @@ export const OPERATIONS = {
   closeSettings: C(SETTINGS),
   closeAbout: C(ABOUT),
   onMenuAction: P(OP, out<string>()),
+  /** The console's window is being closed: the console asks whether to quit. */
+  onQuitAsk: P(OP, out<Record<string, never>>()),
+  quit: C(OP),
   openExternal: C(FACTS, ['url', Url]),
   deviceRegister: R(OP, out<unknown>()),
   deviceStatus: R(PREFS, out<unknown>()),

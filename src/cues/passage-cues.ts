@@ -169,6 +169,24 @@ export class PassageCues {
     if (cue.kind === 'song') this.engine.setCueContent(i, { cur: pos, ...slideFields(toSlides(cue.slides), pos, false) });
   }
 
+  /**
+   * The cue as it reads at its first verse or slide: how every cue of a loaded service starts.
+   * A cue without verses or slides, or one already at its start, comes back unchanged.
+   */
+  atStart(cue: Cue): Cue {
+    const range = isRecord(cue) ? this.range(cue) : null;
+    if (!range || range.cur === range.lo) return cue;
+    if (cue.kind === 'scripture' && Array.isArray(cue.verses)) {
+      const verse = cue.verses[range.lo];
+      if (!isRecord(verse)) return cue;
+      const eye = typeof cue.refBase === 'string' && cue.refBase ? `${cue.refBase}:${verse.v}` : String(cue.name ?? '');
+      return { ...cue, cur: range.lo, body: String(verse.text ?? ''), eye: eye.toUpperCase() };
+    }
+    const r = readingOf(cue);
+    if (r) return { ...cue, ...readingFields(this.bible, r, range.lo) };
+    return { ...cue, cur: range.lo, ...slideFields(toSlides(cue.slides), range.lo, false) };
+  }
+
   /** The console's transport: inside the live cue first, the running order at its edge. */
   step(d: unknown): void {
     if (!Number.isInteger(d)) return;

@@ -59,7 +59,7 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
   const esvKey = new EsvKey(opts.credentials, userDataDir);
   const cues = new PassageCues(engine, bible);
   const songs = new SongLibrary(userDataDir, opts.dataDir);
-  const services = new ServicesStore(userDataDir, engine, { locale: opts.locale });
+  const services = new ServicesStore(userDataDir, engine, { locale: opts.locale, atStart: (cue) => cues.atStart(cue) });
   const media = new MediaLibrary(userDataDir);
 
   bridge.handleAll({

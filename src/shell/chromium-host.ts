@@ -78,6 +78,19 @@ class ChromiumWindow implements HostWindow {
     else this.closedCbs.push(cb);
   }
 
+  /**
+   * The browser asks a page's `beforeunload` before it closes the window (and before a reload).
+   * Its own "Leave site?" box would be the browser's words, not ours, so it is always answered
+   * "stay" here and the page puts the question in its own words. Any other dialog is dismissed:
+   * no page of ours opens one, and an unanswered dialog would freeze the window.
+   */
+  onCloseRequested(cb: () => void): void {
+    this.page.on('dialog', (dialog) => {
+      void dialog.dismiss().catch(() => {});
+      if (dialog.type() === 'beforeunload') cb();
+    });
+  }
+
   async windowId(): Promise<number> {
     const cdp = await this.cdp;
     return (await cdp.send('Browser.getWindowForTarget')).windowId;

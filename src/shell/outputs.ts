@@ -2,7 +2,8 @@ import type { Bridge, Sender } from '../bridge/bridge.ts';
 import type { SocketServer } from '../bridge/socket-server.ts';
 import type { ShowEngine } from '../show/engine.ts';
 import type { PageServer } from './page-server.ts';
-import type { HostWindow, WindowHost } from './window-host.ts';
+import type { HostWindow, Rect, WindowHost } from './window-host.ts';
+import type { KeptOutput } from './kept-outputs.ts';
 import { log } from '../log.ts';
 import { LIMITS, type TEMPLATES } from '../bridge/schemas.ts';
 
@@ -13,6 +14,8 @@ interface OutputEntry {
   window: HostWindow;
   template: string;
   displayId: number;
+  /** The display's place when the window opened: what tells it apart from another at a restart. */
+  bounds: Rect;
   content: string;
 }
 
@@ -32,6 +35,8 @@ export interface OutputsDeps {
   engine: ShowEngine;
   nextWindowId(): number;
   keepAwakeWanted(): boolean;
+  /** The set of open outputs or one's content changed (not at quit: those are reopened next time). */
+  changed?(): void;
 }
 
 /** The table of open output windows and everything that opens, closes or retargets them. */
@@ -48,6 +53,16 @@ export class Outputs {
       id,
       template,
       displayId,
+      content: content || 'follow',
+    }));
+  }
+
+  /** The open outputs as a restart reopens them. */
+  kept(): KeptOutput[] {
+    return [...this.map.values()].map(({ template, displayId, bounds, content }) => ({
+      template: template as KeptOutput['template'],
+      displayId,
+      bounds: { ...bounds },
       content: content || 'follow',
     }));
   }
@@ -90,7 +105,7 @@ export class Outputs {
       log('Corvane Studio', `output ${id} could not be opened:`, err as Error);
       throw new Error('the output window could not be opened');
     }
-    const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, content: 'follow' };
+    const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, bounds: { ...display.bounds }, content: 'follow' };
     this.map.set(id, entry);
     window.onReady(() => this.d.bridge.sendTo(id, 'onState', this.d.engine.get()));
     // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
@@ -98,6 +113,7 @@ export class Outputs {
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
     this.refreshAwake();
     this.d.bridge.send('onOutputs', this.list());
+    this.d.changed?.();
     return id;
   }
 
@@ -109,6 +125,7 @@ export class Outputs {
     this.refreshAwake();
     if (entry.template === 'imag') this.d.bridge.sendToOperator('onImagBye', { outputId: entry.id });
     this.d.bridge.send('onOutputs', this.list());
+    this.d.changed?.();
   }
 
   close(id: unknown): void {
@@ -132,6 +149,7 @@ export class Outputs {
     entry.content = content ? String(content) : 'follow';
     this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content });
     this.d.bridge.send('onOutputs', this.list());
+    this.d.changed?.();
     // Content overrides live outside the show state: the Stream bridge's snapshot is pushed here once it exists.
   }
 

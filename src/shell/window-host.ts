@@ -35,6 +35,11 @@ export interface HostWindow {
   /** The page finished loading (fires again on every reload). */
   onLoaded(cb: () => void): void;
   onClosed(cb: () => void): void;
+  /**
+   * The operator tried to close the window while its page asks first (a `beforeunload` handler
+   * that cancels): the window stays open and the page is told instead, through the bridge.
+   */
+  onCloseRequested(cb: () => void): void;
   close(): Promise<void>;
   focus(): Promise<void>;
   readonly closed: boolean;

@@ -254,6 +254,21 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     this.emitChange();
   }
 
+  /**
+   * Puts a removed cue back (the console's Undo): at its old position, clamped into the running
+   * order as it is now. It goes back on air only when it was on air before its removal; otherwise
+   * the cue on air stays on air.
+   */
+  restoreCue(at: number, cue: Cue, wasLive: boolean): void {
+    const s = this.state;
+    const i = Math.max(0, Math.min(Math.trunc(at), s.cues.length));
+    s.cues.splice(i, 0, cue);
+    if (wasLive) s.live = i;
+    else if (i <= s.live) s.live += 1;
+    s.preview = this.next(s.live);
+    this.emitChange();
+  }
+
   moveCue(from: unknown, to: unknown): void {
     const s = this.state;
     if (!this.hasCue(from) || !this.hasCue(to) || from === to) return;

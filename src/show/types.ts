@@ -120,3 +120,11 @@ export interface MediaEntry {
   video: boolean;
   scene: Scene;
 }
+
+/** What the console is told after a restart restored the show, until the blackout it started with ends. */
+export interface RestoreNote {
+  /** When the restored show was kept (ISO 8601). */
+  savedAt: string;
+  /** The restored live cue, which the walls show once the operator confirms. */
+  liveName: string;
+}

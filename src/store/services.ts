@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ShowEngine, ShowState } from '../show/engine.ts';
+import type { Cue, ShowEngine, ShowState } from '../show/engine.ts';
 import { readJson, writeJson } from './json-store.ts';
 
 export interface SavedService {
@@ -63,7 +63,12 @@ export class ServicesStore {
   constructor(
     userDataDir: string,
     private readonly engine: ShowEngine,
-    private readonly opts: { locale?: string; now?: () => Date } = {},
+    private readonly opts: {
+      locale?: string;
+      now?: () => Date;
+      /** A cue as it reads at its first verse or slide. */
+      atStart?: (cue: Cue) => Cue;
+    } = {},
   ) {
     this.file = path.join(userDataDir, 'services.json');
     this.typesFile = path.join(userDataDir, 'service-types.json');
@@ -139,11 +144,22 @@ export class ServicesStore {
     return isRecord(e) ? e : {};
   }
 
+  /**
+   * A saved service is a plan: it loads with every cue at its beginning, whatever verse or slide
+   * it was on when saved. The stored entry keeps the positions it was saved with (older files
+   * included), so it stays a record of the service as it ran.
+   */
   load(i: unknown): boolean {
     const e = this.entryAt(this.read(), i);
-    if (!e || !this.engine.load(e.show)) return false;
+    if (!e || !this.engine.load(this.fromStart(e.show))) return false;
     this.engine.setService(text(e.name), this.subtitle(text(e.service), text(e.date)));
     return true;
+  }
+
+  private fromStart(show: unknown): unknown {
+    const atStart = this.opts.atStart;
+    if (!atStart || !isRecord(show) || !Array.isArray(show.cues)) return show;
+    return { ...show, cues: show.cues.map((c: unknown) => (isRecord(c) ? atStart(c as Cue) : c)) };
   }
 
   remove(i: unknown): boolean {

@@ -8,8 +8,10 @@ import {
   isSteppable,
   lightOf,
   railItems,
+  removalKind,
   rowDrop,
   rowTag,
+  successorName,
 } from '../../renderer/console/flow/rules.ts';
 import type { Cue, Scene } from '../../src/show/types.ts';
 
@@ -166,5 +168,28 @@ describe('a background dropped on the flow', () => {
     const cue = backgroundCue(scene as Scene);
     expect(cue).toEqual({ kind: 'graphic', name, sub: 'Background', eye: '', body: '', scene });
     expect(cue.scene).not.toBe(scene);
+  });
+});
+
+describe('removing a cue', () => {
+  const cues = ['Welcome', 'Song', 'Reading'].map((name) => ({ kind: 'graphic', name }));
+  it.each<[string, number, number, boolean, 'refused' | 'ask' | 'remove']>([
+    ['the live cue asks first', 1, 1, false, 'ask'],
+    ['another cue goes at once', 0, 1, false, 'remove'],
+    ['the live cue in blackout goes at once: nothing reaches the walls', 1, 1, true, 'remove'],
+    ['a position outside the order is refused', 3, 1, false, 'refused'],
+  ])('%s', (_what, i, live, blackout, kind) => {
+    expect(removalKind({ cues, live, blackout }, i)).toBe(kind);
+  });
+
+  it('refuses to remove the only cue', () => {
+    expect(removalKind({ cues: cues.slice(0, 1), live: 0, blackout: false }, 0)).toBe('refused');
+  });
+
+  it.each([
+    ['the next cue for a live cue in the middle', 1, 'Reading'],
+    ['the one before for the live last cue', 2, 'Song'],
+  ])('names %s', (_what, i, name) => {
+    expect(successorName({ cues }, i)).toBe(name);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { handleKey, isTextEntry, keyAction } from '../../renderer/console/frame/keys.ts';
+import { handleKey, isQuitKey, isTextEntry, keyAction } from '../../renderer/console/frame/keys.ts';
 
 describe('key table', () => {
   it.each([
@@ -95,5 +95,18 @@ describe('the console key handler', () => {
     const send = commands();
     handleKey(press(key, { tagName: 'BODY' }), 5, send);
     expect(send[op]).toHaveBeenCalledWith(arg);
+  });
+});
+
+describe('the Quit key', () => {
+  it.each([
+    ['Ctrl+Q', { key: 'q', ctrlKey: true }, true],
+    ['⌘Q', { key: 'q', metaKey: true }, true],
+    ['Ctrl+Q with caps lock', { key: 'Q', ctrlKey: true }, true],
+    ['Q alone', { key: 'q' }, false],
+    ['Ctrl+Shift+Q', { key: 'Q', ctrlKey: true, shiftKey: true }, false],
+    ['Ctrl+Alt+Q', { key: 'q', ctrlKey: true, altKey: true }, false],
+  ])('%s: %s', (_what, press, quits) => {
+    expect(isQuitKey(press)).toBe(quits);
   });
 });

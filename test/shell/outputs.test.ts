@@ -27,6 +27,7 @@ class FakeWindow implements HostWindow {
     cb();
   }
   onLoaded() {}
+  onCloseRequested() {}
   onClosed(cb: () => void) {
     this.closedCbs.push(cb);
   }
@@ -74,6 +75,8 @@ function rig(keepAwake = true) {
   } as unknown as WindowHost;
   let ids = 1;
   const prefs = { keepAwake };
+  /** What the shell was given to keep, at each change. */
+  const kept: ReturnType<Outputs['kept']>[] = [];
   const engine = new ShowEngine();
   const outputs = new Outputs({
     host: () => host,
@@ -85,9 +88,33 @@ function rig(keepAwake = true) {
     engine,
     nextWindowId: () => ++ids,
     keepAwakeWanted: () => prefs.keepAwake,
+    changed: () => kept.push(outputs.kept()),
   });
-  return { outputs, pushes, awake, windows, prefs, engine };
+  return { outputs, pushes, awake, windows, prefs, engine, kept };
 }
+
+describe('what a restart reopens', () => {
+  it('is handed over at every open, content change and close, with the display’s place', async () => {
+    const { outputs, kept } = rig();
+    const wall = await outputs.open(2, 'slide');
+    const stage = await outputs.open(1, 'confidence');
+    outputs.setContent(stage, 'countdown');
+    outputs.close(wall);
+    await Promise.resolve();
+    expect(kept.at(-1)).toEqual([{ template: 'confidence', displayId: 1, bounds: DISPLAYS[0].bounds, content: 'countdown' }]);
+    expect(kept.map((k) => k.length)).toEqual([1, 2, 2, 1]);
+  });
+
+  it('is not touched at quit, so the outputs open at quit reopen next time', async () => {
+    const { outputs, kept, windows } = rig();
+    await outputs.open(2, 'slide');
+    const before = kept.length;
+    outputs.dispose();
+    // The browser closes the windows after the shell has let go of them.
+    await windows[0].close();
+    expect(kept).toHaveLength(before);
+  });
+});
 
 describe('opening and closing outputs', () => {
   it('opens on the chosen display, or on the primary one when the id is not connected', async () => {

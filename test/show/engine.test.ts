@@ -208,6 +208,36 @@ describe('running order edits', () => {
   });
 });
 
+describe('undoing a removal', () => {
+  const names = (e: ShowEngine) => e.get().cues.map((c) => c.name);
+
+  it.each([
+    ['a cue before the live cue: the live cue stays on air', 0, false, 2],
+    ['a cue after the live cue: the live cue stays on air', 4, false, 2],
+    ['the live cue: it goes back on air', 2, true, 2],
+    ['the live last cue: it goes back on air at the end', 5, true, 5],
+  ])('%s', (_what, i, wasLive, live) => {
+    const e = new ShowEngine();
+    if (i === 5) e.setLive(5);
+    const before = names(e);
+    const liveBefore = e.get().cues[e.get().live];
+    const cue = e.get().cues[i];
+    e.removeCue(i);
+    e.restoreCue(i, cue, wasLive);
+    expect(names(e)).toEqual(before);
+    expect(e.get().cues[i]).toBe(cue);
+    expect(e.get().live).toBe(live);
+    expect(e.get().cues[e.get().live]).toBe(liveBefore);
+    expect(e.get().preview).toBe(Math.min(live + 1, 5));
+  });
+
+  it('puts a cue back at the end when the running order has since become shorter', () => {
+    const e = new ShowEngine();
+    e.restoreCue(40, cue('late'), false);
+    expect(names(e).at(-1)).toBe('late');
+  });
+});
+
 describe('scenes', () => {
   it('setCueScene copies a built-in scene so cues never share one', () => {
     const e = new ShowEngine();

@@ -103,6 +103,63 @@ describe('listing, loading, removing, renaming', () => {
     expect(t.engine.get().cues).toHaveLength(6);
   });
 
+  describe('a loaded service starts every cue at its beginning', () => {
+    const READING = { kind: 'scripture', book: 42, ch: 3, bookName: 'John', vStart: 16, vEnd: 18, cur: 18, trans: 'kjv' };
+    const SONG = {
+      kind: 'song',
+      name: 'It Is Well',
+      cur: 2,
+      sub: 'Verse 2',
+      body: 'three',
+      slides: [
+        { label: 'Verse 1', text: 'one' },
+        { label: 'Chorus', text: 'two' },
+        { label: 'Verse 2', text: 'three' },
+      ],
+    };
+    const INLINE = {
+      kind: 'scripture',
+      name: 'John 1:1-5',
+      refBase: 'John 1',
+      cur: 1,
+      body: 'v2',
+      verses: [
+        { v: 1, text: 'v1' },
+        { v: 2, text: 'v2' },
+      ],
+    };
+    const GRAPHIC = { kind: 'graphic', name: 'Welcome', body: 'Welcome home.' };
+
+    it.each([
+      ['a song on its last slide', SONG, { cur: 0, sub: 'Verse 1', body: 'one' }],
+      ['an inline reading on its second verse', INLINE, { cur: 0, body: 'v1', eye: 'JOHN 1:1' }],
+      [
+        'a Bible-backed reading on its last verse',
+        READING,
+        { cur: 16, name: 'John 3:16', body: expect.stringContaining('For God so loved') },
+      ],
+      ['a cue without verses or slides', GRAPHIC, GRAPHIC],
+    ])('%s', async (_what, cue, starts) => {
+      const t = services();
+      // An older file, written before loads started from the beginning: read as it is.
+      const saved = [{ name: 'Last week', show: { cues: [GRAPHIC, cue], live: 1 } }];
+      fs.writeFileSync(t.file, JSON.stringify(saved));
+      expect(await t.call('loadService', 0)).toBe(true);
+      expect(t.engine.get().cues[1]).toMatchObject(starts);
+      expect(t.saved()).toEqual(saved);
+    });
+
+    it('a service saved after stepping through a song keeps its steps in the file and loads at the first slide', async () => {
+      const t = services();
+      t.cmd('cueSetPos', 5, 2);
+      expect(t.engine.get().cues[5].cur).toBe(2);
+      await t.call('saveService', { name: 'Stepped' });
+      expect(t.saved()[0].show.cues[5].cur).toBe(2);
+      await t.call('loadService', 0);
+      expect(t.engine.get().cues[5]).toMatchObject({ cur: 0, sub: 'Verse 1' });
+    });
+  });
+
   it.each([
     ['a show without cues', [{ name: 'empty', show: { cues: [] } }], 0],
     ['a position outside the list', [], 3],

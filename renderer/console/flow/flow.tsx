@@ -15,6 +15,7 @@ import { atmoName, backgroundCue, isSteppable, paletteLight, rowDrop, rowTag } f
 import { dragged, endDrag, startCueDrag, takePayloads, wireDropTarget } from './drag.ts';
 import { useSceneDrop } from './use-drop.ts';
 import { Rail } from './rail.tsx';
+import { removeFromService, slidUnderPointer } from './removal.tsx';
 import './flow.css';
 
 /** Positions whose rail is open; kept for the life of the console. */
@@ -72,7 +73,11 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
   const light = paletteLight(cue.scene);
   const atmo = atmoName(cue.scene);
   const cls = ['flow-row', live && 'live', next && 'next', open && 'open', light && 'lit'].filter(Boolean).join(' ');
-  const staged = (e: MouseEvent) => !(e.target as Element | null)?.closest(OWN_CLICK);
+  const staged = (e: MouseEvent) => !slidUnderPointer() && !(e.target as Element | null)?.closest(OWN_CLICK);
+  // A button that slid under the pointer after a removal ignores the click meant for the row before.
+  const guarded = (act: () => void) => () => {
+    if (!slidUnderPointer()) act();
+  };
   return (
     <>
       <div
@@ -116,11 +121,17 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
               class="flow-step"
               title="Previous"
               data-testid="flow-step-prev"
-              onClick={() => corvane.cueStep(position, -1)}
+              onClick={guarded(() => corvane.cueStep(position, -1))}
             >
               ‹
             </button>
-            <button type="button" class="flow-step" title="Next" data-testid="flow-step-next" onClick={() => corvane.cueStep(position, 1)}>
+            <button
+              type="button"
+              class="flow-step"
+              title="Next"
+              data-testid="flow-step-next"
+              onClick={guarded(() => corvane.cueStep(position, 1))}
+            >
               ›
             </button>
           </span>
@@ -135,7 +146,7 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
             title="Show slides"
             aria-expanded={open}
             data-testid="flow-expand"
-            onClick={() => toggleOpen(position)}
+            onClick={guarded(() => toggleOpen(position))}
           >
             ›
           </button>
@@ -145,7 +156,7 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
           glyphSize={14}
           title="Remove from service"
           testid="flow-remove"
-          onClick={() => corvane.removeCue(position)}
+          onClick={() => removeFromService(position)}
         />
       </div>
       {open && steppable && <Rail cue={cue} position={position} />}

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals';
 import type { Cue } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
 import { chapterKey, railItems } from './rules.ts';
+import { slidUnderPointer } from './removal.tsx';
 
 // Chapters are fetched once for the life of the console; redrawing an open reading is then
 // immediate. Failures are not cached, so reopening the row asks again.
@@ -77,7 +78,10 @@ export function Rail({ cue, position }: { cue: Cue; position: number }) {
           data-testid="rail-item"
           data-pos={it.pos}
           data-current={it.tag === 'ON AIR' ? '' : undefined}
-          onClick={() => corvane.cueSetPos(position, it.pos)}
+          onClick={() => {
+            // A rail that slid up under the pointer after a removal ignores the click meant for the row before.
+            if (!slidUnderPointer()) corvane.cueSetPos(position, it.pos);
+          }}
         >
           <span class="rail-label">{it.label}</span>
           <span class="rail-text">{it.text}</span>

@@ -2,7 +2,7 @@
  * What the service flow shows and accepts, worked out from the cues alone: which cues step, what
  * their rails list, which tag a row carries, what a background drop does.
  */
-import type { Cue, Scene } from '../../../src/show/types.ts';
+import type { Cue, Scene, ShowState } from '../../../src/show/types.ts';
 import { cssHex, hasColor } from '../../lib/color.ts';
 
 const FALLBACK_LIGHT = '#FFB24D';
@@ -124,4 +124,17 @@ export function rowDrop(row: number, scene: Scene | null, cue: number | null): R
   if (scene) return { op: 'scene', cue: row, scene };
   if (cue !== null && cue !== row) return { op: 'move', from: cue, to: row };
   return null;
+}
+
+/** The cue that goes on air when the live cue at `i` is removed: the one after it, or before the last. */
+export function successorName(s: Pick<ShowState, 'cues'>, i: number): string {
+  const next = i < s.cues.length - 1 ? s.cues[i + 1] : s.cues[i - 1];
+  return String(next?.name ?? '');
+}
+
+/** What removing position `i` needs: nothing (refused), a question, or nothing but doing it. */
+export function removalKind(s: Pick<ShowState, 'cues' | 'live' | 'blackout'>, i: number): 'refused' | 'ask' | 'remove' {
+  if (s.cues.length <= 1 || i < 0 || i >= s.cues.length) return 'refused';
+  // In blackout nothing reaches the walls, so taking the live cue out puts nothing on air.
+  return i === s.live && !s.blackout ? 'ask' : 'remove';
 }

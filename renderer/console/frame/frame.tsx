@@ -6,6 +6,7 @@ import { Sidebar } from './sidebar.tsx';
 import { TopBar } from './topbar.tsx';
 import { ViewArea } from './view-area.tsx';
 import { Dock } from './dock.tsx';
+import { RestoreBanner } from './restore-banner.tsx';
 
 function Slot({ name, hidden }: { name: SlotName; hidden?: boolean }) {
   const Content = slotComponent(name);
@@ -23,6 +24,7 @@ export function Frame() {
       <Sidebar />
       <div class="stage-column">
         <TopBar />
+        <RestoreBanner />
         <ViewArea />
         <Slot name="listenPanel" />
         <Slot name="mediaBin" hidden={!dock} />

@@ -34,6 +34,11 @@ export function keyAction(e: KeyPress, preview: number | null): { action: KeyAct
   }
 }
 
+/** Ctrl+Q, or ⌘Q on a Mac: the console's own Quit key. */
+export function isQuitKey(e: { key: string; ctrlKey?: boolean; metaKey?: boolean; altKey?: boolean; shiftKey?: boolean }): boolean {
+  return (e.key === 'q' || e.key === 'Q') && (!!e.ctrlKey || !!e.metaKey) && !e.altKey && !e.shiftKey;
+}
+
 const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'hidden', 'image', 'radio', 'range', 'reset', 'submit']);
 
 export interface FocusTarget {

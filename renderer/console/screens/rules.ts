@@ -43,6 +43,17 @@ export interface OutputEntry {
   content: string;
 }
 
+/** An output of the last run whose display is not connected now. */
+export interface MissingOutput {
+  template: string;
+  displayId: number;
+}
+
+/** "Audience wall — display 2 is not connected". */
+export function missingLine(m: MissingOutput): string {
+  return `${templateName(m.template)} — display ${m.displayId} is not connected`;
+}
+
 /** A template outside the table shows its raw key. */
 export function templateName(key: string): string {
   return TEMPLATES.find((t) => t.key === key)?.name ?? key;

@@ -13,7 +13,7 @@ import { ContentEditor } from './content-editor.tsx';
 import type { BlockType } from './editor-fields.ts';
 import { OutputCard } from './output-card.tsx';
 import { PendingEdits } from './pending.ts';
-import { countLine, displayLabel, type DisplayRecord, type OutputEntry } from './rules.ts';
+import { countLine, displayLabel, missingLine, type DisplayRecord, type MissingOutput, type OutputEntry } from './rules.ts';
 import './screens.css';
 
 const CONTENT_REDRAW_MS = 60;
@@ -24,6 +24,7 @@ const records = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => !!
 interface Lists {
   displays: DisplayRecord[];
   outputs: OutputEntry[];
+  missing: MissingOutput[];
 }
 
 export function ScreensView() {
@@ -41,11 +42,11 @@ export function ScreensView() {
     () => async () => {
       const mine = ++latest.current;
       try {
-        const [displays, outputs] = await Promise.all([corvane.listDisplays(), corvane.listOutputs()]);
-        if (mine === latest.current) setLists({ displays: records(displays), outputs: records(outputs) });
+        const [displays, outputs, missing] = await Promise.all([corvane.listDisplays(), corvane.listOutputs(), corvane.missingOutputs()]);
+        if (mine === latest.current) setLists({ displays: records(displays), outputs: records(outputs), missing: records(missing) });
       } catch {
         // A failed request leaves the view as it was; the very first one still draws the view.
-        if (mine === latest.current) setLists((was) => was ?? { displays: [], outputs: [] });
+        if (mine === latest.current) setLists((was) => was ?? { displays: [], outputs: [], missing: [] });
       }
     },
     [],
@@ -123,6 +124,26 @@ export function ScreensView() {
         Each screen is a real window on a display. Follow service tracks the Show Engine; the rest are that screen's own thing, live and
         independent.
       </p>
+      {lists !== null && lists.missing.length > 0 && (
+        <div class="screens-missing">
+          {lists.missing.map((m, i) => (
+            <div key={i} class="missing-card" role="status" data-testid="missing-output">
+              <span class="missing-text" data-testid="missing-output-text">
+                {missingLine(m)}
+              </span>
+              <span class="missing-hint">It opens again when that display is connected at the next start.</span>
+              <button
+                type="button"
+                class="screens-button"
+                data-testid="missing-output-forget"
+                onClick={() => corvane.forgetMissingOutput(i)}
+              >
+                Forget
+              </button>
+            </div>
+          ))}
+        </div>
+      )}
       {lists !== null &&
         (outputs.length === 0 ? (
           <p class="screens-empty" data-testid="screens-empty">

@@ -1,0 +1,92 @@
+/**
+ * A question the console must have answered before it acts: quitting, taking a cue off the
+ * walls. One at a time; the safe answer has the focus, so Enter or Space never does the
+ * irreversible thing by accident, and Escape or a click beside the box is that safe answer.
+ */
+import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { signal } from '@preact/signals';
+import '../presets/presets.css';
+
+export interface Question {
+  /** Names the dialog for tests and screenshots. */
+  id: string;
+  title: string;
+  text: string;
+  confirm: string;
+  keep: string;
+  onConfirm(): void;
+}
+
+const asked = signal<Question | null>(null);
+
+export function ask(q: Question): void {
+  asked.value = q;
+}
+
+export function isAsking(id: string): boolean {
+  return asked.value?.id === id;
+}
+
+function close(): void {
+  asked.value = null;
+}
+
+function QuestionBox({ q }: { q: Question }) {
+  const keep = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => keep.current?.focus(), [q]);
+  return (
+    <div
+      class="dialog-backdrop"
+      data-testid="question-backdrop"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+      // The console's own keys (take, stage, blackout) stay out of the question.
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') {
+          e.preventDefault();
+          close();
+        }
+        e.stopPropagation();
+      }}
+    >
+      <div class="dialog question" role="alertdialog" aria-modal="true" aria-labelledby="question-title" data-testid={`question-${q.id}`}>
+        <div class="dialog-head">
+          <h2 id="question-title">{q.title}</h2>
+        </div>
+        <p class="question-text" data-testid="question-text">
+          {q.text}
+        </p>
+        <div class="dialog-actions">
+          <button ref={keep} type="button" class="dialog-button quiet" data-testid="question-keep" onClick={close}>
+            {q.keep}
+          </button>
+          <button
+            type="button"
+            class="dialog-button primary"
+            data-testid="question-confirm"
+            onClick={() => {
+              close();
+              q.onConfirm();
+            }}
+          >
+            {q.confirm}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function QuestionHost() {
+  const q = asked.value;
+  return q ? <QuestionBox q={q} /> : null;
+}
+
+export function installQuestions(): void {
+  const host = document.createElement('div');
+  host.className = 'question-host';
+  document.body.append(host);
+  render(<QuestionHost />, host);
+}
