@@ -11,10 +11,12 @@ import { BridgeClient } from './bridge-client.ts';
 import { OPERATIONS, type OpSpec, type WindowRole } from '../src/bridge/operations.ts';
 import { LIMITS } from '../src/bridge/schemas.ts';
 import { SOCKETS_PER_WINDOW } from '../src/bridge/socket-server.ts';
+import { CURRENT_SHOW_FILE, type KeptShowFile } from '../src/show/current-show.ts';
+import type { ShowState } from '../src/show/types.ts';
 
 let t: TestApp;
 const pageErrors: string[] = [];
-let stateBefore: unknown;
+let stateBefore: ShowState;
 let filesBefore: Map<string, Buffer>;
 let nextWindow = 800;
 
@@ -184,7 +186,16 @@ describe('a hostile window', () => {
 
   it('leaves the show and every file as they were, and the console without an error', async () => {
     expect(await consoleState()).toEqual(stateBefore);
+    // The running show is kept on disk as it changes: the flood moved the live cue and put it
+    // back, so that file follows the show; every other file is untouched.
     const after = snapshotFiles(t.dir);
+    const kept = after.get(CURRENT_SHOW_FILE);
+    after.delete(CURRENT_SHOW_FILE);
+    filesBefore.delete(CURRENT_SHOW_FILE);
+    await expect
+      .poll(() => (JSON.parse(fs.readFileSync(path.join(t.dir, CURRENT_SHOW_FILE), 'utf8')) as KeptShowFile).show)
+      .toMatchObject({ cues: stateBefore.cues, live: stateBefore.live });
+    expect(kept).toBeDefined();
     expect([...after.keys()].sort()).toEqual([...filesBefore.keys()].sort());
     for (const [name, bytes] of filesBefore) expect(after.get(name)!.equals(bytes), name).toBe(true);
     expect(pageErrors).toEqual([]);
