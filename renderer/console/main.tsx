@@ -13,6 +13,7 @@ import { PresetsView } from './presets/presets-view.tsx';
 import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
+import { LightDesk } from './light/light-desk.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -25,6 +26,7 @@ registerView('presets', PresetsView);
 registerView('library', LibraryView);
 registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
+registerView('lighting', LightDesk);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 

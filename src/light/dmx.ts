@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import type { DMXStatus } from './info.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from './serial.ts';
 
 const ARTNET_PORT = 6454;
@@ -22,10 +23,7 @@ export interface DMXOptions {
   serial?: SerialFacility | null;
 }
 
-export interface DMXStatus {
-  artnet: string;
-  enttec: string;
-}
+export type { DMXStatus } from './info.ts';
 
 interface Packet {
   buf: Buffer;

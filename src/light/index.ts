@@ -7,7 +7,7 @@ import { isStoredLook } from './looks.ts';
 import { LightingEngine } from './engine.ts';
 import { DMXManager, type DMXOptions } from './dmx.ts';
 import { artnetTarget } from './artnet-target.ts';
-import { Hue, type HueOptions, type PairResult } from './hue.ts';
+import { Hue, type HueLight, type HueOptions, type PairResult } from './hue.ts';
 import { loadHue, saveHue } from './hue-store.ts';
 import { dispatchLight } from './light-ops.ts';
 
@@ -120,7 +120,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     atmoState: () => ({ autofire }),
     hueStatus: async () => {
       const connected = hue.connected();
-      let lights: unknown[] = [];
+      let lights: HueLight[] = [];
       try {
         lights = connected ? await hue.lights() : [];
       } catch {
