@@ -176,6 +176,100 @@ describe('the light desk', () => {
     const chips = await desk.locator('[data-testid=ld-zones] button').allTextContents();
     expect(chips).toEqual(['All 4', 'Front 2', 'Cyc 1', 'Movers 1']);
   });
+});
+
+describe('the atmosphere view', () => {
+  let atmo: Locator;
+  const state = () => op<{ live: number; preview: number; cues: { look?: string | null; cur?: number }[] }>('getState');
+  const takeFromBoard = async (cue: number) => {
+    await op('setPreview', cue);
+    await page.click('[data-testid=nav-live]');
+    await page.click('[data-testid=take]');
+    await page.waitForFunction(async (c) => (await window.corvane.getState()).live === c, cue);
+  };
+  const wash = () => [channel(1), channel(2), channel(3)];
+
+  it('fires a look saved on the desk and chosen in the sheet when its cue is taken, and not again inside the cue', async () => {
+    // The desk: a red wash at a known level, saved under a name.
+    await desk.locator('[data-testid=ld-colour-0]').fill('#ff0000');
+    await op('light', { op: 'level', i: 0, v: 200 });
+    await desk.locator('[data-testid=ld-look-name]').fill('  Red wash ');
+    await desk.locator('[data-testid=ld-look-save]').click();
+    await desk.getByText('Red wash', { exact: true }).waitFor();
+    const look = (await info()).looks.find((l) => l.name === 'Red wash')!;
+    expect(await desk.locator('[data-testid=ld-look-name]').inputValue()).toBe('');
+
+    // Atmosphere: make Ephesians the live moment, and choose the look for it in the sheet.
+    await page.click('[data-testid=nav-atmosphere]');
+    atmo = page.locator('[data-view=atmosphere]');
+    await atmo.locator('[data-testid=atmo-moment-4]').click();
+    await page.waitForFunction(async () => (await window.corvane.getState()).live === 4);
+    await atmo.locator('[data-testid=atmo-pill]').click();
+    await atmo.locator(`[data-testid=atmo-look-${look.id}]`).click();
+    await atmo.locator('[data-testid=atmo-sheet]').waitFor({ state: 'detached' });
+    await page.waitForFunction(async () => (await window.corvane.getState()).cues[4].look !== null);
+    expect((await state()).cues[4].look).toBe(look.id);
+    await atmo.getByTestId('atmo-pill-name').filter({ hasText: 'Red wash' }).waitFor();
+
+    // Another cue goes on air with other lights; then the cue with the look is taken from the Live board.
+    await takeFromBoard(3);
+    await op('light', { op: 'color', i: 0, v: '#00FF00' });
+    await channelUntil(2, (v) => v === 200);
+    expect(wash()).toEqual([0, 200, 0]);
+    await takeFromBoard(4);
+    expect(await channelUntil(1, (v) => v === 200)).toBe(200);
+    expect(wash()).toEqual([200, 0, 0]);
+
+    // Stepping to the next verse of the same cue leaves the lights as the operator set them.
+    await op('light', { op: 'color', i: 0, v: '#0000FF' });
+    await channelUntil(3, (v) => v === 200);
+    const cur = (await state()).cues[4].cur ?? 0;
+    await op('step', 1);
+    await page.waitForFunction(async (c) => ((await window.corvane.getState()).cues[4].cur ?? 0) !== c, cur);
+    expect((await state()).live).toBe(4);
+    await settle();
+    await settle();
+    expect(wash()).toEqual([0, 0, 200]);
+  });
+
+  it('sends 255 when the brightness bar is dragged to its top, and 0 at its bottom', async () => {
+    await page.click('[data-testid=nav-atmosphere]');
+    await op('light', { op: 'master', v: 100 });
+    const bar = atmo.locator('[data-testid=atmo-bar]');
+    await page.waitForFunction(() => document.querySelector('[data-testid=atmo-bar]')?.getAttribute('aria-valuenow') === '100');
+    const { x, y, box } = await centre(bar);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y - 40, { steps: 6 });
+    await page.waitForFunction(async () => (await window.corvane.lightState()).master === 255);
+    expect((await info()).master).toBe(255);
+    expect(await bar.getAttribute('aria-valuenow')).toBe('255');
+    await page.mouse.move(x, box.y + box.height + 40, { steps: 6 });
+    await page.waitForFunction(async () => (await window.corvane.lightState()).master === 0);
+    expect(await channelUntil(3, (v) => v === 0)).toBe(0);
+    await page.mouse.up();
+    await op('light', { op: 'master', v: 255 });
+  });
+
+  it('turns automatic firing off and on from its toggle', async () => {
+    const auto = atmo.locator('[data-testid=atmo-auto]');
+    expect(await auto.getAttribute('aria-pressed')).toBe('true');
+    await auto.click();
+    await page.waitForFunction(async () => !(await window.corvane.atmoState()).autofire);
+    expect(await auto.getAttribute('aria-pressed')).toBe('false');
+    await auto.click();
+    await page.waitForFunction(async () => (await window.corvane.atmoState()).autofire);
+  });
+
+  it('shows the room in the light of a chase', async () => {
+    await op('light', { op: 'chaseEffect', v: 'rainbow' });
+    await op('light', { op: 'chasePlay' });
+    await page.waitForTimeout(1500);
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'atmosphere.png') });
+    await op('light', { op: 'chasePlay' });
+    const moments = await atmo.locator('.atmo-moment').count();
+    expect(moments).toBe((await state()).cues.length);
+  });
 
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);

@@ -14,6 +14,7 @@ import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
 import { LightDesk } from './light/light-desk.tsx';
+import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -27,6 +28,7 @@ registerView('library', LibraryView);
 registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerView('lighting', LightDesk);
+registerView('atmosphere', AtmosphereView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 

@@ -163,7 +163,12 @@ function FixtureCard({ f, info }: { f: FixtureInfo; info: LightInfo }) {
         <span class="ld-swatch" style={{ background: sw.background, opacity: sw.opacity }} />
         <span class="ld-name">{f.name}</span>
         {f.type !== 'dim' && (
-          <ColourPicker label={`${f.name} colour`} value={pickerValue(f.color)} onValue={(v) => send({ op: 'color', i: f.i, v })} />
+          <ColourPicker
+            label={`${f.name} colour`}
+            value={pickerValue(f.color)}
+            onValue={(v) => send({ op: 'color', i: f.i, v })}
+            testid={`ld-colour-${f.i}`}
+          />
         )}
         <button type="button" class="ld-remove" aria-label={`Remove ${f.name}`} onClick={() => send({ op: 'remove', i: f.i })}>
           ✕
