@@ -271,6 +271,18 @@ describe('the atmosphere view', () => {
     expect(moments).toBe((await state()).cues.length);
   });
 
+  it('says which outputs are live, and looks for a USB adapter again on Rescan', async () => {
+    await page.click('[data-testid=nav-lighting]');
+    const net = desk.locator('[data-testid=ld-out-net]');
+    expect(await net.textContent()).toBe('Art-Net → 127.0.0.1:6454 · universe 0 · live');
+    await desk.locator('[data-testid=ld-rescan]').click();
+    await desk.getByText('Rescan', { exact: true }).waitFor();
+    // No adapter is plugged in here, whether or not this machine can list serial ports.
+    expect(await desk.locator('[data-testid=ld-out-usb]').textContent()).toMatch(
+      /^USB DMX · (no adapter found|serial support unavailable)/,
+    );
+  });
+
   it('raised no page errors', () => {
     expect(pageErrors).toEqual([]);
   });

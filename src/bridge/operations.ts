@@ -207,6 +207,8 @@ export const OPERATIONS = {
   lightState: R(OP, out<LightInfo>()),
   onLight: P(OP, out<LightInfo>()),
   dmxStatus: R(OP, out<DMXStatus>()),
+  dmxRescan: R(OP, out<DMXStatus>()),
+  onDmxStatus: P(OP, out<DMXStatus>()),
   cueSetLook: C(OP, ['cue', Index], ['look', Id.nullish()]),
   atmoAutofire: C(OP, ['v', Bool]),
   atmoState: R(OP, out<{ autofire: boolean }>()),

@@ -10,6 +10,8 @@ const ARTNET_LEN = 18 + CHANNELS;
 const SERIAL_LEN = 5 + CHANNELS + 1;
 const ADAPTER = /ftdi|enttec|dmx|usbserial|usbmodem/i;
 const SERIAL_UNAVAILABLE = 'serial support unavailable';
+/** How often the serial ports are listed again while no adapter is in use. */
+const RESCAN_MS = 5000;
 
 export interface DMXOptions {
   /** Returns the universe to send; the lighting engine's `frame`. */
@@ -21,6 +23,10 @@ export interface DMXOptions {
   artnetPort?: number;
   /** The serial facility; by default the `serialport` package, and null for none. */
   serial?: SerialFacility | null;
+  /** Milliseconds between listings of the serial ports while no adapter is in use. */
+  rescanMs?: number;
+  /** Told whenever the status changes: an adapter found, opened, lost. */
+  onStatus?: (status: DMXStatus) => void;
 }
 
 export type { DMXStatus } from './info.ts';
@@ -71,8 +77,14 @@ export class DMXManager {
   private socket: dgram.Socket | null;
   private readonly serial: SerialFacility | null;
   private port: SerialLink | null = null;
+  /** The adapter last found, kept while its port is open or being opened again. */
   private portPath: string | null = null;
   private timer: NodeJS.Timeout | null;
+  private scanTimer: NodeJS.Timeout | null = null;
+  private scanning: Promise<DMXStatus> | null = null;
+  private readonly rescanMs: number;
+  private readonly onStatus?: (status: DMXStatus) => void;
+  private told = '';
   private closed = false;
 
   constructor(opts: DMXOptions = {}) {
@@ -81,8 +93,11 @@ export class DMXManager {
     this.artnetPort = opts.artnetPort ?? ARTNET_PORT;
     this.universe = opts.universe ?? 0;
     this.serial = opts.serial === undefined ? loadSerialFacility() : opts.serial;
+    this.rescanMs = opts.rescanMs ?? RESCAN_MS;
+    this.onStatus = opts.onStatus;
+    this.told = JSON.stringify(this.status());
     this.socket = this.openSocket();
-    void this.findAdapter();
+    void this.rescan();
     this.timer = setInterval(() => this.send(), SEND_MS);
   }
 
@@ -105,24 +120,83 @@ export class DMXManager {
     }
   }
 
-  /** Looked for once, in the background; an adapter plugged in later waits for the next start. */
-  private async findAdapter(): Promise<void> {
-    if (!this.serial) return;
+  /**
+   * Looks for the adapter now, unless one is in use. An adapter plugged in later is found by the
+   * slow listing that runs while none is in use, or at once by this call (the desk's Rescan).
+   */
+  rescan(): Promise<DMXStatus> {
+    this.scanning ??= this.findAdapter().finally(() => {
+      this.scanning = null;
+    });
+    return this.scanning;
+  }
+
+  private async findAdapter(): Promise<DMXStatus> {
+    if (!this.serial || this.closed || this.port) return this.status();
     try {
       const ports = await this.serial.list();
       const hit = ports.find((p) => ADAPTER.test(`${p.manufacturer ?? ''}|${p.path}`));
-      if (!hit || this.closed) return;
-      this.portPath = hit.path;
-      const port = this.serial.open(hit.path, () => {
-        /* an open failure leaves the port closed */
-      });
-      port.on('error', () => {
-        /* unplugged or failing: Art-Net carries on */
-      });
-      this.port = port;
+      if (this.closed || this.port) return this.status();
+      if (!hit) {
+        this.portPath = null;
+        this.watchForAdapter();
+      } else this.openAdapter(hit.path);
     } catch {
-      /* listing or opening failed: no adapter this run */
+      // A failed listing is tried again on the next round.
+      this.watchForAdapter();
     }
+    this.tell();
+    return this.status();
+  }
+
+  private openAdapter(path: string): void {
+    this.portPath = path;
+    const port: SerialLink = this.serial!.open(path, (err) => {
+      // The callback may come before `open` returns; settle once the port is known.
+      queueMicrotask(() => this.opened(port, err));
+    });
+    port.on('error', () => {
+      /* a failing write is skipped; an unplugged adapter also closes */
+    });
+    port.on('close', () => this.lost(port));
+    this.port = port;
+  }
+
+  private opened(port: SerialLink, err: Error | null): void {
+    if (this.port !== port) return;
+    if (err) {
+      // Busy or refused: the path stays shown, and the next round tries to open it again.
+      this.port = null;
+      this.watchForAdapter();
+    } else this.stopWatching();
+    this.tell();
+  }
+
+  /** Unplugged or closed: Art-Net carries on, and the adapter is looked for again. */
+  private lost(port: SerialLink): void {
+    if (this.port !== port || this.closed) return;
+    this.port = null;
+    this.portPath = null;
+    this.watchForAdapter();
+    this.tell();
+  }
+
+  private watchForAdapter(): void {
+    if (!this.serial || this.closed || this.scanTimer) return;
+    this.scanTimer = setInterval(() => void this.rescan(), this.rescanMs);
+    this.scanTimer.unref();
+  }
+
+  private stopWatching(): void {
+    if (this.scanTimer) clearInterval(this.scanTimer);
+    this.scanTimer = null;
+  }
+
+  private tell(): void {
+    const now = JSON.stringify(this.status());
+    if (now === this.told || this.closed) return;
+    this.told = now;
+    this.onStatus?.(this.status());
   }
 
   private packet(): Packet {
@@ -169,11 +243,13 @@ export class DMXManager {
     return {
       artnet: `${this.artnetIp}:${this.artnetPort} · universe ${this.universe}`,
       enttec: this.portPath ?? (this.serial ? 'not found' : SERIAL_UNAVAILABLE),
+      enttecLive: !!this.port?.isOpen,
     };
   }
 
   close(): void {
     this.closed = true;
+    this.stopWatching();
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     try {

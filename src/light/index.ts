@@ -3,6 +3,7 @@ import type { Bridge, Handlers } from '../bridge/bridge.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readList, writeJson } from '../store/json-store.ts';
 import { saveOrNotify } from '../bridge/notice.ts';
+import { log } from '../log.ts';
 import { isStoredLook } from './looks.ts';
 import { LightingEngine } from './engine.ts';
 import { DMXManager, type DMXOptions } from './dmx.ts';
@@ -56,7 +57,15 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   const looksFile = path.join(userDataDir, 'lighting-looks.json');
 
   const lighting = new LightingEngine();
-  const dmx = new DMXManager({ ...opts.devices?.dmx, provider: () => lighting.frame(), artnetIp: artnetTarget(opts.env, userDataDir) });
+  const dmx = new DMXManager({
+    ...opts.devices?.dmx,
+    provider: () => lighting.frame(),
+    artnetIp: artnetTarget(opts.env, userDataDir),
+    onStatus: (status) => {
+      log('DMX', `Enttec: ${status.enttec}${status.enttecLive ? ' · live' : ''}`);
+      bridge.send('onDmxStatus', status);
+    },
+  });
   const storeHue = () => saveHue(userDataDir, credentials, hue.creds(), lighting.getHueLights());
   // A certificate pinned on its own has no request waiting on it: a failed save is a notice.
   const hue: Hue = new Hue({ ...opts.devices?.hue, onPinned: () => saveOrNotify(bridge, 'the Hue bridge settings', storeHue) });
@@ -107,6 +116,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     },
     lightState: () => lighting.info(),
     dmxStatus: () => dmx.status(),
+    dmxRescan: () => dmx.rescan(),
     cueSetLook: (_s, cue, look) => {
       if (typeof cue !== 'number' || !Number.isInteger(cue) || cue < 0) return;
       if (cueCount !== null && cue >= cueCount) return;

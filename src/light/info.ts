@@ -39,7 +39,10 @@ export interface LightInfo {
 
 export interface DMXStatus {
   artnet: string;
+  /** The adapter's port path, "not found", or a text saying serial support is unavailable. */
   enttec: string;
+  /** Whether that port is open and carrying frames. */
+  enttecLive: boolean;
 }
 
 export interface HueLightEntry {

@@ -6,6 +6,7 @@ import {
   padValue,
   percent,
   swatch,
+  usbLine,
   zoneBar,
   zoneChips,
 } from '../../renderer/console/light/desk-rules.ts';
@@ -146,5 +147,17 @@ describe('what a fixture card shows', () => {
     ['beyond the pad', 400, 0, { pan: 255, tilt: 255 }],
   ])('the position pad at %s', (_n, x, y, want) => {
     expect(padValue(x, y, { left: 100, top: 100, width: 200, height: 200 })).toEqual(want);
+  });
+});
+
+describe('the USB adapter line', () => {
+  it.each([
+    [{ enttec: '/dev/ttyUSB0', enttecLive: true }, 'USB DMX → /dev/ttyUSB0 · live'],
+    // Found but the port would not open: named, and not claimed to be live.
+    [{ enttec: 'COM4', enttecLive: false }, 'USB DMX → COM4 · not open'],
+    [{ enttec: 'not found', enttecLive: false }, 'USB DMX · no adapter found - plug one in, it is picked up by itself'],
+    [{ enttec: 'serial support unavailable', enttecLive: false }, 'USB DMX · serial support unavailable on this computer'],
+  ])('%o reads %s', (status, line) => {
+    expect(usbLine(status)).toBe(line);
   });
 });

@@ -97,7 +97,7 @@ describe('the seam', () => {
     const names = Object.keys(OPERATIONS).filter(
       (n) => /^(light|dmx|cueSetLook|atmo|hue)/.test(n) && OPERATIONS[n as keyof typeof OPERATIONS].kind !== 'push',
     );
-    expect(names).toHaveLength(17);
+    expect(names).toHaveLength(18);
     expect(names.filter((n) => !bridge.has(n as keyof typeof OPERATIONS))).toEqual([]);
   });
 
@@ -117,7 +117,10 @@ describe('the seam', () => {
   it('reports the DMX output', async () => {
     const { sub, request } = setup();
     expect(sub.readyLine()).toBe('Art-Net → 127.0.0.1:6454 · universe 0 · Enttec: serial support unavailable');
-    expect(await request('dmxStatus')).toEqual({ artnet: '127.0.0.1:6454 · universe 0', enttec: 'serial support unavailable' });
+    const status = { artnet: '127.0.0.1:6454 · universe 0', enttec: 'serial support unavailable', enttecLive: false };
+    expect(await request('dmxStatus')).toEqual(status);
+    // Without serial support a rescan finds nothing, and says so.
+    expect(await request('dmxRescan')).toEqual(status);
     expect(sub.channels(3)).toEqual([200, 140, 60]);
   });
 });

@@ -103,3 +103,11 @@ export function padValue(x: number, y: number, rect: { left: number; top: number
     tilt: clamp((1 - (y - rect.top) / rect.height) * 255),
   };
 }
+
+/** The USB adapter's line in the output status. */
+export function usbLine(s: { enttec: string; enttecLive: boolean }): string {
+  if (s.enttecLive) return `USB DMX → ${s.enttec} · live`;
+  if (/unavail/i.test(s.enttec)) return 'USB DMX · serial support unavailable on this computer';
+  if (/not found/i.test(s.enttec)) return 'USB DMX · no adapter found - plug one in, it is picked up by itself';
+  return `USB DMX → ${s.enttec} · not open`;
+}
