@@ -1,5 +1,7 @@
 import dgram from 'node:dgram';
+import { randomUUID } from 'node:crypto';
 import type { DMXStatus } from './info.ts';
+import { SACN_DATA_OFFSET, SACN_PORT, SACN_SEQ_OFFSET, cidFromUuid, sacnHeader, sacnMulticast } from './sacn.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from './serial.ts';
 
 const ARTNET_PORT = 6454;
@@ -16,11 +18,16 @@ const RESCAN_MS = 5000;
 export interface DMXOptions {
   /** Returns the universe to send; the lighting engine's `frame`. */
   provider?: () => Uint8Array;
+  /** The network output: Art-Net unless sACN (E1.31) is chosen. */
+  protocol?: 'artnet' | 'sacn';
   artnetIp?: string;
-  /** The 15-bit Art-Net port address. */
+  /** The 15-bit Art-Net port address (0 unless given), or the sACN universe (1 unless given). */
   universe?: number;
   /** Destination UDP port; 6454 unless a test listens elsewhere. */
   artnetPort?: number;
+  /** The sACN destination: the universe's multicast group unless given. */
+  sacnIp?: string;
+  sacnPort?: number;
   /** The serial facility; by default the `serialport` package, and null for none. */
   serial?: SerialFacility | null;
   /** Milliseconds between listings of the serial ports while no adapter is in use. */
@@ -36,6 +43,14 @@ interface Packet {
   done: () => void;
 }
 
+/** How one network packet is laid out: its fixed part, and where the sequence and the channels go. */
+interface NetworkFormat {
+  name: string;
+  header(): Buffer;
+  seqAt: number;
+  dataAt: number;
+}
+
 /** Writes the fixed part of an ArtDmx packet; the sequence and data change per send. */
 function artDmxHeader(universe: number): Buffer {
   const p = Buffer.alloc(ARTNET_LEN);
@@ -46,6 +61,20 @@ function artDmxHeader(universe: number): Buffer {
   p.writeUInt16LE(universe & 0x7fff, 14);
   p.writeUInt16BE(CHANNELS, 16);
   return p;
+}
+
+function networkFormat(protocol: 'artnet' | 'sacn', universe: number): NetworkFormat {
+  if (protocol === 'sacn') {
+    // One sender id per run: receivers tell sources apart by it.
+    const cid = cidFromUuid(randomUUID());
+    return {
+      name: 'sACN',
+      header: () => sacnHeader({ universe, cid, sourceName: 'Corvane Studio' }),
+      seqAt: SACN_SEQ_OFFSET,
+      dataAt: SACN_DATA_OFFSET,
+    };
+  }
+  return { name: 'Art-Net', header: () => artDmxHeader(universe), seqAt: 12, dataAt: 18 };
 }
 
 /** The fixed part of the adapter's label-6 "send DMX" message. */
@@ -66,9 +95,10 @@ function enttecHeader(): Buffer {
 export class DMXManager {
   private readonly provider: () => Uint8Array;
   private readonly own = new Uint8Array(CHANNELS);
-  private readonly artnetIp: string;
-  private readonly artnetPort: number;
+  private readonly destination: string;
+  private readonly destinationPort: number;
   private readonly universe: number;
+  private readonly format: NetworkFormat;
   /** Packets not being sent right now. The socket keeps a packet until its send completes, so
    *  one is never refilled while queued; at 30 sends a second the pool stays at one or two. */
   private readonly idle: Packet[] = [];
@@ -89,9 +119,11 @@ export class DMXManager {
 
   constructor(opts: DMXOptions = {}) {
     this.provider = opts.provider ?? (() => this.own);
-    this.artnetIp = opts.artnetIp ?? ARTNET_BROADCAST;
-    this.artnetPort = opts.artnetPort ?? ARTNET_PORT;
-    this.universe = opts.universe ?? 0;
+    const protocol = opts.protocol ?? 'artnet';
+    this.universe = opts.universe ?? (protocol === 'sacn' ? 1 : 0);
+    this.destination = protocol === 'sacn' ? (opts.sacnIp ?? sacnMulticast(this.universe)) : (opts.artnetIp ?? ARTNET_BROADCAST);
+    this.destinationPort = protocol === 'sacn' ? (opts.sacnPort ?? SACN_PORT) : (opts.artnetPort ?? ARTNET_PORT);
+    this.format = networkFormat(protocol, this.universe);
     this.serial = opts.serial === undefined ? loadSerialFacility() : opts.serial;
     this.rescanMs = opts.rescanMs ?? RESCAN_MS;
     this.onStatus = opts.onStatus;
@@ -203,7 +235,7 @@ export class DMXManager {
     const spare = this.idle.pop();
     if (spare) return spare;
     const p: Packet = {
-      buf: artDmxHeader(this.universe),
+      buf: this.format.header(),
       done: () => {
         this.idle.push(p);
       },
@@ -217,10 +249,10 @@ export class DMXManager {
     const socket = this.socket;
     if (socket) {
       const p = this.packet();
-      p.buf.set(frame.subarray(0, n), 18);
-      p.buf[12] = this.seq;
+      p.buf.set(frame.subarray(0, n), this.format.dataAt);
+      p.buf[this.format.seqAt] = this.seq;
       try {
-        socket.send(p.buf, this.artnetPort, this.artnetIp, p.done);
+        socket.send(p.buf, this.destinationPort, this.destination, p.done);
       } catch {
         p.done();
       }
@@ -241,7 +273,8 @@ export class DMXManager {
 
   status(): DMXStatus {
     return {
-      artnet: `${this.artnetIp}:${this.artnetPort} · universe ${this.universe}`,
+      network: this.format.name,
+      artnet: `${this.destination}:${this.destinationPort} · universe ${this.universe}`,
       enttec: this.portPath ?? (this.serial ? 'not found' : SERIAL_UNAVAILABLE),
       enttecLive: !!this.port?.isOpen,
     };

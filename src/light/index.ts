@@ -7,7 +7,7 @@ import { log } from '../log.ts';
 import { isStoredLook } from './looks.ts';
 import { LightingEngine } from './engine.ts';
 import { DMXManager, type DMXOptions } from './dmx.ts';
-import { artnetTarget } from './artnet-target.ts';
+import { dmxTarget, type DmxTarget } from './dmx-target.ts';
 import { Hue, type HueLight, type HueOptions, type PairResult } from './hue.ts';
 import { loadHue, saveHue } from './hue-store.ts';
 import { dispatchLight } from './light-ops.ts';
@@ -25,7 +25,7 @@ export interface LightingSubsystem {
   loadSaved(): void;
   /** The show engine's change handler calls this with the show state: hand the live cue's scene to the engine (follow mode), and when the live index differs from the previous call and autofire is on and the live cue has a `look`, recall that look. */
   onShowChange(state: { cues: readonly { scene?: unknown; look?: unknown }[]; live: number }): void;
-  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>". */
+  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>" (or "sACN → ..."). */
   readyLine(): string;
   /** Current values of the first n DMX channels (for the smoke line). */
   channels(n: number): number[];
@@ -41,7 +41,14 @@ export interface LightingSubsystemOptions {
   /** setCueContent(index, patch) of the show engine, for cueSetLook */
   setCueContent(index: number, patch: Record<string, unknown>): void;
   /** Device settings the application leaves at their defaults; tests point them at fakes. */
-  devices?: { dmx?: Omit<DMXOptions, 'provider' | 'artnetIp'>; hue?: HueOptions };
+  devices?: { dmx?: Omit<DMXOptions, 'provider' | 'protocol' | 'artnetIp' | 'sacnIp' | 'universe'>; hue?: HueOptions };
+}
+
+/** The destination of the chosen protocol; the other one's address stays unset. */
+function networkOptions(t: DmxTarget): Pick<DMXOptions, 'protocol' | 'artnetIp' | 'sacnIp' | 'universe'> {
+  return t.protocol === 'sacn'
+    ? { protocol: 'sacn', sacnIp: t.ip, universe: t.universe }
+    : { protocol: 'artnet', artnetIp: t.ip, universe: t.universe };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -60,7 +67,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   const dmx = new DMXManager({
     ...opts.devices?.dmx,
     provider: () => lighting.frame(),
-    artnetIp: artnetTarget(opts.env, userDataDir),
+    ...networkOptions(dmxTarget(opts.env, userDataDir)),
     onStatus: (status) => {
       log('DMX', `Enttec: ${status.enttec}${status.enttecLive ? ' · live' : ''}`);
       bridge.send('onDmxStatus', status);
@@ -200,7 +207,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     },
     readyLine() {
       const s = dmx.status();
-      return `Art-Net → ${s.artnet} · Enttec: ${s.enttec}`;
+      return `${s.network} → ${s.artnet} · Enttec: ${s.enttec}`;
     },
     channels(n) {
       return Array.from(lighting.frame().subarray(0, Math.max(0, n)));

@@ -38,6 +38,9 @@ export interface LightInfo {
 }
 
 export interface DMXStatus {
+  /** The network output's protocol: "Art-Net" or "sACN". */
+  network: string;
+  /** Where the network output goes: "address:port · universe n" (named for Art-Net, the first of them). */
   artnet: string;
   /** The adapter's port path, "not found", or a text saying serial support is unavailable. */
   enttec: string;

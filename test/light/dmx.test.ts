@@ -311,7 +311,12 @@ describe('an adapter plugged in after start', () => {
     MockBinding.createPort('/dev/ttyUSB0', { record: true, manufacturer: 'FTDI' });
     const port = await until(() => (opened[0]?.recording.length >= 518 ? opened[0] : undefined), 'a serial message');
     expect(port.recording[5]).toBe(42);
-    expect(m.status()).toEqual({ artnet: `127.0.0.1:${l.port} · universe 0`, enttec: '/dev/ttyUSB0', enttecLive: true });
+    expect(m.status()).toEqual({
+      network: 'Art-Net',
+      artnet: `127.0.0.1:${l.port} · universe 0`,
+      enttec: '/dev/ttyUSB0',
+      enttecLive: true,
+    });
     expect(told.at(-1)).toMatchObject({ enttec: '/dev/ttyUSB0', enttecLive: true });
   });
 
@@ -391,5 +396,25 @@ describe('an adapter plugged in after start', () => {
     });
     await until(() => attempts >= 3, 'repeated attempts');
     expect(m.status()).toMatchObject({ enttec: 'COM4', enttecLive: false });
+  });
+});
+
+describe('sACN output', () => {
+  // Unicast to a loopback listener: no test sends to the multicast group.
+  it('sends the universe as E1.31 data packets at the same rate, with a rising sequence', async () => {
+    const l = await listener();
+    const frame = frameWith({ 1: 7, 512: 9 });
+    const m = manager({ protocol: 'sacn', sacnIp: '127.0.0.1', sacnPort: l.port, universe: 3, provider: () => frame });
+    const got = (await l.waitFor(3)).slice(0, 3);
+    for (const p of got) {
+      expect(p.length).toBe(638);
+      expect(p.subarray(4, 13).toString('latin1')).toBe('ASC-E1.17');
+      expect(p.readUInt16BE(113)).toBe(3);
+      expect([p[126], p[637]]).toEqual([7, 9]);
+    }
+    expect(got.map((p) => p[111])).toEqual([1, 2, 3]);
+    // One sender id for the whole run.
+    expect(got[1].subarray(22, 38)).toEqual(got[0].subarray(22, 38));
+    expect(m.status()).toMatchObject({ network: 'sACN', artnet: `127.0.0.1:${l.port} · universe 3` });
   });
 });

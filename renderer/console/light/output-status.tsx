@@ -1,5 +1,5 @@
 /**
- * Which DMX outputs are live: the network line always, the USB adapter while its port is open.
+ * Which DMX outputs are live: the network line (Art-Net or sACN) always, the USB adapter while its port is open.
  * Rescan looks for an adapter at once instead of waiting for the next slow listing.
  */
 import { useEffect, useState } from 'preact/hooks';
@@ -38,7 +38,7 @@ export function OutputStatus() {
       <h3 class="ld-h">DMX output</h3>
       <div class="ld-row">
         <span class="ld-dot on" />
-        <span data-testid="ld-out-net">{`Art-Net → ${status.artnet} · live`}</span>
+        <span data-testid="ld-out-net">{`${status.network} → ${status.artnet} · live`}</span>
       </div>
       <div class="ld-row">
         <span class={`ld-dot ${status.enttecLive ? 'on' : 'off'}`} />
