@@ -48,6 +48,14 @@ const countPushes = () =>
   });
 const pushes = () => page.evaluate(() => (window as unknown as { pushes?: number }).pushes ?? 0);
 
+/** Tags an element, to tell later whether a redraw kept it or built a new one. */
+const mark = (sel: string) =>
+  page.evaluate((s) => {
+    (document.querySelector(s) as unknown as { kept?: boolean }).kept = true;
+  }, sel);
+const marked = (sel: string) =>
+  page.evaluate((s) => (document.querySelector(s) as unknown as { kept?: boolean } | null)?.kept === true, sel);
+
 async function centre(l: Locator) {
   const b = (await l.boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
@@ -89,6 +97,7 @@ describe('the light desk', () => {
     expect(before).toBeGreaterThan(100);
     const from = await thumbAt(fader, 255);
     const to = await thumbAt(fader, 128);
+    await mark('[data-testid=ld-master]');
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
     const pushed = await pushes();
@@ -101,6 +110,7 @@ describe('the light desk', () => {
     const shown = Number(await fader.inputValue());
     expect(Math.abs(shown - 128)).toBeLessThan(12);
     expect((await info()).master).toBe(shown);
+    expect(await marked('[data-testid=ld-master]')).toBe(true);
     await page.mouse.up();
     await desk
       .getByText(`${Math.round((shown / 255) * 100)}%`, { exact: true })
@@ -129,6 +139,31 @@ describe('the light desk', () => {
     await page.mouse.up();
     expect(await channelUntil(8, (v) => v === level)).toBe(level);
     expect((await info()).bumps).toEqual([]);
+  });
+
+  it('keeps the position pad under the pointer while pushes redraw the desk', async () => {
+    const pad = desk.locator('[data-testid=ld-pad-3]');
+    const { box } = await centre(pad);
+    await mark('[data-testid=ld-pad-3]');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.25, { steps: 6 });
+    // Pan across from the left, tilt up from the bottom: channels 9 and 10 of the mover.
+    expect(await channelUntil(9, (v) => Math.abs(v - 64) <= 3)).toBeCloseTo(64, -1);
+    expect(Math.abs(channel(10) - 191)).toBeLessThanOrEqual(3);
+    const pushed = await pushes();
+    for (const zone of ['Movers', 'All', 'Front', 'All']) await op('light', { op: 'selectGroup', v: zone });
+    await page.waitForFunction((n) => ((window as unknown as { pushes?: number }).pushes ?? 0) >= n + 4, pushed);
+    const dot = await desk
+      .locator('[data-testid=ld-pad-3] .ld-pad-dot')
+      .evaluate((d) => [parseFloat(d.style.left), parseFloat(d.style.bottom)]);
+    expect(Math.abs(dot[0] - 25)).toBeLessThan(2);
+    expect(Math.abs(dot[1] - 75)).toBeLessThan(2);
+    expect(await marked('[data-testid=ld-pad-3]')).toBe(true);
+    await page.mouse.up();
+    const { fixtures } = await info();
+    expect(Math.abs(fixtures[3].pan - 64)).toBeLessThanOrEqual(3);
+    expect(Math.abs(fixtures[3].tilt - 191)).toBeLessThanOrEqual(3);
   });
 
   it('disables the master fader while Full is on and shows the stored master', async () => {

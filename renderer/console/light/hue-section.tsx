@@ -140,6 +140,8 @@ export function HueSection({ fixtures }: { fixtures: FixtureInfo[] }) {
   }
 
   const added = new Map(status.added.map((l) => [String(l.id), l]));
+  // Once connected, the line carries only what the last request had to say.
+  const note = message === HUE_TEXT.pairHint ? '' : message;
   return (
     <section class="ld-panel ld-hue" data-testid="ld-hue">
       <h3 class="ld-h">Philips Hue</h3>
@@ -147,7 +149,7 @@ export function HueSection({ fixtures }: { fixtures: FixtureInfo[] }) {
       <button type="button" class="ld-btn" onClick={() => void lampRequest('forget the bridge', () => corvane.hueForget())}>
         Forget bridge
       </button>
-      {message && status.lights.length > 0 && <p class="ld-msg">{message === HUE_TEXT.pairHint ? '' : message}</p>}
+      {note && <p class="ld-msg">{note}</p>}
       {status.lights.length === 0 ? (
         <p class="ld-sub">No lights on the bridge - add them in the Hue app first.</p>
       ) : (
