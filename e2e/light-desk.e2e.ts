@@ -302,7 +302,7 @@ describe('the atmosphere view', () => {
     await page.waitForTimeout(1500);
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'atmosphere.png') });
     await op('light', { op: 'chasePlay' });
-    const moments = await atmo.locator('.atmo-moment').count();
+    const moments = await atmo.locator('.av-moment').count();
     expect(moments).toBe((await state()).cues.length);
   });
 

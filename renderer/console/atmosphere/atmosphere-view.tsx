@@ -37,7 +37,7 @@ export function AtmosphereView() {
 
   // The live moment is kept in view, centred across the strip.
   useEffect(() => {
-    const el = strip.current?.querySelector<HTMLElement>('.atmo-moment.live');
+    const el = strip.current?.querySelector<HTMLElement>('.av-moment.live');
     el?.scrollIntoView({ inline: 'center', block: 'nearest' });
   }, [live, cues.length]);
 
@@ -47,50 +47,50 @@ export function AtmosphereView() {
   };
 
   return (
-    <div class="atmo-view" data-testid="atmosphere">
-      <Room class="atmo-room" soft color={info?.wash.color ?? '#000000'} level={info?.wash.level ?? 0} testid="atmo-room">
-        <div class="atmo-top">
-          <span class="atmo-onair">ON AIR</span>
+    <div class="av-view" data-testid="atmosphere">
+      <Room class="av-room" soft color={info?.wash.color ?? '#000000'} level={info?.wash.level ?? 0} testid="atmo-room">
+        <div class="av-top">
+          <span class="av-onair">ON AIR</span>
           <button
             type="button"
-            class={`atmo-auto ${autofire ? 'on' : ''}`}
+            class={`av-auto ${autofire ? 'on' : ''}`}
             aria-pressed={autofire}
             onClick={flipAuto}
             data-testid="atmo-auto"
           >
-            <span class="atmo-switch" />
+            <span class="av-switch" />
             Auto
           </button>
         </div>
         {info && <BrightnessBar master={info.master} />}
-        <div class="atmo-now">
-          <span class="atmo-now-label">Now lighting</span>
-          <span class="atmo-now-title" data-testid="atmo-title">
+        <div class="av-now">
+          <span class="av-now-label">Now lighting</span>
+          <span class="av-now-title" data-testid="atmo-title">
             {liveCue ? cueTitle(liveCue, live) : '-'}
           </span>
-          <button type="button" class="atmo-pill" onClick={() => setSheet(true)} disabled={!liveCue} data-testid="atmo-pill">
-            <i class="atmo-pill-dot" style={{ background: liveLook.color }} />
+          <button type="button" class="av-pill" onClick={() => setSheet(true)} disabled={!liveCue} data-testid="atmo-pill">
+            <i class="av-pill-dot" style={{ background: liveLook.color }} />
             <span data-testid="atmo-pill-name">{liveLook.name}</span>
-            <span class="atmo-change">Change ▾</span>
+            <span class="av-change">Change ▾</span>
           </button>
         </div>
       </Room>
-      <p class="atmo-caption">Service Flow - tap a moment to send it On Air, tap its look to change. Each look fires on cue.</p>
-      <div class="atmo-strip" ref={strip} data-testid="atmo-strip">
+      <p class="av-caption">Service Flow - tap a moment to send it On Air, tap its look to change. Each look fires on cue.</p>
+      <div class="av-strip" ref={strip} data-testid="atmo-strip">
         {cues.map((cue, i) => {
           const look = cueLook(cue, looks);
           return (
             <button
               type="button"
               key={i}
-              class={`atmo-moment ${i === live ? 'live' : ''}`}
+              class={`av-moment ${i === live ? 'live' : ''}`}
               aria-current={i === live}
               onClick={() => corvane.setLive(i)}
               data-testid={`atmo-moment-${i}`}
             >
-              <Room class="atmo-moment-room" color={look.color} level={look.following ? 0.5 : look.level} base={TILE_BASE} />
-              <span class="atmo-moment-name">{cueTitle(cue, i)}</span>
-              <span class="atmo-moment-look">
+              <Room class="av-moment-room" color={look.color} level={look.following ? 0.5 : look.level} base={TILE_BASE} />
+              <span class="av-moment-name">{cueTitle(cue, i)}</span>
+              <span class="av-moment-look">
                 <i class={look.following ? 'follow' : ''} style={look.following ? {} : { background: look.color }} />
                 {look.name}
               </span>

@@ -15,7 +15,7 @@ export function BrightnessBar({ master }: { master: number }) {
   return (
     <div
       ref={bar}
-      class="atmo-bar"
+      class="av-bar"
       title="Master brightness"
       role="slider"
       aria-label="Master brightness"
@@ -34,8 +34,8 @@ export function BrightnessBar({ master }: { master: number }) {
         if (held.holding) at(e);
       }}
     >
-      <span class="atmo-bar-fill" style={{ height: `${(held.shown / 255) * 100}%` }} />
-      <span class="atmo-bar-sun" aria-hidden="true">
+      <span class="av-bar-fill" style={{ height: `${(held.shown / 255) * 100}%` }} />
+      <span class="av-bar-sun" aria-hidden="true">
         ☀
       </span>
     </div>

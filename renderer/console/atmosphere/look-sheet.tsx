@@ -34,29 +34,29 @@ export function LookSheet({ looks, live, liveName, current, onClose }: SheetProp
   };
 
   return (
-    <div class="atmo-scrim" data-testid="atmo-sheet" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div class="atmo-sheet" role="dialog" aria-label="Choose a look">
-        <header class="atmo-sheet-head">
+    <div class="av-scrim" data-testid="atmo-sheet" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div class="av-sheet" role="dialog" aria-label="Choose a look">
+        <header class="av-sheet-head">
           <h3>
-            Choose a look <span class="atmo-for">{`for “${liveName ?? 'this moment'}”`}</span>
+            Choose a look <span class="av-for">{`for “${liveName ?? 'this moment'}”`}</span>
           </h3>
-          <button type="button" class="atmo-done" onClick={onClose}>
+          <button type="button" class="av-done" onClick={onClose}>
             Done
           </button>
         </header>
-        <div class="atmo-tiles">
+        <div class="av-tiles">
           {looks.map((l) => (
             <button
               type="button"
               key={l.id}
-              class={`atmo-tile ${current === l.id ? 'on' : ''}`}
+              class={`av-tile ${current === l.id ? 'on' : ''}`}
               aria-pressed={current === l.id}
               onClick={() => choose(l.id)}
               data-testid={`atmo-look-${l.id}`}
             >
-              <Room class="atmo-tile-room" color={l.color} level={l.level} base={TILE_BASE} />
-              <span class="atmo-tile-name">
-                <span class="atmo-ring">
+              <Room class="av-tile-room" color={l.color} level={l.level} base={TILE_BASE} />
+              <span class="av-tile-name">
+                <span class="av-ring">
                   <i style={{ background: l.color, opacity: 0.2 + l.level * 0.8 }} />
                 </span>
                 {l.name}
@@ -65,21 +65,21 @@ export function LookSheet({ looks, live, liveName, current, onClose }: SheetProp
           ))}
           <button
             type="button"
-            class={`atmo-tile ${current === null ? 'on' : ''}`}
+            class={`av-tile ${current === null ? 'on' : ''}`}
             aria-pressed={current === null}
             onClick={() => choose(null)}
             data-testid="atmo-look-follow"
           >
-            <span class="atmo-tile-room atmo-tile-follow" />
-            <span class="atmo-tile-name">Follow background</span>
+            <span class="av-tile-room av-tile-follow" />
+            <span class="av-tile-name">Follow background</span>
           </button>
-          <button type="button" class="atmo-tile" onClick={capture} data-testid="atmo-capture">
-            <span class="atmo-tile-room atmo-tile-plus">+</span>
-            <span class="atmo-tile-name">Capture current rig</span>
+          <button type="button" class="av-tile" onClick={capture} data-testid="atmo-capture">
+            <span class="av-tile-room av-tile-plus">+</span>
+            <span class="av-tile-name">Capture current rig</span>
           </button>
         </div>
         {captured && (
-          <p class="atmo-notice" data-testid="atmo-captured">
+          <p class="av-notice" data-testid="atmo-captured">
             {`Saved “${captured}” - tap it to assign`}
           </p>
         )}

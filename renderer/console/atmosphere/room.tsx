@@ -14,7 +14,7 @@ interface RoomProps {
 
 export function Room({ color, level, base = ROOM_BASE, soft, class: cls, testid, children }: RoomProps) {
   return (
-    <div class={`room ${soft ? 'soft' : ''} ${cls ?? ''}`} style={roomStyle(color, level, base)} data-testid={testid}>
+    <div class={`lit-room ${soft ? 'soft' : ''} ${cls ?? ''}`} style={roomStyle(color, level, base)} data-testid={testid}>
       {children}
     </div>
   );
