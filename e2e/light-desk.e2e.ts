@@ -206,6 +206,31 @@ describe('the light desk', () => {
     await desk.getByText('▶ Play', { exact: true }).waitFor();
   });
 
+  it('offers recording and clearing steps only with the Steps effect', async () => {
+    const clear = desk.locator('[data-testid=ld-clear]');
+    expect(await clear.count()).toBe(0);
+    await desk.getByRole('button', { name: 'Steps', exact: true }).click();
+    await desk.locator('[data-testid=ld-rec]').click();
+    await desk.locator('[data-testid=ld-rec]').click();
+    await desk.getByText('Clear (2)', { exact: true }).waitFor();
+    await clear.click();
+    await desk.getByText('Clear (0)', { exact: true }).waitFor();
+    await desk.getByRole('button', { name: 'Chase', exact: true }).click();
+    await clear.waitFor({ state: 'detached' });
+    expect((await info()).chase).toMatchObject({ effect: 'chase', steps: 0 });
+  });
+
+  it('dims the cards outside the chosen zone and outlines its members', async () => {
+    await desk.locator('[data-testid=ld-zones] button', { hasText: 'Front' }).click();
+    await desk.getByText('Targeting Front (2)', { exact: true }).waitFor();
+    const classes = await desk
+      .locator('.ld-card')
+      .evaluateAll((cards) => cards.map((c) => c.className.split(/\s+/).filter(Boolean).sort().join(' ')));
+    expect(classes).toEqual(['ld-card outlined', 'dimmed ld-card', 'ld-card outlined', 'dimmed ld-card']);
+    await desk.locator('[data-testid=ld-zones] button', { hasText: 'All' }).click();
+    await desk.getByText('Targeting all fixtures (4)', { exact: true }).waitFor();
+  });
+
   it('shows the next free address and only zones in use', async () => {
     expect(await desk.locator('[data-testid=ld-next-free]').textContent()).toBe('Next free address: 15');
     const chips = await desk.locator('[data-testid=ld-zones] button').allTextContents();
@@ -240,6 +265,7 @@ describe('the atmosphere view', () => {
     await atmo.locator('[data-testid=atmo-moment-4]').click();
     await page.waitForFunction(async () => (await window.corvane.getState()).live === 4);
     await atmo.locator('[data-testid=atmo-pill]').click();
+    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, 'atmosphere-sheet.png') });
     await atmo.locator(`[data-testid=atmo-look-${look.id}]`).click();
     await atmo.locator('[data-testid=atmo-sheet]').waitFor({ state: 'detached' });
     await page.waitForFunction(async () => (await window.corvane.getState()).cues[4].look !== null);
