@@ -231,6 +231,27 @@ describe('the light desk', () => {
     await desk.getByText('Targeting all fixtures (4)', { exact: true }).waitFor();
   });
 
+  it('patches a fixture from its address field, keeping what is typed while pushes redraw the desk', async () => {
+    const field = desk.locator('[data-testid=ld-addr-2]');
+    await field.click();
+    await field.press('Control+a');
+    await field.pressSequentially('3');
+    const pushed = await pushes();
+    for (const zone of ['Front', 'All']) await op('light', { op: 'selectGroup', v: zone });
+    await page.waitForFunction((n) => ((window as unknown as { pushes?: number }).pushes ?? 0) >= n + 2, pushed);
+    expect(await field.inputValue()).toBe('3');
+    expect((await info()).fixtures[2].addr).toBe(8);
+    await field.pressSequentially('0');
+    await field.press('Enter');
+    await desk.getByText('Next free address: 31', { exact: true }).waitFor();
+    expect((await info()).fixtures[2].addr).toBe(30);
+    const level = (await info()).fixtures[2].eff;
+    expect(await channelUntil(30, (v) => v === level)).toBe(level);
+    await field.fill('8');
+    await field.press('Enter');
+    await desk.getByText('Next free address: 15', { exact: true }).waitFor();
+  });
+
   it('shows the next free address and only zones in use', async () => {
     expect(await desk.locator('[data-testid=ld-next-free]').textContent()).toBe('Next free address: 15');
     const chips = await desk.locator('[data-testid=ld-zones] button').allTextContents();

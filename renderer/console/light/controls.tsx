@@ -118,7 +118,11 @@ interface AddressFieldProps {
   testid?: string;
 }
 
-/** Typing is kept while the field has focus; the address is sent when the field is committed. */
+/**
+ * Typing is kept while the field has focus; the address is sent when the field is committed
+ * (Enter or leaving it). The console's `onChange` fires on every keystroke for text-like inputs,
+ * so the commit is taken from the blur itself.
+ */
 export function AddressField({ value, onCommit, testid }: AddressFieldProps) {
   const held = useHeld(String(value));
   return (
@@ -132,11 +136,12 @@ export function AddressField({ value, onCommit, testid }: AddressFieldProps) {
       aria-label="Start address"
       onFocus={(e) => held.hold(e.currentTarget.value)}
       onInput={(e) => held.move(e.currentTarget.value)}
-      onChange={(e) => {
-        const v = Number(e.currentTarget.value);
-        if (Number.isFinite(v) && e.currentTarget.value.trim() !== '') onCommit(v);
+      onBlur={(e) => {
+        const text = e.currentTarget.value.trim();
+        const v = Number(text);
+        if (text !== '' && Number.isFinite(v) && v !== value) onCommit(v);
+        held.release();
       }}
-      onBlur={held.release}
       onKeyDown={(e) => {
         if (e.key === 'Enter') e.currentTarget.blur();
       }}
