@@ -343,6 +343,22 @@ describe('the atmosphere view', () => {
     await page.waitForFunction(async () => (await window.corvane.atmoState()).autofire);
   });
 
+  it('draws the room in the wash colour and level, settling on them after its blend', async () => {
+    await op('light', { op: 'color', i: 0, v: '#0000FF' });
+    await op('light', { op: 'level', i: 0, v: 255 });
+    const { wash } = await info();
+    expect(wash).toEqual({ color: '#0000ff', level: 1 });
+    await page.waitForFunction(() => {
+      const cs = getComputedStyle(document.querySelector('[data-testid=atmo-view-room]')!);
+      return cs.getPropertyValue('--room-c') === 'rgb(0, 0, 255)' && cs.getPropertyValue('--room-a') === '0.73';
+    });
+    const drawn = await atmo
+      .locator('[data-testid=atmo-view-room]')
+      .evaluate((el) => ({ a: getComputedStyle(el).getPropertyValue('--room-a'), blend: getComputedStyle(el).transitionDuration }));
+    // Strength 0.18 + level × 0.55, blended over 1.1 s.
+    expect(drawn).toEqual({ a: '0.73', blend: '1.1s, 1.1s' });
+  });
+
   it('shows the room in the light of a chase', async () => {
     await op('light', { op: 'chaseEffect', v: 'rainbow' });
     await op('light', { op: 'chasePlay' });

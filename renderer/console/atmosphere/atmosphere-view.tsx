@@ -48,7 +48,7 @@ export function AtmosphereView() {
 
   return (
     <div class="av-view" data-testid="atmosphere">
-      <Room class="av-room" soft color={info?.wash.color ?? '#000000'} level={info?.wash.level ?? 0} testid="atmo-room">
+      <Room class="av-room" soft color={info?.wash.color ?? '#000000'} level={info?.wash.level ?? 0} testid="atmo-view-room">
         <div class="av-top">
           <span class="av-onair">ON AIR</span>
           <button
