@@ -16,6 +16,8 @@ import { ScreensView } from './screens/screens-view.tsx';
 import { installQuestions } from './frame/question.tsx';
 import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
+import { LightDesk } from './light/light-desk.tsx';
+import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -28,6 +30,8 @@ registerView('presets', PresetsView);
 registerView('library', LibraryView);
 registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
+registerView('lighting', LightDesk);
+registerView('atmosphere', AtmosphereView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();

@@ -15,6 +15,7 @@ import type { SongRecord } from '../songs/lyrics.ts';
 import type { Display } from '../shell/window-host.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
+import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
 import {
   Bool,
   Colour,
@@ -210,13 +211,15 @@ export const OPERATIONS = {
 
   // Lighting
   light: C(OP, ['msg', LightMsgSchema]),
-  lightState: R(OP, out<unknown>()),
-  onLight: P(OP, out<unknown>()),
-  dmxStatus: R(OP, out<unknown>()),
+  lightState: R(OP, out<LightInfo>()),
+  onLight: P(OP, out<LightInfo>()),
+  dmxStatus: R(OP, out<DMXStatus>()),
+  dmxRescan: R(OP, out<DMXStatus>()),
+  onDmxStatus: P(OP, out<DMXStatus>()),
   cueSetLook: C(OP, ['cue', Index], ['look', Id.nullish()]),
   atmoAutofire: C(OP, ['v', Bool]),
   atmoState: R(OP, out<{ autofire: boolean }>()),
-  hueStatus: R(PREFS, out<unknown>()),
+  hueStatus: R(PREFS, out<HueStatus>()),
   hueDiscover: R(OP, out<unknown[]>()),
   hueAuthorize: R(OP, out<unknown>(), ['ip', Name]),
   huePair: R(OP, out<unknown>(), ['ip', Name]),

@@ -1,54 +1,11 @@
 import { EventEmitter } from 'node:events';
 import { hexValue, hslToHex, normalHex } from './colour.ts';
-import {
-  FIXTYPES,
-  ZONES,
-  defaultRig,
-  isFixType,
-  isZone,
-  newFixture,
-  zoneOf,
-  type Fixture,
-  type Zone,
-  type ZoneTarget,
-} from './fixtures.ts';
+import { FIXTYPES, ZONES, defaultRig, isFixType, isZone, newFixture, zoneOf, type Fixture, type ZoneTarget } from './fixtures.ts';
 import { lookNumber, sanitizeLooks, type LightLook } from './looks.ts';
+import type { LightInfo } from './info.ts';
 import { HUE_FIXED_DEFAULT, isHueRole, lampId, sanitizeLamps, type HueLamp } from './hue-lamps.ts';
 
-export type ChaseEffect = 'chase' | 'rainbow' | 'strobe' | 'steps';
-
-export interface FixtureInfo {
-  i: number;
-  name: string;
-  type: string;
-  typeName: string;
-  chCount: number;
-  group: Zone;
-  addr: number;
-  color: string | null;
-  level: number;
-  white: number;
-  pan: number;
-  tilt: number;
-  eff: number;
-}
-
-export interface LightInfo {
-  follow: boolean;
-  master: number;
-  sel: ZoneTarget;
-  bo: boolean;
-  fullOn: boolean;
-  wash: { color: string; level: number };
-  zones: Zone[];
-  groups: Zone[];
-  groupBump: ZoneTarget | null;
-  bumps: number[];
-  chase: { playing: boolean; effect: string; rate: number; steps: number };
-  looks: { id: string; name: string; color: string; level: number }[];
-  hueLights: { id: string; name: string; role: string; color: string; mirror: number }[];
-  fixtures: FixtureInfo[];
-}
+export type { ChaseEffect, FixtureInfo, LightInfo } from './info.ts';
 
 /** Sets one Hue lamp: its bridge id, a colour and a level from 0 to 255. */
 export type HueCallback = (id: string, hex: string, level: number) => void;

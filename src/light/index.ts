@@ -3,11 +3,12 @@ import type { Bridge, Handlers } from '../bridge/bridge.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readList, writeJson } from '../store/json-store.ts';
 import { saveOrNotify } from '../bridge/notice.ts';
+import { log } from '../log.ts';
 import { isStoredLook } from './looks.ts';
 import { LightingEngine } from './engine.ts';
 import { DMXManager, type DMXOptions } from './dmx.ts';
-import { artnetTarget } from './artnet-target.ts';
-import { Hue, type HueOptions, type PairResult } from './hue.ts';
+import { dmxTarget, type DmxTarget } from './dmx-target.ts';
+import { Hue, type HueLight, type HueOptions, type PairResult } from './hue.ts';
 import { loadHue, saveHue } from './hue-store.ts';
 import { dispatchLight } from './light-ops.ts';
 
@@ -24,7 +25,7 @@ export interface LightingSubsystem {
   loadSaved(): void;
   /** The show engine's change handler calls this with the show state: hand the live cue's scene to the engine (follow mode), and when the live index differs from the previous call and autofire is on and the live cue has a `look`, recall that look. */
   onShowChange(state: { cues: readonly { scene?: unknown; look?: unknown }[]; live: number }): void;
-  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>". */
+  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>" (or "sACN → ..."). */
   readyLine(): string;
   /** Current values of the first n DMX channels (for the smoke line). */
   channels(n: number): number[];
@@ -40,7 +41,14 @@ export interface LightingSubsystemOptions {
   /** setCueContent(index, patch) of the show engine, for cueSetLook */
   setCueContent(index: number, patch: Record<string, unknown>): void;
   /** Device settings the application leaves at their defaults; tests point them at fakes. */
-  devices?: { dmx?: Omit<DMXOptions, 'provider' | 'artnetIp'>; hue?: HueOptions };
+  devices?: { dmx?: Omit<DMXOptions, 'provider' | 'protocol' | 'artnetIp' | 'sacnIp' | 'universe'>; hue?: HueOptions };
+}
+
+/** The destination of the chosen protocol; the other one's address stays unset. */
+function networkOptions(t: DmxTarget): Pick<DMXOptions, 'protocol' | 'artnetIp' | 'sacnIp' | 'universe'> {
+  return t.protocol === 'sacn'
+    ? { protocol: 'sacn', sacnIp: t.ip, universe: t.universe }
+    : { protocol: 'artnet', artnetIp: t.ip, universe: t.universe };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -56,7 +64,15 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   const looksFile = path.join(userDataDir, 'lighting-looks.json');
 
   const lighting = new LightingEngine();
-  const dmx = new DMXManager({ ...opts.devices?.dmx, provider: () => lighting.frame(), artnetIp: artnetTarget(opts.env, userDataDir) });
+  const dmx = new DMXManager({
+    ...opts.devices?.dmx,
+    provider: () => lighting.frame(),
+    ...networkOptions(dmxTarget(opts.env, userDataDir)),
+    onStatus: (status) => {
+      log('DMX', `Enttec: ${status.enttec}${status.enttecLive ? ' · live' : ''}`);
+      bridge.send('onDmxStatus', status);
+    },
+  });
   const storeHue = () => saveHue(userDataDir, credentials, hue.creds(), lighting.getHueLights());
   // A certificate pinned on its own has no request waiting on it: a failed save is a notice.
   const hue: Hue = new Hue({ ...opts.devices?.hue, onPinned: () => saveOrNotify(bridge, 'the Hue bridge settings', storeHue) });
@@ -107,6 +123,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     },
     lightState: () => lighting.info(),
     dmxStatus: () => dmx.status(),
+    dmxRescan: () => dmx.rescan(),
     cueSetLook: (_s, cue, look) => {
       if (typeof cue !== 'number' || !Number.isInteger(cue) || cue < 0) return;
       if (cueCount !== null && cue >= cueCount) return;
@@ -120,7 +137,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     atmoState: () => ({ autofire }),
     hueStatus: async () => {
       const connected = hue.connected();
-      let lights: unknown[] = [];
+      let lights: HueLight[] = [];
       try {
         lights = connected ? await hue.lights() : [];
       } catch {
@@ -190,7 +207,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     },
     readyLine() {
       const s = dmx.status();
-      return `Art-Net → ${s.artnet} · Enttec: ${s.enttec}`;
+      return `${s.network} → ${s.artnet} · Enttec: ${s.enttec}`;
     },
     channels(n) {
       return Array.from(lighting.frame().subarray(0, Math.max(0, n)));

@@ -14,7 +14,8 @@ export interface SerialLink {
   readonly writableLength: number;
   write(data: Uint8Array): unknown;
   close(cb?: (err?: Error | null) => void): void;
-  on(event: 'error', fn: (err: Error) => void): unknown;
+  /** `close` comes also when the adapter is unplugged. */
+  on(event: 'error' | 'close', fn: (err?: Error) => void): unknown;
 }
 
 export interface SerialFacility {

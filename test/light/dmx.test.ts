@@ -1,7 +1,7 @@
 import dgram from 'node:dgram';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MockBinding, type MockPortBinding } from '@serialport/binding-mock';
-import { DMXManager, type DMXOptions } from '../../src/light/dmx.ts';
+import { DMXManager, type DMXOptions, type DMXStatus } from '../../src/light/dmx.ts';
 import { until } from './wait.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from '../../src/light/serial.ts';
 
@@ -281,5 +281,140 @@ describe('Enttec DMX USB Pro output', () => {
     const got = await l.waitFor(3);
     expect(got).toHaveLength(3);
     expect(m.status().enttec).toBe('COM9');
+  });
+});
+
+describe('an adapter plugged in after start', () => {
+  it('is found by the slow listing and used without a restart', async () => {
+    const opened: MockPortBinding[] = [];
+    const binding = {
+      ...MockBinding,
+      list: () => MockBinding.list(),
+      open: async (o: Parameters<typeof MockBinding.open>[0]) => {
+        const p = await MockBinding.open(o);
+        opened.push(p);
+        return p;
+      },
+    };
+    const told: DMXStatus[] = [];
+    const l = await listener();
+    const frame = frameWith({ 1: 42 });
+    const m = manager({
+      artnetPort: l.port,
+      provider: () => frame,
+      serial: loadSerialFacility(binding),
+      rescanMs: 40,
+      onStatus: (s) => told.push(s),
+    });
+    await l.waitFor(3);
+    expect(m.status()).toMatchObject({ enttec: 'not found', enttecLive: false });
+    MockBinding.createPort('/dev/ttyUSB0', { record: true, manufacturer: 'FTDI' });
+    const port = await until(() => (opened[0]?.recording.length >= 518 ? opened[0] : undefined), 'a serial message');
+    expect(port.recording[5]).toBe(42);
+    expect(m.status()).toEqual({
+      network: 'Art-Net',
+      artnet: `127.0.0.1:${l.port} · universe 0`,
+      enttec: '/dev/ttyUSB0',
+      enttecLive: true,
+    });
+    expect(told.at(-1)).toMatchObject({ enttec: '/dev/ttyUSB0', enttecLive: true });
+  });
+
+  it('is found at once by a rescan, and only one port is opened for rescans that overlap', async () => {
+    const opens: string[] = [];
+    const facility = loadSerialFacility(MockBinding)!;
+    const l = await listener();
+    const m = manager({
+      artnetPort: l.port,
+      serial: { list: () => facility.list(), open: (p, cb) => (opens.push(p), facility.open(p, cb)) },
+      rescanMs: 60_000,
+    });
+    await l.waitFor(2);
+    MockBinding.createPort('/dev/ttyACM0', { manufacturer: 'ENTTEC' });
+    const [a, b] = await Promise.all([m.rescan(), m.rescan()]);
+    expect(a.enttec).toBe('/dev/ttyACM0');
+    expect(b).toEqual(a);
+    expect(opens).toEqual(['/dev/ttyACM0']);
+    await until(() => m.status().enttecLive, 'the port to open');
+    expect((await m.rescan()).enttecLive).toBe(true);
+    expect(opens).toHaveLength(1);
+  });
+
+  it('is looked for again once unplugged, while Art-Net carries on', async () => {
+    let onClose: (() => void) | undefined;
+    let listed = [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI' }];
+    const link: SerialLink = {
+      isOpen: true,
+      writableLength: 0,
+      write: () => true,
+      close: () => {},
+      on: (event: 'error' | 'close', fn: (err?: Error) => void) => {
+        if (event === 'close') onClose = () => fn();
+        return link;
+      },
+    };
+    const opens: string[] = [];
+    const l = await listener();
+    const m = manager({
+      artnetPort: l.port,
+      rescanMs: 30,
+      serial: {
+        list: async () => listed,
+        open: (p, cb) => {
+          opens.push(p);
+          cb(null);
+          return link;
+        },
+      },
+    });
+    await until(() => m.status().enttecLive, 'the adapter');
+    listed = [];
+    onClose!();
+    expect(m.status()).toMatchObject({ enttec: 'not found', enttecLive: false });
+    const before = l.packets.length;
+    await l.waitFor(before + 3);
+    listed = [{ path: '/dev/ttyUSB1', manufacturer: 'FTDI' }];
+    await until(() => m.status().enttec === '/dev/ttyUSB1', 'the adapter plugged in again');
+    expect(opens).toEqual(['/dev/ttyUSB0', '/dev/ttyUSB1']);
+  });
+
+  it('keeps trying a port that would not open', async () => {
+    let attempts = 0;
+    const closedLink: SerialLink = { isOpen: false, writableLength: 0, write: () => true, close: () => {}, on: () => closedLink };
+    const l = await listener();
+    const m = manager({
+      artnetPort: l.port,
+      rescanMs: 20,
+      serial: {
+        list: async () => [{ path: 'COM4', manufacturer: 'FTDI' }],
+        open: (_p, cb) => {
+          attempts++;
+          cb(new Error('busy'));
+          return closedLink;
+        },
+      },
+    });
+    await until(() => attempts >= 3, 'repeated attempts');
+    expect(m.status()).toMatchObject({ enttec: 'COM4', enttecLive: false });
+  });
+});
+
+describe('sACN output', () => {
+  // Unicast to a loopback listener: no test sends to the multicast group.
+  it('sends the universe as E1.31 data packets at the same rate, with a rising sequence', async () => {
+    const l = await listener();
+    const frame = frameWith({ 1: 7, 512: 9 });
+    const m = manager({ protocol: 'sacn', sacnIp: '127.0.0.1', sacnPort: l.port, universe: 3, provider: () => frame });
+    const got = (await l.waitFor(3)).slice(0, 3);
+    for (const p of got) {
+      expect(p.length).toBe(638);
+      expect(p.subarray(4, 13).toString('latin1')).toBe('ASC-E1.17');
+      expect(p.readUInt16BE(113)).toBe(3);
+      expect([p[126], p[637]]).toEqual([7, 9]);
+    }
+    expect(got.map((p) => p[111])).toEqual([1, 2, 3]);
+    // One sender id for the whole run.
+    expect(got[1].subarray(22, 38)).toEqual(got[0].subarray(22, 38));
+    expect(m.status()).toMatchObject({ network: 'sACN', artnet: `127.0.0.1:${l.port} · universe 3` });
   });
 });

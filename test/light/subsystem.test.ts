@@ -7,7 +7,7 @@ import { OPERATIONS } from '../../src/bridge/operations.ts';
 import { Credentials } from '../../src/store/credentials.ts';
 import { setLogSink } from '../../src/log.ts';
 import { createLightingSubsystem, type LightingSubsystem } from '../../src/light/index.ts';
-import { artnetTarget } from '../../src/light/artnet-target.ts';
+import { dmxTarget } from '../../src/light/dmx-target.ts';
 import { HUE_KEY } from '../../src/light/hue-store.ts';
 import { startFakeBridge, type FakeBridge } from './fake-hue-bridge.ts';
 import { failStoreWrites, snapshotFiles } from '../fixtures/failing-disk.ts';
@@ -97,7 +97,7 @@ describe('the seam', () => {
     const names = Object.keys(OPERATIONS).filter(
       (n) => /^(light|dmx|cueSetLook|atmo|hue)/.test(n) && OPERATIONS[n as keyof typeof OPERATIONS].kind !== 'push',
     );
-    expect(names).toHaveLength(17);
+    expect(names).toHaveLength(18);
     expect(names.filter((n) => !bridge.has(n as keyof typeof OPERATIONS))).toEqual([]);
   });
 
@@ -117,8 +117,20 @@ describe('the seam', () => {
   it('reports the DMX output', async () => {
     const { sub, request } = setup();
     expect(sub.readyLine()).toBe('Art-Net → 127.0.0.1:6454 · universe 0 · Enttec: serial support unavailable');
-    expect(await request('dmxStatus')).toEqual({ artnet: '127.0.0.1:6454 · universe 0', enttec: 'serial support unavailable' });
+    const status = { network: 'Art-Net', artnet: '127.0.0.1:6454 · universe 0', enttec: 'serial support unavailable', enttecLive: false };
+    expect(await request('dmxStatus')).toEqual(status);
+    // Without serial support a rescan finds nothing, and says so.
+    expect(await request('dmxRescan')).toEqual(status);
     expect(sub.channels(3)).toEqual([200, 140, 60]);
+  });
+});
+
+describe('the network output chosen in the settings', () => {
+  it('sends sACN to the loopback destination of the environment, on the universe of the settings', async () => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ dmxProtocol: 'sacn', dmxUniverse: 4 }));
+    const { sub, request } = setup();
+    expect(sub.readyLine()).toBe('sACN → 127.0.0.1:5568 · universe 4 · Enttec: serial support unavailable');
+    expect(await request('dmxStatus')).toMatchObject({ network: 'sACN', artnet: '127.0.0.1:5568 · universe 4' });
   });
 });
 
@@ -131,7 +143,53 @@ describe('Art-Net destination', () => {
     ['broadcast when the preference is no address', {}, { artnetIp: '1.2.3' }, '255.255.255.255'],
   ])('comes from %s', (_n, env, settings, target) => {
     fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings));
-    expect(artnetTarget(env, dir)).toBe(target);
+    expect(dmxTarget(env, dir)).toEqual({ protocol: 'artnet', ip: target, universe: 0 });
+  });
+});
+
+describe('sACN destination and universe', () => {
+  it.each([
+    // Multicast is only ever computed here; every run on these machines sets the environment.
+    ['the multicast group of its universe by default', {}, { dmxProtocol: 'sacn' }, { ip: '239.255.0.1', universe: 1 }],
+    ['the group of a universe above 255', {}, { dmxProtocol: 'sacn', dmxUniverse: 259 }, { ip: '239.255.1.3', universe: 259 }],
+    [
+      'the environment over the sacnIp setting',
+      { CORVANE_ARTNET_IP: '127.0.0.1' },
+      { dmxProtocol: 'sacn', sacnIp: '10.0.0.9' },
+      { ip: '127.0.0.1', universe: 1 },
+    ],
+    [
+      'the sacnIp setting, not the Art-Net one',
+      {},
+      { dmxProtocol: 'sacn', sacnIp: '127.0.0.4', artnetIp: '127.0.0.5' },
+      { ip: '127.0.0.4', universe: 1 },
+    ],
+    [
+      'universe 1 for a universe sACN reserves',
+      { CORVANE_ARTNET_IP: '127.0.0.1' },
+      { dmxProtocol: 'sacn', dmxUniverse: 0 },
+      { ip: '127.0.0.1', universe: 1 },
+    ],
+    [
+      'universe 1 for a universe out of range',
+      { CORVANE_ARTNET_IP: '127.0.0.1' },
+      { dmxProtocol: 'sacn', dmxUniverse: 64000 },
+      { ip: '127.0.0.1', universe: 1 },
+    ],
+  ])('is %s', (_n, env, settings, want) => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings));
+    expect(dmxTarget(env, dir)).toEqual({ protocol: 'sacn', ...want });
+  });
+
+  it.each([
+    ['no setting', {}, 0],
+    ['a port address', { dmxUniverse: 7 }, 7],
+    ['a universe beyond 15 bits', { dmxUniverse: 40000 }, 0],
+    ['text', { dmxUniverse: '3' }, 0],
+    ['an unknown protocol, which falls back to Art-Net', { dmxProtocol: 'dmx512', dmxUniverse: 2 }, 2],
+  ])('Art-Net universe from %s', (_n, settings, universe) => {
+    fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(settings));
+    expect(dmxTarget({ CORVANE_ARTNET_IP: '127.0.0.1' }, dir)).toEqual({ protocol: 'artnet', ip: '127.0.0.1', universe });
   });
 });
 
