@@ -452,7 +452,8 @@ describe('saved services', () => {
     expect(await page.inputValue('[data-testid=save-type]')).toBe('1st Service');
     await page.fill('[data-testid=save-new-type-name]', 'Youth');
     await page.press('[data-testid=save-new-type-name]', 'Enter');
-    expect(await page.inputValue('[data-testid=save-type]')).toBe('Youth');
+    // The new type is chosen once the main process has stored it.
+    await expect.poll(() => page.inputValue('[data-testid=save-type]')).toBe('Youth');
     expect(await page.locator('[data-testid=save-new-type]').count()).toBe(0);
     await page.fill('[data-testid=save-series]', 'Faith Over Fear');
     await page.fill('[data-testid=save-campus]', 'Main');
