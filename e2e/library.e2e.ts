@@ -447,7 +447,8 @@ describe('live board browsers', () => {
     );
     const before = await state();
     await page.click(widget(first, '[data-testid=scripture-add]'));
-    expect(await page.textContent(widget(first, '[data-testid=scripture-add]'))).toBe('✓ Added');
+    // The button confirms once the main process has added the reading.
+    await expect.poll(() => page.textContent(widget(first, '[data-testid=scripture-add]'))).toBe('✓ Added');
     const s = await stateWhere((x) => x.cues.length === before.cues.length + 1);
     expect(s.cues[s.live + 1]).toMatchObject({ kind: 'scripture', name: 'John 3:16', vStart: 16, vEnd: 18 });
   });
