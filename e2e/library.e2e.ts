@@ -512,7 +512,12 @@ describe('live board browsers', () => {
     );
     const before = await state();
     await page.click(widget(first, '[data-testid=scripture-add]'));
-    expect(await page.textContent(widget(first, '[data-testid=scripture-add]'))).toBe('✓ Added');
+    // The label changes when the main process has answered, a moment after the click.
+    await until(
+      page,
+      (sel) => document.querySelector(sel as string)?.textContent === '✓ Added',
+      widget(first, '[data-testid=scripture-add]'),
+    );
     const s = await stateWhere((x) => x.cues.length === before.cues.length + 1);
     expect(s.cues[s.live + 1]).toMatchObject({ kind: 'scripture', name: 'John 3:16', vStart: 16, vEnd: 18 });
   });

@@ -107,8 +107,9 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
       setMissing(true);
       return;
     }
-    if (refusePastEnd(ref, count)) return;
-    setResolved(ref);
+    // The shared structure counts the KJV's verses; another translation may have one more, so a
+    // reference past that count is only held back until the chapter itself has been read.
+    setResolved(Math.max(ref.v1, ref.v2) <= count ? ref : null);
     chapterTexts(ref.book, ref.ch, inTrans).then(
       (texts) => {
         if (mine !== seq.current) return;
@@ -121,7 +122,6 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
           return;
         }
         const n = texts.length;
-        // Another translation may count the chapter's verses differently from the shared structure.
         if (refusePastEnd(ref, n)) return;
         const sel = clampVerse(ref.v1, n);
         setResolved({ ...ref, v1: sel, v2: Math.max(sel, ref.v2) });
