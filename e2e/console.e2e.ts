@@ -131,6 +131,11 @@ describe('console frame', () => {
     await page.evaluate(() => window.corvane.prefsSet('reduceMotion', false));
     await page.waitForFunction(() => !document.documentElement.classList.contains('reduce-motion'));
   });
+  it('names this computer in the signed-out account block after the platform it runs on', async () => {
+    const expected = process.platform === 'darwin' ? 'On this Mac' : 'On this computer';
+    expect(await page.textContent('[data-testid=account-button] .account-name')).toBe(expected);
+    expect(await page.textContent('[data-testid=account-button] .account-detail')).toBe('Not signed in');
+  });
   it('opens the account menu from its button and closes it on a click elsewhere', async () => {
     await page.click('[data-testid=account-button]');
     expect(await page.locator('[data-testid=account-menu] [role=menuitem]').allTextContents()).toEqual([

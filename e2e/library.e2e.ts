@@ -95,6 +95,24 @@ async function fromLive(i: number) {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/**
+ * Double-clicks an add button and checks that one cue was added: the confirmation shows, and by
+ * the time the button reads `label` again any second add would have landed.
+ */
+async function doubleClickAddsOnce(button: string, label: string) {
+  // An earlier add's confirmation may still be up, and presses are ignored until it goes.
+  await until(page, ([b, l]) => document.querySelector(b as string)?.textContent === l, [button, label]);
+  const before = await state();
+  await page.dblclick(button);
+  await until(page, ([b, l]) => (document.querySelector(b as string)?.textContent ?? l) !== l, [button, label]);
+  expect(await page.textContent(button)).toMatch(/^✓ Added/);
+  await until(page, ([b, l]) => !document.querySelector(b as string) || document.querySelector(b as string)?.textContent === l, [
+    button,
+    label,
+  ]);
+  expect((await state()).cues.length).toBe(before.cues.length + 1);
+}
+
 beforeAll(async () => {
   t = await startTestApp({ files: { 'songs.json': JSON.stringify(HARBOUR) } });
   page = t.console;
@@ -146,6 +164,31 @@ describe('Library: finding scripture', () => {
     await typeRef(typed);
     await page.waitForSelector(`[data-testid=${testid}]`);
     expect(await texts(page, `[data-testid=${testid}]${testid === 'lib-book' ? ' .drop-main' : ''}`)).toEqual(expected);
+  });
+
+  it.each([
+    ['Jn 3.16', ['John 3', 'verse 16', 'KJV']],
+    ['Revelations 22:21', ['Revelation 22', 'verse 21', 'KJV']],
+    ['jhn 3 16', ['John 3', 'verse 16', 'KJV']],
+  ])('finds %j, typed in a usual short or other form', async (typed, head) => {
+    await typeRef(typed);
+    await page.waitForSelector('[data-testid=lib-verse][data-selected]');
+    expect(await texts(page, '[data-testid=lib-head] span')).toEqual(head);
+  });
+
+  it('refuses "John 3:99", saying how many verses the chapter has, and adds nothing until it is corrected', async () => {
+    const before = await state();
+    await typeRef('John 3:99');
+    await page.waitForSelector('[data-testid=lib-past-end]');
+    expect(await page.textContent('[data-testid=lib-past-end]')).toBe('John 3 has 36 verses');
+    expect(await page.locator('[data-testid=lib-browser]').count()).toBe(0);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('36');
+    await page.waitForSelector('[data-testid=lib-verse][data-v="36"][data-selected]');
+    expect(await page.locator('[data-testid=lib-past-end]').count()).toBe(0);
+    expect((await state()).cues.length).toBe(before.cues.length);
   });
 
   it.each(['John 3.16', 'John 3:16'])('opens John 3 at verse 16 for %j, scrolled into view', async (typed) => {
@@ -229,6 +272,12 @@ describe('Library: finding scripture', () => {
     await op(page, 'closeOutput', wall.id);
   });
 
+  it('adds a reading once when "＋ Add to service" is double-clicked', async () => {
+    await typeRef('John 3:16');
+    await page.waitForSelector('[data-testid=lib-verse][data-selected]');
+    await doubleClickAddsOnce('[data-testid=lib-add]', '＋ Add to service ↵');
+  });
+
   it('searches "still waters" and adds a hit as a reading from that verse', async () => {
     await fromLive(0);
     const before = await state();
@@ -301,6 +350,13 @@ describe('Library: songs', () => {
     await op(page, 'closeOutput', wall.id);
   });
 
+  it('adds a song once when "＋ Add to service" is double-clicked', async () => {
+    await openLibrary('songs');
+    await page.click('[data-testid=lib-song-row][data-id=song1000]');
+    await page.waitForSelector('[data-testid=lib-song-add]');
+    await doubleClickAddsOnce('[data-testid=lib-song-add]', '＋ Add to service');
+  });
+
   it('saves a song with an empty title as "Untitled" and deletes it again', async () => {
     await openLibrary('songs');
     await page.click('[data-testid=lib-new-song]');
@@ -312,6 +368,15 @@ describe('Library: songs', () => {
     await page.click('[data-testid=lib-song-delete]');
     await until(page, () => document.querySelector('[data-testid=lib-song-detail]')?.textContent === 'Select a song, or create a new one.');
     expect(((await op(page, 'listSongs')) as { id: string }[]).some((x) => x.id === id)).toBe(false);
+  });
+
+  it("counts only the songs the search keeps, and tells a user's own empty song nothing about the catalog", async () => {
+    await openLibrary('songs');
+    await page.fill('[data-testid=lib-song-search]', 'harbour');
+    await until(page, () => document.querySelector('[data-testid=lib-song-counts]')?.textContent === '55 songs · 1 with lyrics');
+    // Harbour Hymn 02 is the user's own song without words.
+    await page.click('[data-testid=lib-song-row][data-id=song1001]');
+    expect(await page.textContent('[data-testid=lib-no-lyrics]')).toBe('No lyrics yetAdd the words to project it.＋ Add lyrics');
   });
 
   it("adds lyrics to a catalogue song, which then is the user's own song", async () => {
@@ -451,6 +516,21 @@ describe('live board browsers', () => {
     await expect.poll(() => page.textContent(widget(first, '[data-testid=scripture-add]'))).toBe('✓ Added');
     const s = await stateWhere((x) => x.cues.length === before.cues.length + 1);
     expect(s.cues[s.live + 1]).toMatchObject({ kind: 'scripture', name: 'John 3:16', vStart: 16, vEnd: 18 });
+  });
+
+  it("adds once when a browser's add button is double-clicked", async () => {
+    await page.fill(widget(first, '[data-testid=scripture-search]'), '');
+    await page.click(widget(first, '[data-testid=scripture-search]'));
+    await page.keyboard.type('John 3:16-18');
+    await page.waitForSelector(widget(first, '[data-testid=scripture-verse][data-v="16"][data-selected]'));
+    await doubleClickAddsOnce(widget(first, '[data-testid=scripture-add]'), '＋ Add reading');
+
+    const key = await addBrowser('lyric');
+    await page.click(widget(key, '[data-testid=lyric-search]'));
+    await page.keyboard.type('Harbour Hymn 01');
+    await page.click(widget(key, '[data-testid=lyric-song]'));
+    await page.waitForSelector(widget(key, '[data-testid=lyric-add]'));
+    await doubleClickAddsOnce(widget(key, '[data-testid=lyric-add]'), '＋ Add song');
   });
 
   it('stages from a second Scripture widget into a cue of its own', async () => {

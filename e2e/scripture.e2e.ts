@@ -140,6 +140,32 @@ describe('a Bible-backed reading', () => {
   });
 });
 
+describe('a reading in the service flow', () => {
+  it("switches the on-air reading's translation from its row, changing the wall's words at the same verse", async () => {
+    await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, vEnd: 18, trans: 'kjv' });
+    await op('take');
+    await engineSettles(() => t.app.engine.get().live === 3);
+    await t.console.keyboard.press('ArrowRight');
+    await engineSettles(() => liveCue().cur === 17);
+    expect(await roleTextBecomes(wall, 'verse', JOHN_3_17)).toBe(JOHN_3_17);
+
+    const choice = t.console.locator('[data-testid=flow-row][data-pos="3"] [data-testid=flow-trans]');
+    expect(await choice.inputValue()).toBe('kjv');
+    // Only Bible-backed readings offer the choice: the demo's song and its inline reading do not.
+    for (const other of ['1', '2']) {
+      expect(await t.console.locator(`[data-testid=flow-row][data-pos="${other}"] [data-testid=flow-trans]`).count()).toBe(0);
+    }
+    await choice.selectOption('bbe');
+    await engineSettles(() => liveCue().trans === 'bbe');
+    const bbe = (await op('biblePassage', 'John 3:17', 'bbe')) as { verses: { text: string }[] };
+    expect(liveCue()).toMatchObject({ cur: 17, trans: 'bbe' });
+    expect(t.app.engine.get()).toMatchObject({ live: 3 });
+    expect(await roleTextBecomes(wall, 'verse', bbe.verses[0].text)).toBe(bbe.verses[0].text);
+    expect(await roleText(wall, 'citation')).toBe('John 3:17 (BBE)');
+    expect(await choice.inputValue()).toBe('bbe');
+  });
+});
+
 describe('a song cue', () => {
   it('steps slide by slide with Right arrow on the wall, then falls through to the next cue', async () => {
     const slides = parseSong(LYRICS, 2);

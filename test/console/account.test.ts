@@ -21,7 +21,22 @@ describe('account block', () => {
     ],
     ['no name', { campus: 'East' }, { initial: 'A', name: '', detail: 'East' }],
   ])('%s', (_, identity, expected) => {
-    expect(accountLines(identity)).toMatchObject(expected);
+    expect(accountLines(identity, 'MacIntel')).toMatchObject(expected);
+  });
+
+  it.each([
+    ['MacIntel', 'On this Mac'],
+    ['macOS', 'On this Mac'],
+    ['Linux x86_64', 'On this computer'],
+    ['Win32', 'On this computer'],
+    ['Windows', 'On this computer'],
+    ['', 'On this computer'],
+  ])('names a signed-out device on %j: %j', (platform, name) => {
+    expect(accountLines(null, platform).name).toBe(name);
+  });
+
+  it('shows a signed-in account the same on every platform', () => {
+    expect(accountLines({ name: 'Grace' }, 'Linux x86_64')).toEqual(accountLines({ name: 'Grace' }, 'MacIntel'));
   });
 
   it('points the Pass items at the account and reports pages', () => {

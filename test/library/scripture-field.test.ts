@@ -10,6 +10,7 @@ import {
   scrollFor,
   shownFor,
 } from '../../renderer/console/widgets/scripture-field.ts';
+import { OTHER_NAMES } from '../../renderer/console/widgets/book-names.ts';
 import { bundledBible } from '../fixtures/bible.ts';
 
 const books = bundledBible().meta().books;
@@ -33,6 +34,16 @@ describe('book suggestions', () => {
     expect(names(findBooks(text, keys))).toEqual(expected);
   });
 
+  it('finds every other name and short form as the book it stands for', () => {
+    for (const [form, name] of Object.entries(OTHER_NAMES)) expect([form, names(findBooks(form, keys))]).toEqual([form, [name]]);
+  });
+
+  it('finds another name only when no book name holds the text', () => {
+    // "jud" begins Judges and Jude, "phil" Philippians and Philemon: the names decide, in Bible order.
+    expect(names(findBooks('jud', keys))).toEqual(['Judges', 'Jude']);
+    expect(names(findBooks('phil', keys))).toEqual(['Philippians', 'Philemon']);
+  });
+
   it.each([[''], ['  '], ['3 jn'], ['…'], ['x7']])('%j finds no book', (text) => {
     expect(findBooks(text, keys)).toEqual([]);
   });
@@ -53,6 +64,17 @@ describe('reading the field', () => {
     ['jo 1', ref('Joshua', 1, 1, 1)],
     ['song of solomon 2:1', ref('Song of Solomon', 2, 1, 1)],
     ['John 3-5', ref('John', 3, 1, 5)],
+    ['John 3 16', ref('John', 3, 16, 16)],
+    ['jhn 3 16', ref('John', 3, 16, 16)],
+    ['Jn 3.16', ref('John', 3, 16, 16)],
+    ['Revelations 22:21', ref('Revelation', 22, 21, 21)],
+    ['Song of Songs 2:1', ref('Song of Solomon', 2, 1, 1)],
+    ['Ps 23', ref('Psalms', 23, 1, 1)],
+    ['Mt 5:3-12', ref('Matthew', 5, 3, 12)],
+    ['mk 1 1', ref('Mark', 1, 1, 1)],
+    ['1 Kgs 19:12', ref('1 Kings', 19, 12, 12)],
+    ['Qoheleth 3:1', ref('Ecclesiastes', 3, 1, 1)],
+    ['Psalm 23 1 - 6', ref('Psalms', 23, 1, 6)],
   ])('%j is a reference', (text, expected) => {
     expect(readField(text, keys)).toEqual(expected);
   });
@@ -71,7 +93,6 @@ describe('reading the field', () => {
     ['a chapter after something that is no book', '3 jn 2'],
     ['a phrase', 'still waters'],
     ['a phrase with a comma', 'love, joy'],
-    ['a verse written with a space', 'John 3 16'],
   ])('%s is searched', (_, text) => {
     expect(readField(text, keys)).toEqual({ kind: 'books', books: [] });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moreSlidesLine, savedRecord, savedSelection, songMatches } from '../../renderer/console/library/song-rules.ts';
+import { countsLine, moreSlidesLine, savedRecord, savedSelection, songMatches } from '../../renderer/console/library/song-rules.ts';
 import { prepareSongs, type Song } from '../../renderer/console/widgets/lyric-list.ts';
 
 const fields = (over: Partial<{ title: string; artist: string; ccli: string; raw: string; linesPer: number }> = {}) => ({
@@ -72,6 +72,20 @@ describe('the song rows a search keeps', () => {
     ['zz', false, false],
   ])('%j keeps grace: %s, vision: %s', (q, g, v) => {
     expect([songMatches(grace, q), songMatches(vision, q)]).toEqual([g, v]);
+  });
+
+  it.each([
+    ['', '3 songs · 1 with lyrics'],
+    ['grace', '1 songs · 0 with lyrics'],
+    ['abide', '1 songs · 1 with lyrics'],
+    ['zz', '0 songs · 0 with lyrics'],
+  ])('the count for %j reads %j', (q, line) => {
+    const all = prepareSongs([
+      { title: 'Amazing Grace', artist: 'John Newton', raw: '' },
+      { title: 'Be Thou My Vision', artist: 'Traditional', raw: '' },
+      { title: 'Abide With Me', artist: 'Henry Lyte', raw: '[Verse 1]\nAbide with me\nFast falls the eventide' },
+    ]);
+    expect(countsLine(all.filter((e) => songMatches(e, q)))).toBe(line);
   });
 
   it.each([

@@ -11,7 +11,9 @@ import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
 import { thumbCss } from './thumb.ts';
-import { atmoName, backgroundCue, isSteppable, paletteLight, rowDrop, rowTag } from './rules.ts';
+import { atmoName, backgroundCue, isBibleReading, isSteppable, paletteLight, rowDrop, rowTag } from './rules.ts';
+import { bibleMeta, currentTranslations, type Translation } from '../widgets/bible-meta.ts';
+import { useRetrying } from '../widgets/widget-hooks.ts';
 import { dragged, endDrag, startCueDrag, takePayloads, wireDropTarget } from './drag.ts';
 import { useSceneDrop } from './use-drop.ts';
 import { Rail } from './rail.tsx';
@@ -34,7 +36,7 @@ const SEP = '\u0001';
 function rowDrawing(cue: Cue, open: boolean): string {
   // An open rail draws the verses or slides too, so the whole cue counts.
   if (open) return JSON.stringify(cue);
-  return [cue.name, cue.sub, cue.kind, isSteppable(cue) ? 1 : 0, JSON.stringify(cue.scene ?? null)].join(SEP);
+  return [cue.name, cue.sub, cue.kind, cue.trans, isSteppable(cue) ? 1 : 0, JSON.stringify(cue.scene ?? null)].join(SEP);
 }
 
 interface RowProps {
@@ -45,12 +47,14 @@ interface RowProps {
   next: boolean;
   open: boolean;
   drawing: string;
+  /** The translations a Bible-backed reading can switch to; empty while unknown. */
+  translations: readonly Translation[];
 }
 
 /** A click on one of these never stages the row. */
-const OWN_CLICK = 'button, .flow-handle';
+const OWN_CLICK = 'button, select, .flow-handle';
 
-function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
+function FlowRow({ cue, position, tag, live, next, open, translations }: RowProps) {
   const row = useRef<HTMLDivElement>(null);
   const pos = useRef(position);
   pos.current = position;
@@ -114,6 +118,27 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
           <span class="flow-sub">{cue.sub || cue.kind}</span>
         </span>
         {atmo && <span class="flow-atmo">{atmo}</span>}
+        {isBibleReading(cue) && translations.length > 1 && (
+          <select
+            class="flow-trans"
+            title="Translation"
+            aria-label="Translation"
+            data-testid="flow-trans"
+            value={cue.trans || 'kjv'}
+            // Arrow keys move through the choices here, not the preview.
+            onKeyDown={(e) => e.stopPropagation()}
+            onDblClick={(e) => e.stopPropagation()}
+            onChange={(e) => {
+              if (!slidUnderPointer()) corvane.cueSetTrans(position, e.currentTarget.value);
+            }}
+          >
+            {translations.map((t) => (
+              <option key={t.id} value={t.id}>
+                {t.name}
+              </option>
+            ))}
+          </select>
+        )}
         {steppable && (
           <span class="flow-steps">
             <button
@@ -167,7 +192,13 @@ function FlowRow({ cue, position, tag, live, next, open }: RowProps) {
 const Row = memo(
   FlowRow,
   (a, b) =>
-    a.drawing === b.drawing && a.position === b.position && a.tag === b.tag && a.live === b.live && a.next === b.next && a.open === b.open,
+    a.drawing === b.drawing &&
+    a.position === b.position &&
+    a.tag === b.tag &&
+    a.live === b.live &&
+    a.next === b.next &&
+    a.open === b.open &&
+    a.translations === b.translations,
 );
 
 function DropZone() {
@@ -179,7 +210,10 @@ function DropZone() {
   );
 }
 
+const NO_TRANSLATIONS: readonly Translation[] = [];
+
 export function ServiceFlow() {
+  const translations = useRetrying(async () => currentTranslations(await bibleMeta())) ?? NO_TRANSLATIONS;
   const s = showState.value;
   const open = openRows.value;
   const cues = s && Array.isArray(s.cues) ? s.cues : [];
@@ -198,6 +232,7 @@ export function ServiceFlow() {
               next={i !== s.live && i === s.preview}
               open={isOpen}
               drawing={rowDrawing(cue ?? { kind: '' }, isOpen)}
+              translations={translations}
             />
           );
         })}

@@ -19,6 +19,11 @@ export function isSteppable(cue: Partial<Cue> | null | undefined): boolean {
   return false;
 }
 
+/** A reading the Bible store words itself, so its translation can be switched in place. */
+export function isBibleReading(cue: Partial<Cue> | null | undefined): boolean {
+  return cue?.kind === 'scripture' && typeof cue.book === 'number';
+}
+
 /** The tag at the end of a row. */
 export function rowTag(i: number, live: number, preview: number, kind: unknown): string {
   if (i === live) return 'ON AIR';

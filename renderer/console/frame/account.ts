@@ -16,8 +16,14 @@ export interface AccountLines {
   badge: { name: string; campus: string | null } | null;
 }
 
-export function accountLines(identity: AccountIdentity | null): AccountLines {
-  if (!identity) return { initial: '•', name: 'On this Mac', detail: 'Not signed in', badge: null };
+/** How a signed-out device names itself: macOS users know their computer as "this Mac", others do not. */
+export function thisComputer(platform: string): string {
+  return /^mac/i.test(platform.trim()) ? 'On this Mac' : 'On this computer';
+}
+
+/** `platform` is what the page's browser reports ("MacIntel", "macOS", "Win32", "Linux x86_64"). */
+export function accountLines(identity: AccountIdentity | null, platform: string): AccountLines {
+  if (!identity) return { initial: '•', name: thisComputer(platform), detail: 'Not signed in', badge: null };
   const name = (identity.name ?? '').trim();
   const campus = (identity.campus ?? '').trim();
   const separateCampus = campus !== '' && campus !== name ? campus : null;

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
 import { outputLine } from '../store.ts';
-import { accountIdentity, listenLine } from './hooks.ts';
+import { accountIdentity, listenLine, platform } from './hooks.ts';
 import { ACCOUNT_MENU, accountLines, type AccountAction } from './account.ts';
 import { Caret, Screen } from './icons.tsx';
 
@@ -60,7 +60,7 @@ function AccountMenu({ button }: { button: { current: HTMLElement | null } }) {
 
 function AccountBlock() {
   const button = useRef<HTMLButtonElement>(null);
-  const lines = accountLines(accountIdentity.value);
+  const lines = accountLines(accountIdentity.value, platform());
   return (
     <div class="account">
       {menuOpen.value && <AccountMenu button={button} />}

@@ -32,6 +32,15 @@ export const listenLine = signal<{ text: string; lit: boolean }>({ text: 'On-dev
 /** The signed-in account; null while the device has none. */
 export const accountIdentity = signal<AccountIdentity | null>(null);
 
+/**
+ * The computer's platform as the console's browser reports it; the browser runs on the same
+ * computer as the main process, so no request is needed to learn it.
+ */
+export function platform(): string {
+  const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
+  return nav.userAgentData?.platform || nav.platform || '';
+}
+
 export type SlotName = 'mediaBin' | 'listenPanel';
 
 const slots = signal<Readonly<Partial<Record<SlotName, ComponentType>>>>({});

@@ -1,7 +1,7 @@
 /** The sidebar: product mark and name, the views by section, and the status footer. */
 import { currentView, switchView } from './navigation.ts';
 import { sidebarSections } from './views.ts';
-import { accountIdentity } from './hooks.ts';
+import { accountIdentity, platform } from './hooks.ts';
 import { accountLines } from './account.ts';
 import { ProductMark, ViewGlyph } from './icons.tsx';
 import { Footer } from './footer.tsx';
@@ -9,7 +9,7 @@ import { Footer } from './footer.tsx';
 const SECTIONS = sidebarSections();
 
 function IdentityBadge() {
-  const badge = accountLines(accountIdentity.value).badge;
+  const badge = accountLines(accountIdentity.value, platform()).badge;
   if (!badge) return null;
   return (
     <div class="identity">

@@ -11,6 +11,7 @@ import {
   excerpt,
   firstShown,
   nearBottom,
+  pastEndLine,
   readField,
   placeList,
   type ListPlace,
@@ -18,6 +19,7 @@ import {
   type Ref,
 } from '../widgets/scripture-field.ts';
 import { stopConsoleKeys, useMoreAtEnd } from '../widgets/widget-hooks.ts';
+import { useAddOnce } from '../controls/add-once.ts';
 
 interface Hit {
   ref: string;
@@ -51,19 +53,19 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
   const [resolved, setResolved] = useState<Ref | null>(null);
   const [browser, setBrowser] = useState<Browser | null>(null);
   const [missing, setMissing] = useState(false);
-  const [added, setAdded] = useState<string | null>(null);
+  /** Why a typed reference is refused although its chapter exists ("John 3 has 36 verses"). */
+  const [pastEnd, setPastEnd] = useState<string | null>(null);
+  const adder = useAddOnce(RESET_MS);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const seq = useRef(0);
   const scroll = useRef<ListPlace | null>(null);
-  const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Handlers read the latest values, whatever render they were made in.
   const now = useRef({ trans, drop, resolved, browser });
   now.current = { trans, drop, resolved, browser };
 
   useEffect(() => {
     field.current?.focus();
-    return () => clearTimeout(resetTimer.current);
   }, []);
 
   useLayoutEffect(() => {
@@ -81,12 +83,23 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     setResolved(null);
     setBrowser(null);
     setMissing(false);
+    setPastEnd(null);
+  }
+
+  /** Refuses a reference that reaches past its chapter's last verse: nothing can be added until it is corrected. */
+  function refusePastEnd(ref: Ref, count: number): boolean {
+    if (Math.max(ref.v1, ref.v2) <= count) return false;
+    setBrowser(null);
+    setResolved(null);
+    setMissing(false);
+    setPastEnd(pastEndLine(bookName(ref.book), ref.ch, count));
+    return true;
   }
 
   function openBrowser(ref: Ref, inTrans: string) {
     const mine = ++seq.current;
     setDrop(null);
-    setResolved(ref);
+    setPastEnd(null);
     const count = verseCount(meta, ref.book, ref.ch);
     if (count === 0) {
       setBrowser(null);
@@ -94,6 +107,9 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
       setMissing(true);
       return;
     }
+    // The shared structure counts the KJV's verses; another translation may have one more, so a
+    // reference past that count is only held back until the chapter itself has been read.
+    setResolved(Math.max(ref.v1, ref.v2) <= count ? ref : null);
     chapterTexts(ref.book, ref.ch, inTrans).then(
       (texts) => {
         if (mine !== seq.current) return;
@@ -106,9 +122,9 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
           return;
         }
         const n = texts.length;
+        if (refusePastEnd(ref, n)) return;
         const sel = clampVerse(ref.v1, n);
-        // What is added is what the browser shows: a reference past the chapter's end is kept inside it.
-        setResolved({ ...ref, v1: sel, v2: Math.max(sel, Math.min(ref.v2, n)) });
+        setResolved({ ...ref, v1: sel, v2: Math.max(sel, ref.v2) });
         setMissing(false);
         scroll.current = sel > 3 ? 'center' : 'top';
         setBrowser({ book: ref.book, ch: ref.ch, verses: texts, sel, shown: firstShown(n, sel) });
@@ -137,6 +153,7 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     setResolved(null);
     setBrowser(null);
     setMissing(false);
+    setPastEnd(null);
     if (r.books.length > 0) {
       setDrop({ kind: 'books', books: r.books.slice(0, BOOKS_SHOWN), hi: 0 });
       return;
@@ -175,33 +192,37 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     setText(`${bookName(b.book)} ${b.ch}:${sel}`);
   }
 
-  async function add() {
-    const { resolved: ref, trans: inTrans } = now.current;
-    if (!ref) return;
-    const p = await corvane.biblePassage(ref, inTrans).catch(() => null);
-    // A passage that could not be had (an ESV chapter offline) or holds no verse is not added.
-    if (!p?.ok || !Array.isArray(p.verses) || p.verses.length === 0) return;
-    const state = await corvane.getState().catch(() => null);
-    const scene = state?.cues?.[state.live]?.scene;
-    const ok = await corvane
-      .addPassage({
-        book: p.book,
-        bookName: p.bookName,
-        ch: p.ch,
-        vStart: p.v1,
-        vEnd: p.v2 > p.v1 ? p.v2 : undefined,
-        trans: inTrans,
-        scene,
-      })
-      .catch(() => false);
-    setAdded(ok === true ? `✓ Added ${p.ref}` : `Could not add ${p.ref}`);
-    clearTimeout(resetTimer.current);
-    resetTimer.current = setTimeout(() => {
-      setAdded(null);
-      // A reference that was not added stays in the field to try again.
-      if (ok === true) put('');
-      field.current?.focus();
-    }, RESET_MS);
+  function add() {
+    let added = false;
+    adder.press(
+      async () => {
+        const { resolved: ref, trans: inTrans } = now.current;
+        if (!ref) return null;
+        const p = await corvane.biblePassage(ref, inTrans).catch(() => null);
+        // A passage that could not be had (an ESV chapter offline) or holds no verse is not added.
+        if (!p?.ok || !Array.isArray(p.verses) || p.verses.length === 0) return null;
+        const state = await corvane.getState().catch(() => null);
+        const scene = state?.cues?.[state.live]?.scene;
+        const ok = await corvane
+          .addPassage({
+            book: p.book,
+            bookName: p.bookName,
+            ch: p.ch,
+            vStart: p.v1,
+            vEnd: p.v2 > p.v1 ? p.v2 : undefined,
+            trans: inTrans,
+            scene,
+          })
+          .catch(() => false);
+        added = ok === true;
+        return added ? `✓ Added ${p.ref}` : `Could not add ${p.ref}`;
+      },
+      () => {
+        // A reference that was not added stays in the field to try again.
+        if (added) put('');
+        field.current?.focus();
+      },
+    );
   }
 
   function onKey(e: KeyboardEvent) {
@@ -216,7 +237,7 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
     } else if (e.key === 'Enter') {
       e.preventDefault();
       if (books) chooseBook(books.books[books.hi]);
-      else void add();
+      else add();
     } else if (e.key === 'Escape') {
       e.preventDefault();
       put('');
@@ -336,6 +357,11 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
           No such reference.
         </div>
       )}
+      {pastEnd && (
+        <div class="lib-missing" data-testid="lib-past-end">
+          {pastEnd}
+        </div>
+      )}
       {browser && (
         <div class="lib-browser" data-testid="lib-browser">
           <div class="verse-head" data-testid="lib-head">
@@ -368,15 +394,8 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
           </div>
           <div class="lib-browser-foot">
             <span class="widget-hint">Scroll to load more · ↑ ↓ to move · click a verse</span>
-            <button
-              type="button"
-              class="lib-add"
-              data-testid="lib-add"
-              onClick={() => {
-                void add();
-              }}
-            >
-              {added ?? (
+            <button type="button" class="lib-add" data-testid="lib-add" onClick={add}>
+              {adder.shown ?? (
                 <>
                   ＋ Add to service{' '}
                   <span class="lib-enter" aria-hidden="true">

@@ -7,6 +7,11 @@ export function songMatches(e: SongEntry, query: string): boolean {
   return !q || e.titleLc.includes(q) || e.artistLc.includes(q);
 }
 
+/** The count above the rows: of the songs the search keeps, how many there are and how many have words. */
+export function countsLine(rows: readonly SongEntry[]): string {
+  return `${rows.length} songs · ${rows.filter((e) => e.slides.length > 0).length} with lyrics`;
+}
+
 export function moreSlidesLine(n: number): string {
   return `${n} more slide${n > 1 ? 's' : ''} - scroll to load`;
 }

@@ -3,14 +3,15 @@
  * slides on the right, and the editor that writes lyrics (a catalogue song saved with its words
  * becomes the user's own).
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import type { Song, SongEntry } from '../widgets/lyric-list.ts';
 import { nearBottom } from '../widgets/scripture-field.ts';
 import { useMoreAtEnd, useSongList } from '../widgets/widget-hooks.ts';
 import { SongEditor } from './song-editor.tsx';
-import { moreSlidesLine, songMatches } from './song-rules.ts';
+import { countsLine, moreSlidesLine, songMatches } from './song-rules.ts';
 import { couldNot, showNotice } from '../frame/index.ts';
+import { useAddOnce } from '../controls/add-once.ts';
 
 const MORE_PX = 28;
 const ADDED_MS = 1200;
@@ -43,7 +44,6 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
   }
 
   const rows = entries.filter((e) => songMatches(e, query));
-  const withLyrics = entries.filter((e) => e.slides.length > 0).length;
   const current = entries.find((e) => e.song.id !== undefined && e.song.id === selected) ?? null;
 
   return (
@@ -61,7 +61,7 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
           onKeyDown={(e) => e.stopPropagation()}
         />
         <div class="lib-song-counts">
-          <span data-testid="lib-song-counts">{`${entries.length} songs · ${withLyrics} with lyrics`}</span>
+          <span data-testid="lib-song-counts">{countsLine(rows)}</span>
           <button type="button" class="lib-button" data-testid="lib-new-song" onClick={() => setEditing('new')}>
             ＋ New song
           </button>
@@ -108,23 +108,20 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
 
 function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): void; onDeleted(): void }) {
   const [shown, setShown] = useState(5);
-  /** What the add button says for a moment after a press: it was added, or it was not. */
-  const [added, setAdded] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const adder = useAddOnce(ADDED_MS);
   const { slides, song } = entry;
   const count = Math.min(shown, slides.length);
   const list = useRef<HTMLDivElement>(null);
   const showMore = () => setShown(count + 5);
   useMoreAtEnd(list, count < slides.length, showMore, MORE_PX, [count]);
 
-  async function addToService() {
-    const state = await corvane.getState().catch(() => null);
-    const scene = state?.cues?.[state.live]?.scene;
-    const ok = await corvane.addSongCue({ title: entry.title, slides, scene }).catch(() => false);
-    setAdded(ok === true ? `✓ Added ${entry.title}` : `Could not add ${entry.title}`);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setAdded(null), ADDED_MS);
+  function addToService() {
+    adder.press(async () => {
+      const state = await corvane.getState().catch(() => null);
+      const scene = state?.cues?.[state.live]?.scene;
+      const ok = await corvane.addSongCue({ title: entry.title, slides, scene }).catch(() => false);
+      return ok === true ? `✓ Added ${entry.title}` : `Could not add ${entry.title}`;
+    });
   }
 
   async function remove() {
@@ -150,15 +147,8 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
         </div>
         <div class="lib-song-buttons">
           {slides.length > 0 && (
-            <button
-              type="button"
-              class="lib-button primary"
-              data-testid="lib-song-add"
-              onClick={() => {
-                void addToService();
-              }}
-            >
-              {added ?? '＋ Add to service'}
+            <button type="button" class="lib-button primary" data-testid="lib-song-add" onClick={addToService}>
+              {adder.shown ?? '＋ Add to service'}
             </button>
           )}
           <button type="button" class="lib-button" data-testid="lib-song-edit" onClick={onEdit}>
@@ -181,7 +171,11 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
       {slides.length === 0 ? (
         <div class="lib-no-lyrics" data-testid="lib-no-lyrics">
           <strong>No lyrics yet</strong>
-          <span>This song is from the catalog - add the words (under your CCLI license) to project it.</span>
+          <span>
+            {song.catalog
+              ? 'This song is from the catalog - add the words (under your CCLI license) to project it.'
+              : 'Add the words to project it.'}
+          </span>
           <button type="button" class="lib-button primary" data-testid="lib-song-add-lyrics" onClick={onEdit}>
             ＋ Add lyrics
           </button>

@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { couldNot, showNotice, switchView } from '../frame/index.ts';
 import { detailLine, newestFirst, tagsOf, type ServiceSummary } from './detail.ts';
+import { DeleteButton } from '../controls/glyphs.tsx';
 import './presets.css';
 
 function RenameField({ name, onDone }: { name: string; onDone: (next: string | null) => void }) {
@@ -115,9 +116,7 @@ function PresetRow({ s, reload }: { s: ServiceSummary; reload: () => void }) {
           <button type="button" class="preset-icon" title="Rename" data-testid="preset-rename-button" onClick={() => setRenaming(true)}>
             ✎
           </button>
-          <button type="button" class="preset-icon danger" title="Delete" data-testid="preset-delete" onClick={() => setConfirming(true)}>
-            🗑
-          </button>
+          <DeleteButton title="Delete" testid="preset-delete" onClick={() => setConfirming(true)} />
           <button
             type="button"
             class="preset-button load"

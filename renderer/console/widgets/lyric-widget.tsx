@@ -3,15 +3,17 @@
  * stage it or double-click to put it on air, all through the widget's one scratch cue. The song
  * list is fetched once when the widget is built.
  */
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { rankSongs, resultLine, type SongEntry } from './lyric-list.ts';
 import { nearBottom } from './scripture-field.ts';
 import { stopConsoleKeys, useMoreAtEnd, useSongList, type WidgetProps } from './widget-hooks.ts';
+import { useAddOnce } from '../controls/add-once.ts';
 import './widgets.css';
 
 const MORE_PX = 24;
 const FIRST_SLIDES = 5;
+const ADDED_MS = 1100;
 
 export function LyricWidget({ entry }: WidgetProps) {
   const entries = useSongList();
@@ -24,10 +26,7 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
   const [opened, setOpenSong] = useState<SongEntry | null>(null);
   const [sel, setSel] = useState<{ song: SongEntry; pos: number } | null>(null);
   const [shown, setShown] = useState<ReadonlyMap<SongEntry, number>>(new Map());
-  /** What the add button says for a moment after a press; null for its own label. */
-  const [added, setAdded] = useState<string | null>(null);
-  const addedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(addedTimer.current), []);
+  const adder = useAddOnce(ADDED_MS);
 
   const { shown: songs, matched } = rankSongs(entries, query);
   // A song the search no longer lists is closed as far as the list and the foot are concerned.
@@ -50,12 +49,13 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
     if (nearBottom(e.currentTarget as HTMLElement, MORE_PX)) showMore();
   }
 
-  async function addSong() {
-    if (!openSong || openSong.slides.length === 0) return;
-    const ok = await corvane.addSongCue({ title: openSong.title, slides: openSong.slides }).catch(() => false);
-    setAdded(ok === true ? '✓ Added' : 'Not added');
-    clearTimeout(addedTimer.current);
-    addedTimer.current = setTimeout(() => setAdded(null), 1100);
+  function addSong() {
+    const song = openSong;
+    if (!song || song.slides.length === 0) return;
+    adder.press(async () => {
+      const ok = await corvane.addSongCue({ title: song.title, slides: song.slides }).catch(() => false);
+      return ok === true ? '✓ Added' : 'Not added';
+    });
   }
 
   const q = query.trim();
@@ -131,8 +131,8 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
       <div class="widget-foot">
         <span class="widget-hint">Click = Standby · double-click = On Air</span>
         {openSong && openSong.slides.length > 0 && (
-          <button type="button" class="widget-add" data-testid="lyric-add" onClick={() => void addSong()}>
-            {added ?? '＋ Add song'}
+          <button type="button" class="widget-add" data-testid="lyric-add" onClick={addSong}>
+            {adder.shown ?? '＋ Add song'}
           </button>
         )}
       </div>

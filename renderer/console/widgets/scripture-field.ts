@@ -3,6 +3,7 @@
  * reference, a list of books to choose from, or text to search for. Pure, so it is checked
  * without a page and costs nothing per keystroke.
  */
+import { OTHER_NAMES } from './book-names.ts';
 
 export interface Ref {
   book: number;
@@ -19,11 +20,11 @@ export type FieldReading =
 
 /**
  * Book part (an optional 1 to 3 and spaces, a letter, then letters and spaces, as few as
- * possible), an optional chapter, an optional ":" or "." verse, an optional "-" last verse.
- * The book part ends at a letter, so the two lazy space runs around it cannot backtrack into
- * each other: matching stays linear in the length of the text.
+ * possible), an optional chapter, an optional verse after ":", "." or (after a chapter) spaces,
+ * an optional "-" last verse. The book part ends at a letter, so the two lazy space runs around
+ * it cannot backtrack into each other: matching stays linear in the length of the text.
  */
-const SHAPE = /^\s*([1-3]?\s*[a-z](?:[a-z\s]*[a-z])?)\s*(\d+)?(?:[:.](\d+))?(?:\s*-\s*(\d+))?\s*$/i;
+const SHAPE = /^\s*([1-3]?\s*[a-z](?:[a-z\s]*[a-z])?)\s*(\d+)?(?:[:.](\d+)|(?<=\d)\s+(\d+))?(?:\s*-\s*(\d+))?\s*$/i;
 const ORDINAL = /^(first|second|third) /;
 const ORDINAL_DIGIT: Record<string, string> = { first: '1 ', second: '2 ', third: '3 ' };
 
@@ -37,7 +38,10 @@ export function bookQuery(text: string): string {
   return bookKeyOf(text.toLowerCase().replace(ORDINAL, (w) => ORDINAL_DIGIT[w.trim()]));
 }
 
-/** Books whose normalised name begins with the query, in Bible order, then those containing it elsewhere. */
+/**
+ * Books whose normalised name begins with the query, in Bible order, then those containing it
+ * elsewhere; when no name holds it, the book another usual name or short form stands for.
+ */
 export function findBooks(text: string, keys: readonly string[]): number[] {
   const q = bookQuery(text);
   if (!q) return [];
@@ -47,7 +51,9 @@ export function findBooks(text: string, keys: readonly string[]): number[] {
     if (k.startsWith(q)) starts.push(i);
     else if (k.includes(q)) contains.push(i);
   });
-  return starts.concat(contains);
+  if (starts.length || contains.length || !Object.hasOwn(OTHER_NAMES, q)) return starts.concat(contains);
+  const other = keys.indexOf(bookKeyOf(OTHER_NAMES[q]));
+  return other >= 0 ? [other] : [];
 }
 
 export function readField(text: string, keys: readonly string[]): FieldReading {
@@ -57,14 +63,20 @@ export function readField(text: string, keys: readonly string[]): FieldReading {
   if (!m) return { kind: 'books', books: findBooks(t, keys) };
   const books = findBooks(m[1], keys);
   if (m[2] === undefined || books.length === 0) return { kind: 'books', books: m[2] === undefined ? books : [] };
-  const verse = m[3] !== undefined ? parseInt(m[3], 10) : undefined;
-  const last = m[4] !== undefined ? parseInt(m[4], 10) : undefined;
+  const verseText = m[3] ?? m[4];
+  const verse = verseText !== undefined ? parseInt(verseText, 10) : undefined;
+  const last = m[5] !== undefined ? parseInt(m[5], 10) : undefined;
   return { kind: 'ref', ref: { book: books[0], ch: parseInt(m[2], 10), v1: verse ?? 1, v2: last ?? verse ?? 1 } };
 }
 
 /** The start of a verse for a one-line hit: its first `n` characters and an ellipsis. */
 export function excerpt(text: string, n: number): string {
   return `${text.slice(0, n)}…`;
+}
+
+/** Why a reference past its chapter's end is refused: "John 3 has 36 verses". */
+export function pastEndLine(book: string, ch: number, count: number): string {
+  return `${book} ${ch} has ${count} ${count === 1 ? 'verse' : 'verses'}`;
 }
 
 export function chaptersLabel(n: number): string {

@@ -3,11 +3,12 @@
  * a verse to stage it or double-click to put it on air. Every verse goes through the widget's one
  * scratch cue, so scrubbing a chapter rewrites one cue instead of piling up new ones.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { chapterTexts, useBible, type BibleMeta, type Translation } from './bible-meta.ts';
 import { clampVerse, excerpt, firstShown, nearBottom, readField, placeList, type ListPlace, shownFor } from './scripture-field.ts';
 import { stopConsoleKeys, useMoreAtEnd, type WidgetProps } from './widget-hooks.ts';
+import { useAddOnce } from '../controls/add-once.ts';
 import './widgets.css';
 
 interface Hit {
@@ -33,6 +34,7 @@ const BOOKS_SHOWN = 6;
 const HITS = 12;
 const EXCERPT = 40;
 const MORE_PX = 24;
+const ADDED_MS = 1100;
 
 export function ScriptureWidget({ entry }: WidgetProps) {
   const ready = useBible();
@@ -45,8 +47,7 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
   const [trans, setTrans] = useState('kjv');
   const [drop, setDrop] = useState<Drop>(null);
   const [open, setOpen] = useState<OpenChapter | null>(null);
-  /** What the add button says for a moment after a press; null for its own label. */
-  const [added, setAdded] = useState<string | null>(null);
+  const adder = useAddOnce(ADDED_MS);
   const field = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   // Each reading supersedes every earlier one, so a slow reply never overwrites a newer answer.
@@ -54,8 +55,6 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
   const scroll = useRef<ListPlace | null>(null);
   const openNow = useRef(open);
   openNow.current = open;
-  const addedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(addedTimer.current), []);
 
   useLayoutEffect(() => {
     const mode = scroll.current;
@@ -157,22 +156,22 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
     if (o) openChapter(o.book, o.ch, o.sel, o.range, id);
   }
 
-  async function addReading() {
-    const o = openNow.current;
-    if (!o) return;
-    const ok = await corvane
-      .addPassage({
-        book: o.book,
-        bookName: meta.books[o.book]?.name ?? '',
-        ch: o.ch,
-        vStart: o.range ? o.range.v1 : o.sel,
-        vEnd: o.range ? o.range.v2 : undefined,
-        trans,
-      })
-      .catch(() => false);
-    setAdded(ok === true ? '✓ Added' : 'Not added');
-    clearTimeout(addedTimer.current);
-    addedTimer.current = setTimeout(() => setAdded(null), 1100);
+  function addReading() {
+    adder.press(async () => {
+      const o = openNow.current;
+      if (!o) return null;
+      const ok = await corvane
+        .addPassage({
+          book: o.book,
+          bookName: meta.books[o.book]?.name ?? '',
+          ch: o.ch,
+          vStart: o.range ? o.range.v1 : o.sel,
+          vEnd: o.range ? o.range.v2 : undefined,
+          trans,
+        })
+        .catch(() => false);
+      return ok === true ? '✓ Added' : 'Not added';
+    });
   }
 
   function showMore() {
@@ -286,8 +285,8 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
           </div>
           <div class="widget-foot">
             <span class="widget-hint">Click = Standby · double-click = On Air</span>
-            <button type="button" class="widget-add" data-testid="scripture-add" onClick={() => void addReading()}>
-              {added ?? '＋ Add reading'}
+            <button type="button" class="widget-add" data-testid="scripture-add" onClick={addReading}>
+              {adder.shown ?? '＋ Add reading'}
             </button>
           </div>
         </>
