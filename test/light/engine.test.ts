@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LightingEngine, type LightInfo } from '../../src/light/engine.ts';
 
-/** DMX channels counted from 1, as the desk and the description count them. */
+/** DMX channels counted from 1, as the desk and lighting people count them. */
 const ch = (e: LightingEngine, from: number, to = from) => Array.from(e.frame().slice(from - 1, to));
 const DEFAULT_14 = [200, 140, 60, 45, 106, 122, 41, 170, 150, 96, 200, 96, 85, 200];
 
