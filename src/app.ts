@@ -22,6 +22,7 @@ import { createLightingSubsystem, type LightingSubsystem } from './light/index.t
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { log } from './log.ts';
+import { WhisperSTT } from './stt/whisper-stt.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -69,6 +70,8 @@ export class App {
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
+  /** Speech to text; its server is launched when listening first starts, and ended on quit. */
+  readonly stt: WhisperSTT;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -127,6 +130,7 @@ export class App {
       // The Stream bridge's snapshot push goes here.
     });
     this.registerHandlers();
+    this.stt = new WhisperSTT((line) => log('stt', line), { env: this.env });
     this.scripture = createScriptureSubsystem({
       engine: this.engine,
       bridge: this.bridge,
@@ -318,7 +322,8 @@ export class App {
     } catch {
       /* closing devices must not stop the quit */
     }
-    // The speech service closes here, after the lighting engine and the DMX output.
+    // After the lighting engine and the DMX output; its server must not outlive the application.
+    await this.stt.close();
     await this.host?.close();
     this.sockets.close();
     await this.pages.close();
