@@ -47,7 +47,8 @@ export const MODEL_MISSING_DETAIL = 'model missing (models/ggml-tiny.en.bin)';
 export class WhisperSTT extends EventEmitter<{ ready: []; text: [string]; exited: [SttStatus] }> {
   readonly serverPath: string | null;
   readonly modelPath: string | null;
-  private readonly port: number;
+  /** The loopback port the server listens on. */
+  readonly port: number;
   private readonly timings: SttTimings;
   private readonly server: ServerProcess | null;
   private chunks: Buffer[] = [];
