@@ -22,7 +22,7 @@ import { createLightingSubsystem, type LightingSubsystem } from './light/index.t
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { log } from './log.ts';
-import { WhisperSTT } from './stt/whisper-stt.ts';
+import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -36,6 +36,8 @@ export interface AppOptions {
   pagesDir?: string;
   /** ESV client settings (tests trust their loopback fake's certificate through `ca`). */
   esv?: EsvClientOptions;
+  /** Where the speech service looks for its program and model, and its port (tests: none found, or a fake). */
+  speech?: WhisperOptions;
 }
 
 export const OPERATOR_ID = 1;
@@ -130,7 +132,7 @@ export class App {
       // The Stream bridge's snapshot push goes here.
     });
     this.registerHandlers();
-    this.stt = new WhisperSTT((line) => log('stt', line), { env: this.env });
+    this.stt = new WhisperSTT((line) => log('stt', line), { env: this.env, ...opts.speech });
     this.scripture = createScriptureSubsystem({
       engine: this.engine,
       bridge: this.bridge,

@@ -216,6 +216,21 @@ describe('windows of audio', () => {
     expect(fake.requests('POST').map((r) => windowSamples(r.body).length / 2)).toEqual([40000, 68800]);
   });
 
+  it('keeps samples whole when a chunk ends in half a sample', async () => {
+    const fake = fakeServerDir({ replies: [{ body: 'a' }, { body: 'b' }] });
+    const t = await started(fake.dir);
+    const audio = pcm(5, LOUD + 0x0100);
+    t.stt.push(audio.subarray(0, 80001));
+    await waitFor('the first text', () => t.texts.length === 1);
+    t.stt.push(audio.subarray(80001));
+    await waitFor('the second text', () => t.texts.length === 2);
+    const windows = fake.requests('POST').map((r) => windowSamples(r.body));
+    expect(windows.map((w) => w.length / 2)).toEqual([40000, 52800]);
+    // Shifted by a byte, every sample would read as another value.
+    for (const w of windows)
+      for (let i = 0; i < w.length; i += 2) if (w.readInt16LE(i) !== LOUD + 0x0100) throw new Error(`sample ${i / 2}`);
+  });
+
   it.each([
     { reply: { hang: true as const }, error: 'infer error: timeout' },
     { reply: { status: 500, body: '500 Internal Server Error\nfailed to read WAV file' }, error: 'infer error: http-500' },
