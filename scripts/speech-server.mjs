@@ -78,17 +78,16 @@ function step(args, progress) {
     // Read back from the file rather than a pipe: a caller that blocks its event loop for a while
     // (a synchronous page build) must not stall the compiler on a full pipe.
     let seen = 0;
-    const poll = setInterval(() => {
-      const text = fs.readFileSync(logPath, 'utf8');
-      const found = [...text.matchAll(/\[\s*(\d+)%\]/g)];
-      if (found.length) {
-        const pct = Number(found[found.length - 1][1]);
-        if (pct > seen) progress((seen = pct));
-      }
-    }, 500);
+    const report = () => {
+      const found = [...fs.readFileSync(logPath, 'utf8').matchAll(/\[\s*(\d+)%\]/g)];
+      const pct = found.length ? Number(found[found.length - 1][1]) : 0;
+      if (pct > seen) progress((seen = pct));
+    };
+    const poll = setInterval(report, 500);
     child.on('error', () => resolve(false));
     child.on('exit', (code) => {
       clearInterval(poll);
+      report();
       resolve(code === 0);
     });
   });
@@ -109,8 +108,9 @@ export async function buildSpeechServer({ quiet = false } = {}) {
   const missing = missingTools();
   if (missing) {
     const hint = INSTALL_HINT[process.platform] ?? INSTALL_HINT.linux;
+    const needs = missing.length > 1 ? `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}` : missing[0];
     console.log(
-      `[setup] voice follow needs whisper-server, which is built here with ${missing.join(' and ')}: install (${hint}), then run npm start again`,
+      `[setup] whisper-server is not built, so voice follow offers typed references only: install ${needs} (${hint}), then run npm start again`,
     );
     return;
   }
