@@ -124,7 +124,10 @@ export async function buildSpeechServer({ quiet = false } = {}) {
     if (tty) process.stdout.write(`\r[setup] building whisper-server: ${pct}%`);
     else if (pct >= shown + 10 || pct === 100) console.log(`[setup] building whisper-server: ${(shown = pct)}%`);
   };
-  if (!quiet) console.log('[setup] building the speech server (whisper-server) from the whisper.cpp source: once, about a minute');
+  // A build folder left by an earlier build only relinks: the minute is for a first build.
+  const first = !fs.existsSync(path.join(buildDir, 'CMakeCache.txt'));
+  if (!quiet)
+    console.log(`[setup] building the speech server (whisper-server) from the whisper.cpp source${first ? ': once, about a minute' : ''}`);
   const jobs = String(os.availableParallelism?.() ?? os.cpus().length);
   const ok =
     (await step(['-S', source, '-B', buildDir, ...CONFIGURE], () => {})) &&
