@@ -7,6 +7,8 @@ import type { Bridge, Sender } from '../bridge/bridge.ts';
 import { dataDir as appDataDir } from '../paths.ts';
 import type { ShowEngine } from '../show/engine.ts';
 import { SongLibrary } from '../songs/library.ts';
+import { exportBase, exportSongFiles, importSongFiles } from '../songs/song-files.ts';
+import { SONG_FILE_KINDS } from '../songs/song-import.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readJson } from '../store/json-store.ts';
 import { MediaLibrary, type FileDialogOptions } from '../store/media-library.ts';
@@ -39,6 +41,12 @@ export interface ScriptureSubsystem {
   /** When the application is ready: the ESV cache and key (a key left in settings.json moves to the credential store). */
   start(): void;
 }
+
+const SONG_PICKER = {
+  title: 'Import songs',
+  filters: [{ name: 'OpenLyrics, ChordPro or lyric sheets', extensions: Object.keys(SONG_FILE_KINDS) }],
+  multi: true,
+};
 
 /**
  * Scripture, songs, saved services and the media library: creates the stores and registers their
@@ -77,6 +85,11 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     listSongs: () => songs.list(),
     saveSong: (_s, song) => songs.save(song),
     removeSong: (_s, id) => songs.remove(id),
+    importSongs: (sender) =>
+      opts.chooseFiles(sender, SONG_PICKER, async (paths) =>
+        paths ? importSongFiles(paths, songs) : { chosen: false, imported: 0, titles: [], refused: [] },
+      ),
+    exportSongs: () => exportSongFiles(songs.mine(), exportBase()),
 
     scriptureVerses: () => VERSES.map((v) => ({ ...v })),
     detectScripture: (_s, text) => detect(bible, text),
