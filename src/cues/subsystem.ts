@@ -89,7 +89,7 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
       opts.chooseFiles(sender, SONG_PICKER, async (paths) =>
         paths ? importSongFiles(paths, songs) : { chosen: false, imported: 0, titles: [], refused: [] },
       ),
-    exportSongs: () => exportSongFiles(songs.mine(), exportBase()),
+    exportSongs: () => exportSongFiles(songs.mine(), exportBase(opts.env)),
 
     scriptureVerses: () => VERSES.map((v) => ({ ...v })),
     detectScripture: (_s, text) => detect(bible, text),

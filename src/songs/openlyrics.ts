@@ -40,11 +40,12 @@ export function decodeXmlText(s: string): string {
   });
 }
 
+// Control characters other than tab and line ends cannot appear in XML 1.0 at all.
+// eslint-disable-next-line no-control-regex -- they are what it removes
+const NOT_XML = /[\0-\x08\x0b\x0c\x0e-\x1f]/g;
+
 function encodeXmlText(s: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters cannot appear in XML 1.0 at all
-  return s
-    .replace(/[\0-\x08\x0b\x0c\x0e-\x1f]/g, '')
-    .replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
+  return s.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
 }
 
 const tagOf = (n: XmlNode): string | null => Object.keys(n).find((k) => k !== ':@') ?? null;

@@ -41,7 +41,8 @@ export function importSongFiles(paths: readonly string[], library: SongLibrary):
 }
 
 /** Where exports go: the user's Documents folder when there is one, else the home folder. */
-export function exportBase(home: string = os.homedir()): string {
+export function exportBase(env: NodeJS.ProcessEnv = process.env): string {
+  const home = env.HOME || env.USERPROFILE || os.homedir();
   const docs = path.join(home, 'Documents');
   return fs.existsSync(docs) && fs.statSync(docs).isDirectory() ? docs : home;
 }
