@@ -85,8 +85,9 @@ describe('Slide Designer', () => {
     expect((await state()).looks.scripture.size).toBe(0.35);
     await t.console.mouse.up();
     expect(await t.console.textContent('[data-testid=designer-line]')).toContain('size 0.35');
-    await keepPicture(t.console, 'designer.png');
     await op('setLook', 'scripture', { size: 1 });
+    await t.console.waitForFunction(() => document.querySelector('[data-testid=designer-line]')?.textContent?.includes('size 1.00'));
+    await keepPicture(t.console, 'designer.png');
   });
 
   it('a drag moves the text on the preview only, and its release sets the position on the wall', async () => {

@@ -6,6 +6,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { Look, ShowState } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
+import { SLIDE_FONTS } from '../../lib/slide-look.ts';
 import { showState } from '../store.ts';
 import { couldNot } from '../frame/index.ts';
 import { SlidePreview } from './design-preview.tsx';
@@ -178,6 +179,7 @@ export function DesignerView() {
                 class="design-choice"
                 aria-pressed={font === f.id}
                 data-testid={`designer-font-${f.id}`}
+                style={{ fontFamily: SLIDE_FONTS[f.id] }}
                 onClick={() => send({ font: f.id })}
               >
                 {f.label}
