@@ -259,9 +259,56 @@ describe('Lower-Third editor', () => {
     await t.console.click('[data-testid=lower-preset-save]');
     await t.console.waitForSelector('[data-testid=lower-preset] >> text=Sunday pastor');
     await keepPicture(t.console, 'lower-third.png');
+  });
+
+  it('matching the background follows the live cue until a swatch is chosen', async () => {
+    await t.console.check('[data-testid=lower-auto-accent]');
+    const s = await stateWhere((x) => x.lower.autoAcc === true);
+    // Two cues whose backgrounds start with different colours.
+    const firsts = new Map<string, number>();
+    s.cues.forEach((c, i) => {
+      const first = c.scene?.palette?.[0];
+      if (typeof first === 'string' && !firsts.has(first)) firsts.set(first, i);
+    });
+    const withPalette = [...firsts].map(([first, i]) => [i, first] as const);
+    expect(withPalette.length).toBeGreaterThanOrEqual(2);
+    for (const [i, first] of withPalette.slice(0, 2)) {
+      await op('setLive', i);
+      await t.console.waitForFunction((want) => {
+        const panel = document.querySelector<HTMLElement>('[data-testid=lower-preview] [data-role="lower-mark"]');
+        return !!panel && getComputedStyle(panel).borderColor === want;
+      }, hexToRgb(first!));
+    }
+    await t.console.click('[data-testid=lower-swatch] >> nth=0');
+    expect((await stateWhere((x) => x.lower.autoAcc === false)).lower.acc).toBe('#F6C46A');
+  });
+
+  it('an uploaded graphic replaces the caption until it is removed', async () => {
+    const png = path.join(home, 'logo.png');
+    fs.writeFileSync(
+      png,
+      Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+    );
+    await t.console.click('[data-testid=lower-upload]');
+    await t.console.getByTestId('file-picker-input').setInputFiles(png);
+    const s = await stateWhere((x) => x.lower.style === 'custom');
+    expect(String(s.lower.img)).toMatch(/^corvane-media:\/\/f\/l3_\d+\.png$/);
+    await t.console.waitForSelector('[data-testid=lower-preview] [data-role="lower-graphic"] img');
+    expect(await t.console.locator('[data-testid=lower-source-manual]').count()).toBe(0);
+    expect(await t.console.locator('[data-testid=lower-auto-accent]').count()).toBe(0);
+    await t.console.click('[data-testid=lower-remove-graphic]');
+    expect((await stateWhere((x) => x.lower.style === 'bar')).lower.img).toBeNull();
+    await t.console.waitForSelector('[data-testid=lower-source-manual]');
+    await op('setLower', { style: 'branded' });
+    await stateWhere((x) => x.lower.style === 'branded');
     expect(log.errors).toEqual([]);
   });
 });
+
+const hexToRgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 
 describe('after a restart', () => {
   it('the saved preset is listed and loads its lines back', async () => {

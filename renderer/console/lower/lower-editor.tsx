@@ -9,7 +9,6 @@ import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
 import { couldNot, showNotice } from '../frame/index.ts';
 import { glyph } from '../controls/glyphs.tsx';
-import { DeleteButton } from '../controls/glyphs.tsx';
 import { LowerPreview } from './lower-preview.tsx';
 import { ACCENT_SWATCHES, LOWER_STYLES, sameColour } from './lower-rules.ts';
 import '../designer/design-panel.css';
@@ -221,14 +220,18 @@ export function LowerEditor() {
                   <button type="button" class="lower-preset-name" data-testid="lower-preset-load" onClick={() => corvane.lowerLoad(p.id)}>
                     {p.name}
                   </button>
-                  <DeleteButton
+                  <button
+                    type="button"
+                    class="lower-preset-remove"
                     title={`Remove ${p.name}`}
-                    testid="lower-preset-remove"
-                    glyphSize={12}
+                    aria-label={`Remove ${p.name}`}
+                    data-testid="lower-preset-remove"
                     onClick={() => {
                       corvane.lowerRemove(p.id).catch((err: unknown) => showNotice(couldNot(`remove ${p.name}`, err)));
                     }}
-                  />
+                  >
+                    ×
+                  </button>
                 </span>
               ))}
             </div>
