@@ -55,6 +55,14 @@ export function sectionHeading(line: string): string | null {
   return m[2] ? `${name} ${m[2]}` : name;
 }
 
+const CHORD = /^[A-G][#b]?(?:m|maj|min|sus|dim|aug|add|M)?\d*(?:(?:sus|add|maj|b|#)\d+)*(?:\/[A-G][#b]?)?$/;
+
+/** A line of chord names only ("G   D/F#   Em7"), written above the words in chord sheets. */
+export function isChordLine(line: string): boolean {
+  const tokens = line.trim().split(/\s+/);
+  return tokens[0] !== '' && tokens.every((t) => CHORD.test(t) || t === '|' || t === '-');
+}
+
 /**
  * Collects lines into sections: a heading starts a section, a blank line ends a group, lines
  * before any heading (or after a section's end) go into a "Verse", as the lyric cutter labels them.

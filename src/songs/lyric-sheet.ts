@@ -2,9 +2,10 @@
  * Plain-text lyric sheets: a title line, then sections under headings ("Verse 1", "Chorus",
  * "Bridge"), groups separated by blank lines. The text downloads of licensed lyric services add
  * a footer after the words: the song's number, a line of writers separated by "|", copyright
- * lines and licence lines. The footer is read into the song's details, never into its words.
+ * lines and licence lines. The footer is read into the song's details, never into its words, and
+ * lines of chord names above the words (chord sheets) are left out.
  */
-import { ImportRefusal, SectionCollector, hasLyrics, sectionHeading, type ImportedSong } from './imported.ts';
+import { ImportRefusal, SectionCollector, hasLyrics, isChordLine, sectionHeading, type ImportedSong } from './imported.ts';
 
 const SONG_NUMBER = /^ccli\s+song\s*(?:#|no\.?|number)?\s*:?\s*(\d+)\s*$/i;
 const COPYRIGHT = /^(©|\(c\)|copyright\b)/i;
@@ -61,7 +62,7 @@ export function readLyricSheet(text: string, fallbackTitle: string): ImportedSon
     const heading = sectionHeading(line);
     if (heading) out.start(heading);
     else if (line.trim() === '') out.blank();
-    else out.line(line.trim());
+    else if (!isChordLine(line)) out.line(line.trim());
   }
   const sections = out.sections.map((s) => ({ label: s.label, blocks: s.blocks.filter((b) => b.length) }));
   if (!hasLyrics(sections)) throw new ImportRefusal('it has no lyrics');

@@ -74,7 +74,7 @@ function textOf(n: XmlNode | undefined): string {
   return decodeXmlText(parts.join('')).replace(/\s+/g, ' ').trim();
 }
 
-/** The lines of a `<lines>` element: `<br/>` ends a line, chords and comments are left out. */
+/** The lines of a `<lines>` element: `<br/>` (or a `<line>` element) ends a line, chords and comments are left out. */
 function linesOf(n: XmlNode): string[] {
   const lines: string[] = [];
   let cur = '';
@@ -82,6 +82,13 @@ function linesOf(n: XmlNode): string[] {
     const tag = tagOf(node);
     if (typeof node['#text'] === 'string') cur += node['#text'];
     else if (tag === 'br') {
+      lines.push(cur);
+      cur = '';
+    } else if (tag === 'line') {
+      // Files of the format's first versions hold each line in an element of its own.
+      lines.push(cur);
+      cur = '';
+      childrenOf(node).forEach(walk);
       lines.push(cur);
       cur = '';
     } else if (tag !== 'comment') childrenOf(node).forEach(walk);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readChordPro } from '../../src/songs/chordpro.ts';
-import { ImportRefusal, sectionHeading, sectionsToRaw } from '../../src/songs/imported.ts';
+import { ImportRefusal, isChordLine, sectionHeading, sectionsToRaw } from '../../src/songs/imported.ts';
 import { readLyricSheet } from '../../src/songs/lyric-sheet.ts';
 import { parseSong } from '../../src/songs/lyrics.ts';
 import { readOpenLyrics, sectionLabel, writeOpenLyrics } from '../../src/songs/openlyrics.ts';
@@ -222,5 +222,28 @@ describe('one imported file', () => {
     ['Windows-1252', Buffer.from([0x43, 0x61, 0x66, 0xe9])],
   ])('decodes %s', (_what, bytes) => {
     expect(decodeSongText(bytes)).toBe('Café');
+  });
+});
+
+describe('older and chord-sheet layouts', () => {
+  it('reads OpenLyrics lines held in <line> elements', () => {
+    const xml =
+      '<song><properties><titles><title>Old</title></titles></properties><lyrics><verse name="v1"><lines><line>First</line><line>Second <chord name="D"/>line</line></lines></verse></lyrics></song>';
+    expect(readOpenLyrics(xml).sections).toEqual([{ label: 'Verse 1', blocks: [['First', 'Second line']] }]);
+  });
+
+  it('leaves out chord lines written above the words of a sheet', () => {
+    const song = readLyricSheet('Sheet\n\nVerse 1\nG        D/F#   Em7\nAmazing grace how sweet\nC   Gsus4 | A\nThat saved a wretch', 'x');
+    expect(song.sections[0].blocks).toEqual([['Amazing grace how sweet', 'That saved a wretch']]);
+  });
+
+  it.each([
+    ['G D/F# Em7', true],
+    ['Cmaj7  Asus4  Bbadd9', true],
+    ['A', true],
+    ['A mighty fortress', false],
+    ['Go tell it', false],
+  ])('%j is a chord line: %s', (line, chords) => {
+    expect(isChordLine(line)).toBe(chords);
   });
 });
