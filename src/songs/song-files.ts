@@ -62,7 +62,8 @@ export function songFileName(title: string): string {
 
 /**
  * Writes each song as "<title>.xml" into a new dated folder under `base` (titles that clash get
- * " (2)", " (3)"…). A folder or file that cannot be written throws a reason for the operator.
+ * " (2)", " (3)"…). A folder or file that cannot be written throws a reason for the operator, and
+ * leaves no folder behind.
  */
 export function exportSongFiles(
   songs: readonly { title?: unknown; artist?: unknown; ccli?: unknown; copyright?: unknown; raw?: unknown }[],
@@ -96,6 +97,8 @@ export function exportSongFiles(
       fs.writeFileSync(path.join(folder, name), xml);
     }
   } catch (err) {
+    // Half an export would pass for a whole one: what was written goes.
+    fs.rmSync(folder, { recursive: true, force: true });
     throw new Error(writeFailureReason(err), { cause: err });
   }
   return { count: songs.length, folder };

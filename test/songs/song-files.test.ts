@@ -81,6 +81,26 @@ describe('exporting', () => {
     expect(parseSong(back.raw, 2)).toEqual(parseSong(songs[0].raw, 2));
   });
 
+  it('a full disk fails the export with its reason and leaves no half-written folder', () => {
+    const base = tempDir();
+    const real = fs.writeFileSync;
+    let writes = 0;
+    vi.spyOn(fs, 'writeFileSync').mockImplementation(((...args: Parameters<typeof fs.writeFileSync>) => {
+      if (++writes === 2) throw Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' });
+      return real(...args);
+    }) as typeof fs.writeFileSync);
+    expect(() =>
+      exportSongFiles(
+        [
+          { title: 'A', raw: 'a' },
+          { title: 'B', raw: 'b' },
+        ],
+        base,
+      ),
+    ).toThrow('the disk is full');
+    expect(fs.readdirSync(base)).toEqual([]);
+  });
+
   it('with no songs writes nothing', () => {
     const base = tempDir();
     expect(exportSongFiles([], base)).toEqual({ count: 0, folder: '' });
