@@ -188,16 +188,13 @@ describe('songs from other programs', () => {
   }
 
   it('a folder of sample files imports with a summary naming each refused file, and an imported song goes on a wall', async () => {
-    await importFiles(
-      ['amazing-grace.xml', 'blessed-assurance.cho', 'holy-holy-holy.txt', 'broken.xml', 'entity-bomb.xml'].map((f) =>
-        path.join(fixtures, f),
-      ),
-    );
-    expect(await t.console.textContent('[data-testid=lib-transfer-head]')).toBe('Imported 3 songs. 2 files were not imported:');
+    await importFiles(fs.readdirSync(fixtures).map((f) => path.join(fixtures, f)));
+    expect(await t.console.textContent('[data-testid=lib-transfer-head]')).toBe('Imported 3 songs. 3 files were not imported:');
     const refused = await t.console.locator('[data-testid=lib-transfer-refused]').allTextContents();
     expect(refused.sort()).toEqual([
       'broken.xml: it is not well-formed XML (line 3)',
       'entity-bomb.xml: it declares a document type or entities, which are refused for safety',
+      'notes.md: it is not a song file this can read (OpenLyrics .xml, ChordPro .cho/.chopro/.pro, or a .txt lyric sheet)',
     ]);
     await t.console.fill('[data-testid=lib-song-search]', 'amazing grace');
     await t.console.click('[data-testid=lib-song-row] >> text=Amazing Grace');

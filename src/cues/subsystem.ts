@@ -8,7 +8,6 @@ import { dataDir as appDataDir } from '../paths.ts';
 import type { ShowEngine } from '../show/engine.ts';
 import { SongLibrary } from '../songs/library.ts';
 import { exportBase, exportSongFiles, importSongFiles } from '../songs/song-files.ts';
-import { SONG_FILE_KINDS } from '../songs/song-import.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readJson } from '../store/json-store.ts';
 import { MediaLibrary, type FileDialogOptions } from '../store/media-library.ts';
@@ -42,11 +41,9 @@ export interface ScriptureSubsystem {
   start(): void;
 }
 
-const SONG_PICKER = {
-  title: 'Import songs',
-  filters: [{ name: 'OpenLyrics, ChordPro or lyric sheets', extensions: Object.keys(SONG_FILE_KINDS) }],
-  multi: true,
-};
+// Every chosen file reaches the importer, of whatever kind: the summary then names each one it
+// could not read, rather than the picker leaving some out unmentioned.
+const SONG_PICKER = { title: 'Import songs', filters: [], multi: true };
 
 /**
  * Scripture, songs, saved services and the media library: creates the stores and registers their
