@@ -85,6 +85,11 @@ describe('Slide Designer', () => {
     expect((await state()).looks.scripture.size).toBe(0.35);
     await t.console.mouse.up();
     expect(await t.console.textContent('[data-testid=designer-line]')).toContain('size 0.35');
+    // Arrow keys on the focused slider move it, never the show.
+    const live = (await state()).live;
+    await t.console.focus('[data-testid=designer-size]');
+    await t.console.keyboard.press('ArrowRight');
+    expect((await stateWhere((x) => x.looks.scripture.size === 0.4)).live).toBe(live);
     await op('setLook', 'scripture', { size: 1 });
     await t.console.waitForFunction(() => document.querySelector('[data-testid=designer-line]')?.textContent?.includes('size 1.00'));
     await keepPicture(t.console, 'designer.png');

@@ -8,6 +8,7 @@ import type { Look, ShowState } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
 import { SLIDE_FONTS } from '../../lib/slide-look.ts';
 import { showState } from '../store.ts';
+import { keepSliderKeys } from './slider-keys.ts';
 import { couldNot } from '../frame/index.ts';
 import { SlidePreview } from './design-preview.tsx';
 import {
@@ -190,6 +191,7 @@ export function DesignerView() {
             Size
             <input
               type="range"
+              onKeyDown={keepSliderKeys}
               min={0.35}
               max={1.8}
               step={0.05}
@@ -203,6 +205,7 @@ export function DesignerView() {
             Width
             <input
               type="range"
+              onKeyDown={keepSliderKeys}
               min={20}
               max={95}
               step={1}

@@ -150,6 +150,11 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
             {entry.title}
           </span>
           {entry.artist && <span class="song-artist">{entry.artist}</span>}
+          {typeof song.copyright === 'string' && song.copyright && (
+            <span class="song-artist" data-testid="lib-song-copyright">
+              {song.copyright}
+            </span>
+          )}
         </div>
         <div class="lib-song-buttons">
           {slides.length > 0 && (

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { parseSong } from '../../../src/songs/lyrics.ts';
 import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
+import { keepSliderKeys } from '../designer/slider-keys.ts';
 import { addedLabel, SAMPLE_LYRICS, SAMPLE_TITLE, slideCues } from './lyric-rules.ts';
 import '../designer/design-panel.css';
 import './lyrics.css';
@@ -71,6 +72,7 @@ export function LyricEditor() {
           Lines/slide
           <input
             type="range"
+            onKeyDown={keepSliderKeys}
             min={1}
             max={4}
             step={1}
