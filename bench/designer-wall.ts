@@ -65,8 +65,8 @@ try {
     );
     (control ? viaControl : viaBridge).push((await painted(wall)) - t0);
   }
-  console.log(summary('designer size slider → wall painted', viaControl, 'ms', FRAME));
-  console.log(summary('baseline: setLook over the bridge → wall painted', viaBridge, 'ms', FRAME));
+  console.log(summary('designer size slider → wall', viaControl, 'ms', FRAME));
+  console.log(summary('baseline: setLook on the bridge → wall', viaBridge, 'ms', FRAME));
   const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
   console.log(`control / bridge: ${(med(viaControl) / med(viaBridge)).toFixed(2)}×`);
 } finally {

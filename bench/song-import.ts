@@ -1,7 +1,9 @@
 // Importing 500 songs from files of other programs (OpenLyrics, ChordPro and lyric sheets, a
 // third each) into a library that already holds 500: reading and cutting every file, then the
 // one write of the library. Against it, in the same run: the same 500 songs saved one by one
-// as the song editor saves them, which rewrites the whole library after every song.
+// as the song editor saves them, which rewrites the whole library after every song. Last, the
+// operator's whole import in the real application: the 500 files chosen in the console's file
+// picker, copied to the main process, imported, and the summary shown.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +12,7 @@ import { writeOpenLyrics } from '../src/songs/openlyrics.ts';
 import { importSongFiles } from '../src/songs/song-files.ts';
 import { readSongFile } from '../src/songs/song-import.ts';
 import { summary } from './_stats.ts';
+import { startTestApp } from '../e2e/harness.ts';
 
 const SONGS = 500;
 const ROUNDS = 7;
@@ -81,3 +84,29 @@ const med = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 
 console.log(summary(`import ${SONGS} files into ${SONGS} songs`, imported));
 console.log(summary(`baseline: ${SONGS} saves one by one (no parsing)`, oneByOne));
 console.log(`import / one-by-one saves: ${(med(imported) / med(oneByOne)).toFixed(3)}×`);
+
+const UI_ROUNDS = 3;
+const t = await startTestApp();
+try {
+  const p = t.console;
+  await p.click('[data-testid=nav-library]');
+  await p.click('[data-testid=library-tab-songs]');
+  const whole: number[] = [];
+  for (let r = 0; r < UI_ROUNDS; r++) {
+    await p.waitForSelector('[data-testid=lib-import-songs]:not([disabled])');
+    await p.click('[data-testid=lib-import-songs]');
+    await p.getByTestId('file-picker').waitFor();
+    const t0 = performance.now();
+    await p.getByTestId('file-picker-input').setInputFiles(files);
+    await p.waitForFunction(
+      (n) => document.querySelector('[data-testid=lib-transfer-head]')?.textContent === `Imported ${n} songs.`,
+      SONGS,
+      { timeout: 120000 },
+    );
+    whole.push(performance.now() - t0);
+    await p.click('.lib-transfer-close');
+  }
+  console.log(summary(`console: choose ${SONGS} files → summary shown`, whole));
+} finally {
+  await t.close();
+}
