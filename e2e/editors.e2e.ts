@@ -313,7 +313,7 @@ const hexToRgb = (hex: string) => {
 };
 
 describe('after a restart', () => {
-  it('the saved preset is listed and loads its lines back', async () => {
+  it('the saved preset is listed and loads its lines back, and the saved design is kept', async () => {
     const dir = t.dir;
     await t.app.close();
     closed = true;
@@ -331,6 +331,8 @@ describe('after a restart', () => {
         () => document.querySelector('[data-testid=lower-preview] [data-role="lower-main"]')?.textContent === 'Pastor Ann Lee',
       );
       const s = (await bridgeOn(p)('getState')) as State;
+      // The design saved before the restart is the wall's look again.
+      expect(s.looks.lyric.font).toBe('rounded');
       expect(s.lower).toMatchObject({ main: 'Pastor Ann Lee', sub: 'Lead pastor', style: 'branded', acc: '#2FB8B0', source: 'manual' });
     } finally {
       await again.close();
