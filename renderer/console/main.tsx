@@ -18,6 +18,9 @@ import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
 import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
+import { DesignerView } from './designer/designer-view.tsx';
+import { LyricEditor } from './lyrics/lyric-editor.tsx';
+import { LowerEditor } from './lower/lower-editor.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -32,6 +35,9 @@ registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerView('lighting', LightDesk);
 registerView('atmosphere', AtmosphereView);
+registerView('designer', DesignerView);
+registerView('lyric', LyricEditor);
+registerView('lower', LowerEditor);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();

@@ -12,6 +12,7 @@
 import { z } from 'zod';
 import type { MediaEntry, RestoreNote, ShowState } from '../show/types.ts';
 import type { SongRecord } from '../songs/lyrics.ts';
+import type { SongExportResult, SongImportSummary } from '../songs/transfer-types.ts';
 import type { Display } from '../shell/window-host.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
@@ -129,6 +130,10 @@ export const OPERATIONS = {
   listSongs: R(OP, out<SongRecord[]>()),
   saveSong: R(OP, out<SongRecord[]>(), ['song', SongSchema]),
   removeSong: R(OP, out<SongRecord[]>(), ['id', StoreId]),
+  /** Opens the file picker for song files of other programs and imports what it can read. */
+  importSongs: R(OP, out<SongImportSummary>()),
+  /** Writes the user's songs as OpenLyrics files into a new folder of the user's documents. */
+  exportSongs: R(OP, out<SongExportResult>()),
   scriptureVerses: R(OP, out<unknown[]>()),
   bibleTranslations: R(PREFS, out<Translation[]>()),
   bibleMeta: R(OP, out<{ translation: string; translations: Translation[]; books: BookMeta[] }>(), ['trans', opt(Id)]),
