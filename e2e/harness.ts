@@ -55,7 +55,14 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     esv: opts.esv,
     speech: opts.speech,
     // Any free port, so that test apps never wait for one another.
-    env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0', ...opts.env },
+    env: {
+      ...process.env,
+      CORVANE_NO_KEYRING: '1',
+      CORVANE_ARTNET_IP: '127.0.0.1',
+      CORVANE_PORT: '0',
+      CORVANE_STREAM_PORT: '0',
+      ...opts.env,
+    },
   });
   await app.start();
   const host = app.host as ChromiumWindowHost;

@@ -21,6 +21,7 @@ import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
+import { createStreamRelay, type StreamRelay } from './stream/relay.ts';
 import { log } from './log.ts';
 import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
 
@@ -74,6 +75,7 @@ export class App {
   readonly scripture: ScriptureSubsystem;
   /** Speech to text; its server is launched when listening first starts, and ended on quit. */
   readonly stt: WhisperSTT;
+  readonly stream: StreamRelay;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -107,7 +109,7 @@ export class App {
     });
     this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
     this.keptOutputs = new KeptOutputs(this.userData);
-    // Camera server and Stream bridge: created here once the camera subsystem exists.
+    // Camera server: created here once the camera subsystem exists.
     this.outputs = new Outputs({
       host: () => this.host,
       sockets: this.sockets,
@@ -118,7 +120,15 @@ export class App {
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
       changed: () => {
         if (!this.reopening) this.keepOutputs();
+        this.stream.pushSnapshot();
       },
+    });
+    this.stream = createStreamRelay({
+      bridge: this.bridge,
+      engine: this.engine,
+      mediaDir: this.mediaDir,
+      outputContents: () => this.outputs.contents(),
+      env: this.env,
     });
 
     this.engine.on('change', (state) => {
@@ -129,7 +139,7 @@ export class App {
         log('Corvane Studio', 'lighting could not follow the show:', err as Error);
       }
       this.bridge.send('onState', state);
-      // The Stream bridge's snapshot push goes here.
+      this.stream.pushSnapshot();
     });
     this.registerHandlers();
     this.stt = new WhisperSTT((line) => log('stt', line), { env: this.env, ...opts.speech });
@@ -182,7 +192,7 @@ export class App {
   }
 
   async start(): Promise<void> {
-    await this.listenPages();
+    await Promise.all([this.listenPages(), this.stream.server.start()]);
     const browser = findBrowser(this.env);
     if (!browser)
       throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
@@ -327,6 +337,7 @@ export class App {
     // After the lighting engine and the DMX output; its server must not outlive the application.
     await this.stt.close();
     await this.host?.close();
+    this.stream.server.close();
     this.sockets.close();
     await this.pages.close();
     this.dialogs.clear();

@@ -21,6 +21,7 @@ import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
 import { DesignerView } from './designer/designer-view.tsx';
 import { LyricEditor } from './lyrics/lyric-editor.tsx';
 import { LowerEditor } from './lower/lower-editor.tsx';
+import { installProgramSender } from './stream/program-sender.ts';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -43,6 +44,7 @@ installSaveDialog();
 installQuestions();
 installQuit();
 installUndoToast();
+installProgramSender(corvane, { track: () => null, onChange: () => () => {} }, () => []);
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

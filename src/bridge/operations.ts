@@ -49,6 +49,7 @@ import {
   Url,
 } from './schemas.ts';
 import { shapeFault } from './shape.ts';
+import { OutgoingSignal, type IncomingSignal } from '../stream/signal.ts';
 
 export type OpKind = 'request' | 'command' | 'push';
 
@@ -209,9 +210,10 @@ export const OPERATIONS = {
   onImagRequest: P(OP, out<{ outputId: number }>()),
   onImagSig: P(SHOW, out<{ from: number; data: unknown }>()),
   onImagBye: P(OP, out<{ outputId: number }>()),
-  streamcastSig: C(OP, ['m', SignalSchema]),
+  /** The program video's signalling to the streaming application: the offer and candidates only. */
+  streamcastSig: C(OP, ['m', OutgoingSignal]),
   onStreamcastStart: P(OP, out<Record<string, never>>()),
-  onStreamcastSig: P(OP, out<unknown>()),
+  onStreamcastSig: P(OP, out<IncomingSignal>()),
   onStreamcastStop: P(OP, out<Record<string, never>>()),
 
   // Lighting
