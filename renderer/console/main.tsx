@@ -18,6 +18,9 @@ import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
 import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
+import { SetupView } from './setup/setup-view.tsx';
+import { CampusSyncView } from './setup/campus-view.tsx';
+import { followTranslations } from './widgets/bible-meta.ts';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -32,11 +35,14 @@ registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerView('lighting', LightDesk);
 registerView('atmosphere', AtmosphereView);
+registerView('setup', SetupView);
+registerView('sync', CampusSyncView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();
 installQuit();
 installUndoToast();
+followTranslations();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

@@ -137,6 +137,8 @@ export const OPERATIONS = {
   bibleSearch: R(OP, out<SearchHit[]>(), ['q', Name], ['trans', opt(Id)], ['limit', opt(Int)]),
   esvSetKey: R(PREFS, out<{ ok: boolean; reason?: string; translations: Translation[] }>(), ['key', Id]),
   esvStatus: R(PREFS, out<{ hasKey: boolean; translations: Translation[] }>()),
+  /** The translations on offer changed (an ESV key was set or removed). */
+  onTranslations: P(PREFS, out<Translation[]>()),
 
   // Voice follow
   detectScripture: R(OP, out<unknown>(), ['text', Text]),
