@@ -21,6 +21,9 @@ import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
+import { ToolWindows } from './shell/tool-windows.ts';
+import { registerSystemHandlers } from './shell/system-windows.ts';
+import { Updater, buildFacts } from './update/updater.ts';
 import { log } from './log.ts';
 
 export interface AppOptions {
@@ -69,6 +72,8 @@ export class App {
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
+  readonly tools: ToolWindows;
+  readonly updater: Updater;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -115,6 +120,21 @@ export class App {
         if (!this.reopening) this.keepOutputs();
       },
     });
+
+    this.tools = new ToolWindows({
+      host: () => this.host,
+      sockets: this.sockets,
+      pages: this.pages,
+      bridge: this.bridge,
+      nextWindowId: () => ++this.windowIds,
+    });
+    const build = buildFacts();
+    this.updater = new Updater({
+      build,
+      autoCheck: () => this.prefs.get().autoCheckUpdates !== false,
+      dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
+    });
+    registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
 
     this.engine.on('change', (state) => {
       // Lights follow the live scene and fire its look before the windows hear of the change.
@@ -312,6 +332,7 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.currentShow.flush();
+    this.tools.closeAll();
     this.outputs.dispose();
     try {
       this.light.close();

@@ -13,7 +13,7 @@ import { PresetsView } from './presets/presets-view.tsx';
 import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
-import { installQuestions } from './frame/question.tsx';
+import { installDialogs, installQuestions } from './frame/question.tsx';
 import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
@@ -21,6 +21,7 @@ import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
 import { SetupView } from './setup/setup-view.tsx';
 import { CampusSyncView } from './setup/campus-view.tsx';
 import { followTranslations } from './widgets/bible-meta.ts';
+import { installMenuKeys } from './frame/menu-bar.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -40,9 +41,11 @@ registerView('sync', CampusSyncView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();
+installDialogs(corvane);
 installQuit();
 installUndoToast();
 followTranslations();
+installMenuKeys();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

@@ -16,6 +16,7 @@ import type { Display } from '../shell/window-host.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
+import type { AccountIdentity } from '../shell/account-types.ts';
 import {
   Bool,
   Colour,
@@ -244,7 +245,14 @@ export const OPERATIONS = {
   updateDismiss: C(UPDATE),
   openSettings: C(OP),
   closeSettings: C(SETTINGS),
+  openAbout: C(OP),
   closeAbout: C(ABOUT),
+  /** The console's own window, from its menu: minimise, zoom, full screen, or back to normal. */
+  windowState: C(OP, ['state', z.enum(['minimized', 'maximized', 'fullscreen', 'normal'])]),
+  /** The signed-in account's names for the settings window; null while the device has none. */
+  accountIdentity: R(PREFS, out<AccountIdentity | null>()),
+  /** An information or error box the console shows for the main process (update checks). */
+  onDialog: P(OP, out<{ kind: 'info' | 'error'; title: string; detail: string }>()),
   onMenuAction: P(OP, out<string>()),
   /** The console's window is being closed: the console asks whether to quit. */
   onQuitAsk: P(OP, out<Record<string, never>>()),

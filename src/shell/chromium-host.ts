@@ -1,6 +1,14 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
-import { displayLabel, type Display, type HostWindow, type OpenWindowOptions, type Rect, type WindowHost } from './window-host.ts';
+import {
+  displayLabel,
+  type Display,
+  type HostWindow,
+  type OpenWindowOptions,
+  type Rect,
+  type WindowHost,
+  type WindowState,
+} from './window-host.ts';
 import { blockDisplaySleep, openExternal } from './platform.ts';
 import { log } from '../log.ts';
 
@@ -114,6 +122,18 @@ class ChromiumWindow implements HostWindow {
 
   async focus(): Promise<void> {
     await this.page.bringToFront().catch(() => {});
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    const cdp = await this.cdp;
+    const windowId = await this.windowId();
+    // Zoom toggles: a maximised window returns to its size.
+    let next = state;
+    if (state === 'maximized' || state === 'fullscreen') {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === state) next = 'normal';
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next } });
   }
 }
 
