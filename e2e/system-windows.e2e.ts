@@ -117,3 +117,16 @@ describe('the settings window', () => {
     await expect.poll(() => t.app.tools.isOpen('about')).toBe(false);
   });
 });
+
+describe('keeping the displays awake', () => {
+  it('holds the screen wake lock from an open wall while the preference is on, and says so in the log', async () => {
+    const { id, page: wall } = await t.openOutput(0, 'slide');
+    const lock = () => wall.evaluate(() => document.body.dataset.wakeLock ?? 'unset');
+    await expect.poll(lock).toBe('held');
+    await expect.poll(() => t.logs.some((l) => l.includes(`output ${id}: holding the screen wake lock`))).toBe(true);
+    await page.evaluate(() => window.corvane.prefsSet('keepAwake', false));
+    await expect.poll(lock).toBe('off');
+    await page.evaluate(() => window.corvane.prefsSet('keepAwake', true));
+    await expect.poll(lock).toBe('held');
+  });
+});

@@ -169,6 +169,7 @@ export class App {
       listOutputs: () => o.list(),
       closeOutput: (_s, id) => o.close(id),
       closeOutputSelf: (s) => o.closeSender(s),
+      wakeLockHeld: (s, held) => o.wakeLockReport(s, held),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
       missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),

@@ -192,6 +192,9 @@ export const OPERATIONS = {
   onOutputContent: P(OUT, out<{ content: string }>()),
   onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
   onAttendance: P(SHOW, out<unknown>()),
+  /** Whether a wall should hold the browser's screen wake lock, and its answer. */
+  onKeepAwake: P(OUT, out<{ on: boolean }>()),
+  wakeLockHeld: C(OUT, ['held', Bool]),
   /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */
   missingOutputs: R(OP, out<{ template: string; displayId: number }[]>()),
   forgetMissingOutput: C(OP, ['i', Index]),

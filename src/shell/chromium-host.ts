@@ -334,7 +334,7 @@ export class ChromiumWindowHost implements WindowHost {
     const session = await this.browserSession;
     await session.send('Browser.grantPermissions', {
       origin: this.opts.origin,
-      permissions: ['audioCapture', 'videoCapture', ...extra] as never,
+      permissions: ['audioCapture', 'videoCapture', 'wakeLockScreen', ...extra] as never,
     });
   }
 
