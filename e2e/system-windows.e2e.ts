@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -128,5 +129,28 @@ describe('keeping the displays awake', () => {
     await expect.poll(lock).toBe('off');
     await page.evaluate(() => window.corvane.prefsSet('keepAwake', true));
     await expect.poll(lock).toBe('held');
+  });
+});
+
+describe('starting at login', () => {
+  it('the settings switch writes and removes the autostart entry in the user’s config folder', async () => {
+    const config = fs.mkdtempSync(path.join(os.tmpdir(), 'xdg-config-'));
+    const app = await startTestApp({ env: { XDG_CONFIG_HOME: config } });
+    try {
+      const entry = path.join(config, 'autostart', 'corvane-studio.desktop');
+      await app.console.evaluate(() => window.corvane.openSettings());
+      await expect.poll(() => app.app.tools.idOf('settings')).not.toBeNull();
+      let settings: Page | undefined;
+      await expect.poll(() => (settings = app.page(app.app.tools.idOf('settings')!)) !== undefined).toBe(true);
+      await settings!.click('[data-testid=settings-section-General]');
+      await settings!.click('[data-testid=pref-launchAtLogin]');
+      await expect.poll(() => fs.existsSync(entry)).toBe(true);
+      expect(fs.readFileSync(entry, 'utf8')).toMatch(/^Exec=.*start\.mjs$/m);
+      await settings!.click('[data-testid=pref-launchAtLogin]');
+      await expect.poll(() => fs.existsSync(entry)).toBe(false);
+    } finally {
+      await app.close();
+      fs.rmSync(config, { recursive: true, force: true });
+    }
   });
 });
