@@ -17,11 +17,16 @@ import type { HostWindow, WindowHost } from './shell/window-host.ts';
 import { PrefsStore } from './store/prefs.ts';
 import { Credentials } from './store/credentials.ts';
 import { sweepTemporaryFiles } from './store/json-store.ts';
-import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { appRoot, dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { setLoginItem } from './shell/login-item.ts';
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { createStreamRelay, type StreamRelay } from './stream/relay.ts';
+import { ToolWindows } from './shell/tool-windows.ts';
+import { DisplayIds } from './shell/display-ids.ts';
+import { registerSystemHandlers } from './shell/system-windows.ts';
+import { Updater, buildFacts } from './update/updater.ts';
 import { log } from './log.ts';
 import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
 
@@ -76,6 +81,8 @@ export class App {
   /** Speech to text; its server is launched when listening first starts, and ended on quit. */
   readonly stt: WhisperSTT;
   readonly stream: StreamRelay;
+  readonly tools: ToolWindows;
+  readonly updater: Updater;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -131,6 +138,21 @@ export class App {
       env: this.env,
     });
 
+    this.tools = new ToolWindows({
+      host: () => this.host,
+      sockets: this.sockets,
+      pages: this.pages,
+      bridge: this.bridge,
+      nextWindowId: () => ++this.windowIds,
+    });
+    const build = buildFacts();
+    this.updater = new Updater({
+      build,
+      autoCheck: () => this.prefs.get().autoCheckUpdates !== false,
+      dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
+    });
+    registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
+
     this.engine.on('change', (state) => {
       // Lights follow the live scene and fire its look before the windows hear of the change.
       try {
@@ -165,6 +187,7 @@ export class App {
       listOutputs: () => o.list(),
       closeOutput: (_s, id) => o.close(id),
       closeOutputSelf: (s) => o.closeSender(s),
+      wakeLockHeld: (s, held) => o.wakeLockReport(s, held),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
       missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),
@@ -182,6 +205,7 @@ export class App {
       prefsSet: (_s, key, value) => {
         const prefs = this.prefs.set(String(key), value);
         if (key === 'keepAwake') o.refreshAwake();
+        if (key === 'launchAtLogin') this.applyLoginItem(!!value);
         this.bridge.send('onPrefsChanged', prefs);
         return prefs;
       },
@@ -204,6 +228,7 @@ export class App {
       origin: this.pages.origin,
       screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
       testing: this.opts.testing,
+      displayIds: new DisplayIds(this.userData),
     });
     this.host.onAllClosed(() => {
       void this.close();
@@ -234,12 +259,25 @@ export class App {
 
     await this.reopenOutputs();
 
-    // Application menu and updater, login item and camera server plug in here.
+    // The login item is registered again at every start, so a moved installation still starts.
+    if (this.prefs.get().launchAtLogin === true) this.applyLoginItem(true);
+    // Camera server plugs in here.
     const s = this.engine.get();
     const live = s.cues[s.live];
     if (live?.scene) this.light.lighting.applyScene(live.scene);
     log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · ${this.light.lighting.info().fixtures.length} fixtures`);
     log('DMX', this.light.readyLine());
+  }
+
+  /** Registers (or removes) the start at login; a failure is logged and the preference stays as set. */
+  private applyLoginItem(on: boolean): void {
+    const r = setLoginItem(on, {
+      platform: process.platform,
+      env: this.env,
+      command: [process.execPath, path.join(appRoot, 'scripts', 'start.mjs')],
+    });
+    if (r.ok) log('Corvane Studio', `${on ? 'starts' : 'no longer starts'} at login: ${r.mechanism}`);
+    else log('Corvane Studio', `start at login could not be ${on ? 'set' : 'removed'} (${r.mechanism}): ${r.reason ?? 'unknown'}`);
   }
 
   /**
@@ -328,6 +366,7 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.currentShow.flush();
+    this.tools.closeAll();
     this.outputs.dispose();
     try {
       this.light.close();

@@ -13,7 +13,7 @@ import { PresetsView } from './presets/presets-view.tsx';
 import { installSaveDialog } from './presets/save-dialog.tsx';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
-import { installQuestions } from './frame/question.tsx';
+import { installDialogs, installQuestions } from './frame/question.tsx';
 import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
@@ -22,6 +22,10 @@ import { DesignerView } from './designer/designer-view.tsx';
 import { LyricEditor } from './lyrics/lyric-editor.tsx';
 import { LowerEditor } from './lower/lower-editor.tsx';
 import { installProgramSender } from './stream/program-sender.ts';
+import { SetupView } from './setup/setup-view.tsx';
+import { CampusSyncView } from './setup/campus-view.tsx';
+import { followTranslations } from './widgets/bible-meta.ts';
+import { installMenuKeys } from './frame/menu-bar.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -39,12 +43,17 @@ registerView('atmosphere', AtmosphereView);
 registerView('designer', DesignerView);
 registerView('lyric', LyricEditor);
 registerView('lower', LowerEditor);
+registerView('setup', SetupView);
+registerView('sync', CampusSyncView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();
+installDialogs(corvane);
 installQuit();
 installUndoToast();
 installProgramSender(corvane, { track: () => null, onChange: () => () => {} }, () => []);
+followTranslations();
+installMenuKeys();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

@@ -17,6 +17,7 @@ import type { Display } from '../shell/window-host.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
+import type { AccountIdentity } from '../shell/account-types.ts';
 import {
   Bool,
   Colour,
@@ -143,6 +144,8 @@ export const OPERATIONS = {
   bibleSearch: R(OP, out<SearchHit[]>(), ['q', Name], ['trans', opt(Id)], ['limit', opt(Int)]),
   esvSetKey: R(PREFS, out<{ ok: boolean; reason?: string; translations: Translation[] }>(), ['key', Id]),
   esvStatus: R(PREFS, out<{ hasKey: boolean; translations: Translation[] }>()),
+  /** The translations on offer changed (an ESV key was set or removed). */
+  onTranslations: P(PREFS, out<Translation[]>()),
 
   // Voice follow
   detectScripture: R(OP, out<unknown>(), ['text', Text]),
@@ -195,6 +198,9 @@ export const OPERATIONS = {
   onOutputContent: P(OUT, out<{ content: string }>()),
   onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
   onAttendance: P(SHOW, out<unknown>()),
+  /** Whether a wall should hold the browser's screen wake lock, and its answer. */
+  onKeepAwake: P(OUT, out<{ on: boolean }>()),
+  wakeLockHeld: C(OUT, ['held', Bool]),
   /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */
   missingOutputs: R(OP, out<{ template: string; displayId: number }[]>()),
   forgetMissingOutput: C(OP, ['i', Index]),
@@ -249,7 +255,14 @@ export const OPERATIONS = {
   updateDismiss: C(UPDATE),
   openSettings: C(OP),
   closeSettings: C(SETTINGS),
+  openAbout: C(OP),
   closeAbout: C(ABOUT),
+  /** The console's own window, from its menu: minimise, zoom, full screen, or back to normal. */
+  windowState: C(OP, ['state', z.enum(['minimized', 'maximized', 'fullscreen', 'normal'])]),
+  /** The signed-in account's names for the settings window; null while the device has none. */
+  accountIdentity: R(PREFS, out<AccountIdentity | null>()),
+  /** An information or error box the console shows for the main process (update checks). */
+  onDialog: P(OP, out<{ kind: 'info' | 'error'; title: string; detail: string }>()),
   onMenuAction: P(OP, out<string>()),
   /** The console's window is being closed: the console asks whether to quit. */
   onQuitAsk: P(OP, out<Record<string, never>>()),

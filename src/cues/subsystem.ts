@@ -99,6 +99,7 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
       const k = typeof key === 'string' ? key.trim() : '';
       const stored = esvKey.set(k);
       bible.setEsvKey(k);
+      bridge.send('onTranslations', bible.translations());
       return stored
         ? { ok: true, translations: bible.translations() }
         : { ok: false, reason: 'keystore', translations: bible.translations() };

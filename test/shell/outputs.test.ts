@@ -37,6 +37,7 @@ class FakeWindow implements HostWindow {
     for (const cb of this.closedCbs) cb();
   }
   async focus() {}
+  async setState() {}
 }
 
 const DISPLAYS: Display[] = [

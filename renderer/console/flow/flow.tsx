@@ -12,7 +12,7 @@ import { showState } from '../store.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
 import { thumbCss } from './thumb.ts';
 import { atmoName, backgroundCue, isBibleReading, isSteppable, paletteLight, rowDrop, rowTag } from './rules.ts';
-import { bibleMeta, currentTranslations, type Translation } from '../widgets/bible-meta.ts';
+import { bibleMeta, currentTranslations, offeredTranslations, type Translation } from '../widgets/bible-meta.ts';
 import { useRetrying } from '../widgets/widget-hooks.ts';
 import { dragged, endDrag, startCueDrag, takePayloads, wireDropTarget } from './drag.ts';
 import { useSceneDrop } from './use-drop.ts';
@@ -213,7 +213,8 @@ function DropZone() {
 const NO_TRANSLATIONS: readonly Translation[] = [];
 
 export function ServiceFlow() {
-  const translations = useRetrying(async () => currentTranslations(await bibleMeta())) ?? NO_TRANSLATIONS;
+  const fetched = useRetrying(async () => currentTranslations(await bibleMeta()));
+  const translations = offeredTranslations.value ?? fetched ?? NO_TRANSLATIONS;
   const s = showState.value;
   const open = openRows.value;
   const cues = s && Array.isArray(s.cues) ? s.cues : [];
