@@ -35,6 +35,8 @@ export interface TestAppOptions {
   esv?: AppOptions['esv'];
   /** false: real windows on the X display that DISPLAY names. */
   headless?: boolean;
+  /** A WAV file the browser's fake microphone plays. */
+  fakeMicrophone?: string;
 }
 
 /** Starts the real application headless with a temporary user data folder. */
@@ -51,6 +53,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     testing: true,
     screenInfo: opts.screens ?? TWO_SCREENS,
     esv: opts.esv,
+    fakeMicrophone: opts.fakeMicrophone,
     // Any free port, so that test apps never wait for one another.
     env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0', ...opts.env },
   });

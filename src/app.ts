@@ -22,6 +22,8 @@ import { createLightingSubsystem, type LightingSubsystem } from './light/index.t
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { log } from './log.ts';
+import { VoiceFollow } from './voice/pipeline.ts';
+import { NoSpeech, ScriptedSpeech } from './voice/stand-in-speech.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -35,6 +37,8 @@ export interface AppOptions {
   pagesDir?: string;
   /** ESV client settings (tests trust their loopback fake's certificate through `ca`). */
   esv?: EsvClientOptions;
+  /** Tests: a WAV file that the browser's fake microphone plays. */
+  fakeMicrophone?: string;
 }
 
 export const OPERATOR_ID = 1;
@@ -69,6 +73,7 @@ export class App {
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
+  readonly voice: VoiceFollow;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -138,6 +143,15 @@ export class App {
       takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,
     });
+    // Tests without a speech server hear a scripted speaker; the flag keeps that out of real runs.
+    const script = opts.testing ? this.env.CORVANE_STT_SCRIPT : undefined;
+    this.voice = new VoiceFollow({
+      engine: this.engine,
+      bridge: this.bridge,
+      bible: this.scripture.bible,
+      speech: script ? new ScriptedSpeech(script) : new NoSpeech(),
+    });
+    this.voice.register();
   }
 
   private registerHandlers(): void {
@@ -188,6 +202,7 @@ export class App {
       origin: this.pages.origin,
       screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
       testing: this.opts.testing,
+      fakeMicrophone: this.opts.testing ? this.opts.fakeMicrophone : undefined,
     });
     this.host.onAllClosed(() => {
       void this.close();
@@ -318,7 +333,11 @@ export class App {
     } catch {
       /* closing devices must not stop the quit */
     }
-    // The speech service closes here, after the lighting engine and the DMX output.
+    try {
+      this.voice.close();
+    } catch {
+      /* closing devices must not stop the quit */
+    }
     await this.host?.close();
     this.sockets.close();
     await this.pages.close();

@@ -15,6 +15,8 @@ export interface ChromiumHostOptions {
   screenInfo?: string;
   /** Tests let WebRTC use loopback candidates. */
   testing?: boolean;
+  /** Tests: the browser's fake microphone plays this WAV file. */
+  fakeMicrophone?: string;
 }
 
 /**
@@ -159,6 +161,12 @@ export class ChromiumWindowHost implements WindowHost {
     ];
     if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
     if (this.opts.testing) a.push('--allow-loopback-in-peer-connection');
+    if (this.opts.testing && this.opts.fakeMicrophone)
+      a.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${this.opts.fakeMicrophone}`,
+      );
     return a;
   }
 

@@ -1,0 +1,107 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import { log } from '../log.ts';
+import type { SpeechService } from './speech.ts';
+import type { SttStatus } from './types.ts';
+
+const SAMPLE_RATE = 16000;
+const WINDOW_SAMPLES = 2.5 * SAMPLE_RATE;
+const MIN_RMS = 260;
+
+/** The server detail when no speech server is installed: the way to get one on this platform. */
+export function missingServerDetail(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'darwin'
+    ? 'whisper-server not found (brew install whisper-cpp)'
+    : 'whisper-server not found (run npm start to build it)';
+}
+
+/** No speech server on this computer: listening shows the meter only and the typing path. */
+export class NoSpeech extends EventEmitter implements SpeechService {
+  available(): boolean {
+    return false;
+  }
+  status(): SttStatus {
+    return { ok: false, detail: missingServerDetail() };
+  }
+  start(): Promise<boolean> {
+    log('stt', 'listening=true serverReady=false');
+    return Promise.resolve(false);
+  }
+  stop(): void {}
+  resetContext(): void {}
+  push(): void {}
+  close(): void {}
+}
+
+/**
+ * Tests only: a speaker read from a file. Audio is cut into windows as the real service cuts
+ * them, a quiet window is skipped, and each loud one "hears" the file's first line, which is
+ * then taken off the file, so a test writes what is said next while the microphone runs.
+ */
+export class ScriptedSpeech extends EventEmitter implements SpeechService {
+  private running = false;
+  private samples = 0;
+  private squares = 0;
+
+  constructor(private readonly scriptPath: string) {
+    super();
+  }
+  available(): boolean {
+    return true;
+  }
+  status(): SttStatus {
+    return { ok: true, ready: true, detail: 'scripted' };
+  }
+  start(): Promise<boolean> {
+    this.running = true;
+    this.resetContext();
+    log('stt', 'listening=true serverReady=true');
+    return Promise.resolve(true);
+  }
+  stop(): void {
+    this.running = false;
+    this.resetContext();
+  }
+  resetContext(): void {
+    this.samples = 0;
+    this.squares = 0;
+  }
+  push(chunk: Uint8Array): void {
+    if (!this.running) return;
+    const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    for (let i = 0; i + 1 < chunk.byteLength; i += 2) {
+      const s = view.getInt16(i, true);
+      this.squares += s * s;
+      this.samples++;
+    }
+    if (this.samples < WINDOW_SAMPLES) return;
+    const rms = Math.sqrt(this.squares / this.samples);
+    const seconds = (this.samples / SAMPLE_RATE).toFixed(1);
+    this.resetContext();
+    if (rms < MIN_RMS) {
+      log('stt', `window ${seconds}s · rms ${Math.round(rms)} (below gate ${MIN_RMS}, skipped)`);
+      return;
+    }
+    log('stt', `window ${seconds}s · rms ${Math.round(rms)} → transcribing`);
+    const text = this.nextLine();
+    if (!text) return;
+    log('stt', `heard: ${text}`);
+    this.emit('text', text);
+  }
+  close(): void {
+    this.running = false;
+  }
+
+  private nextLine(): string {
+    let lines: string[];
+    try {
+      lines = fs.readFileSync(this.scriptPath, 'utf8').split('\n');
+    } catch {
+      return '';
+    }
+    const first = lines.findIndex((l) => l.trim() !== '');
+    if (first < 0) return '';
+    fs.writeFileSync(this.scriptPath, lines.slice(first + 1).join('\n'));
+    return lines[first].trim();
+  }
+}
