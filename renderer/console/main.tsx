@@ -18,6 +18,7 @@ import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
 import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
+import { installListenPanel } from './listen/index.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -37,6 +38,7 @@ installSaveDialog();
 installQuestions();
 installQuit();
 installUndoToast();
+installListenPanel();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);
