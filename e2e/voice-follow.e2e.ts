@@ -12,6 +12,8 @@ const JOHN_3_16 =
   'For God so loved the world, that he gave his only begotten Son, that whosoever believeth in him should not perish, but have everlasting life.';
 const ROMANS_8_28 =
   'And we know that all things work together for good to them that love God, to them who are the called according to his purpose.';
+const JOHN_3_16_BBE =
+  'For God had such love for the world that he gave his only Son, so that whoever has faith in him may not come to destruction but have eternal life.';
 const CORNERSTONE = 'On Christ, the solid Rock, I stand;\nAll other ground is sinking sand.';
 
 const media = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-voice-'));
@@ -161,6 +163,32 @@ describe('listening with a speaker', () => {
     expect(await roleTextBecomes(wall, 'verse', CORNERSTONE)).toBe(CORNERSTONE);
   });
 
+  it('with Sensitivity Eager the card projects after its shorter countdown', async () => {
+    await switchOn(t.console);
+    await t.console.locator('[data-testid="listen-sensitivity"]').selectOption('eager');
+    say('Philippians 4:13');
+    expect(await becomes(t.console, 'listen-ref', 'Philippians 4:13')).toBe('Philippians 4:13');
+    expect(await text(t.console, 'listen-status')).toMatch(/^Auto in [1-3]s$/);
+    expect(await becomes(t.console, 'listen-title', 'Philippians 4:13 on screen')).toBe('Philippians 4:13 on screen');
+    await t.console.locator('[data-testid="listen-sensitivity"]').selectOption('balanced');
+  });
+
+  it('Follows filters only what the panel shows: a lyric follow still moves the wall', async () => {
+    await switchOn(t.console);
+    await t.console.locator('[data-testid="listen-follows"]').selectOption('scripture');
+    say('on christ the solid rock i stand');
+    expect(await roleTextBecomes(wall, 'verse', CORNERSTONE)).toBe(CORNERSTONE);
+    expect(await t.console.locator('[data-testid="listen-card"]').count()).toBe(0);
+    await t.console.locator('[data-testid="listen-follows"]').selectOption('lyrics');
+    say('The Lord is my shepherd; I shall not want.');
+    await settles(() => t.logs.some((l) => l.includes('heard: The Lord is my shepherd')));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await t.console.locator('[data-testid="listen-card"]').count()).toBe(0);
+    say('Romans 8:28');
+    expect(await becomes(t.console, 'listen-ref', 'Romans 8:28')).toBe('Romans 8:28');
+    await t.console.locator('[data-testid="listen-follows"]').selectOption('both');
+  });
+
   it('ordinary speech gives a transcript and no card', async () => {
     await switchOn(t.console);
     say("Good morning, church, it is so good to see all of you here today. Let's bow our heads and pray.");
@@ -222,12 +250,15 @@ describe('listening without a speech server', () => {
     expect(await becomes(t.console, 'listen-ref', 'John 3:16')).toBe('John 3:16');
     expect(await text(t.console, 'listen-text')).toBe(`“${JOHN_3_16}”`);
     await t.console.screenshot({ path: 'docs/listen-typing.png' });
+    // Another Bible rewords the offer, and projecting puts that wording on air.
+    await t.console.locator('[data-testid="listen-bible"]').selectOption('bbe');
+    expect(await becomes(t.console, 'listen-text', `“${JOHN_3_16_BBE}”`)).toBe(`“${JOHN_3_16_BBE}”`);
     // The keys stayed in the field: Enter projects the offer rather than taking the preview.
     await t.console.locator('[data-testid="listen-auto"]').click();
     expect(await text(t.console, 'listen-status')).toBe('Auto-project is off');
     await field.press('Enter');
     await settles(() => t.app.engine.get().cues[t.app.engine.get().live]?.name === 'John 3:16');
-    expect(t.app.engine.get().cues[t.app.engine.get().live]?.name).toBe('John 3:16');
+    expect(t.app.engine.get().cues[t.app.engine.get().live]).toMatchObject({ name: 'John 3:16', sub: 'BBE', body: JOHN_3_16_BBE });
     expect(await becomes(t.console, 'listen-title', 'John 3:16 on screen')).toBe('John 3:16 on screen');
   });
 });

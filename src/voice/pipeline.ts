@@ -114,7 +114,10 @@ export class VoiceFollow {
       this.bridge.send('onSttFollow', record);
       return;
     }
-    const match = detectHeard(this.bible, toMatch) ?? detectHeard(this.bible, transcript);
+    // A reference said in this window is the one meant: read together with the last window, the
+    // reference said there would come first and hide it for another window.
+    const now = detectHeard(this.bible, transcript);
+    const match = now?.type === 'reference' ? now : (detectHeard(this.bible, toMatch) ?? now);
     if (match) this.bridge.send('onSttMatch', match);
   }
 

@@ -101,6 +101,13 @@ describe('scripture offers', () => {
     expect(pushed('onSttText')).toEqual(['turn with me to John three', 'sixteen']);
   });
 
+  it('a new reference is offered in the window it is said, not hidden by the last one', () => {
+    const { speech, pushed } = setup();
+    speech.say('John 3:16');
+    speech.say('and then Romans 8:28');
+    expect(pushed('onSttMatch')).toMatchObject([{ ref: 'John 3:16' }, { ref: 'Romans 8:28' }]);
+  });
+
   it('after a reset the next transcript is matched on its own', () => {
     const { speech, cmd, pushed } = setup();
     speech.say('turn with me to John three');
