@@ -199,6 +199,18 @@ describe('listening with a speaker', () => {
     expect(liveName()).toBe('John 1:1-5');
   });
 
+  it('a speech server that dies mid-service leaves the panel saying so, and typing still works', async () => {
+    await switchOn(t.console);
+    say('!exit');
+    expect(await becomes(t.console, 'listen-subtitle', 'Speech engine offline · type a reference')).toBe(
+      'Speech engine offline · type a reference',
+    );
+    expect(await becomes(t.console, 'footer-listen', 'On-device · engine offline')).toBe('On-device · engine offline');
+    await t.console.locator('[data-testid="listen-typing"]').pressSequentially('Romans 8:28');
+    expect(await becomes(t.console, 'listen-ref', 'Romans 8:28')).toBe('Romans 8:28');
+    await t.console.locator('[data-testid="dock-listen"]').click();
+  });
+
   it('switching off stops the capture and the footer says Idle', async () => {
     await switchOn(t.console);
     await t.console.locator('[data-testid="dock-listen"]').click();

@@ -36,10 +36,12 @@ export class NoSpeech extends EventEmitter implements SpeechService {
 /**
  * Tests only: a speaker read from a file. Audio is cut into windows as the real service cuts
  * them, a quiet window is skipped, and each loud one "hears" the file's first line, which is
- * then taken off the file, so a test writes what is said next while the microphone runs.
+ * then taken off the file, so a test writes what is said next while the microphone runs. The
+ * line `!exit` stands for the server dying: the service is not ready from then on.
  */
 export class ScriptedSpeech extends EventEmitter implements SpeechService {
   private running = false;
+  private ready = true;
   private samples = 0;
   private squares = 0;
 
@@ -50,13 +52,13 @@ export class ScriptedSpeech extends EventEmitter implements SpeechService {
     return true;
   }
   status(): SttStatus {
-    return { ok: true, ready: true, detail: 'scripted' };
+    return { ok: true, ready: this.ready, detail: 'scripted' };
   }
   start(): Promise<boolean> {
     this.running = true;
     this.resetContext();
-    log('stt', 'listening=true serverReady=true');
-    return Promise.resolve(true);
+    log('stt', `listening=true serverReady=${this.ready}`);
+    return Promise.resolve(this.ready);
   }
   stop(): void {
     this.running = false;
@@ -67,7 +69,7 @@ export class ScriptedSpeech extends EventEmitter implements SpeechService {
     this.squares = 0;
   }
   push(chunk: Uint8Array): void {
-    if (!this.running) return;
+    if (!this.running || !this.ready) return;
     const view = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     for (let i = 0; i + 1 < chunk.byteLength; i += 2) {
       const s = view.getInt16(i, true);
@@ -84,6 +86,11 @@ export class ScriptedSpeech extends EventEmitter implements SpeechService {
     }
     log('stt', `window ${seconds}s · rms ${Math.round(rms)} → transcribing`);
     const text = this.nextLine();
+    if (text === '!exit') {
+      this.ready = false;
+      log('stt', 'server exited (1)');
+      return;
+    }
     if (!text) return;
     log('stt', `heard: ${text}`);
     this.emit('text', text);

@@ -10,6 +10,7 @@ import type { Translation } from '../../../src/bible/types.ts';
 import { listenAction, listenButton, listenLine, platform } from '../frame/hooks.ts';
 import { MicCapture } from './capture.ts';
 import {
+  ENGINE_CHECK_MS,
   FOLLOW_CARD_MS,
   PULSE_MS,
   RETURN_MS,
@@ -60,6 +61,7 @@ export class ListenController {
   private returnTimer = 0;
   private pulseTimer = 0;
   private typingTimer = 0;
+  private watchTimer = 0;
   private glow = false;
   private pulse = false;
 
@@ -132,9 +134,31 @@ export class ListenController {
       if (!ok) this.typingOpen.value = true;
     });
     this.showFooter();
+    clearInterval(this.watchTimer);
+    if (ok) this.watchTimer = window.setInterval(() => void this.watchEngine(), ENGINE_CHECK_MS);
+  }
+
+  /** A speech server that stops answering mid-service: the panel says so and offers the typing field. */
+  private async watchEngine(): Promise<void> {
+    let status;
+    try {
+      status = await this.corvane.sttStatus();
+    } catch {
+      return;
+    }
+    if (!this.on.value || !this.engineOk || (status.ok && status.ready)) return;
+    clearInterval(this.watchTimer);
+    this.engineOk = false;
+    this.engineDetail = status.ok ? undefined : status.detail;
+    batch(() => {
+      if (!this.card.value) this.subtitle.value = listeningSubtitle(false, this.engineDetail, platform());
+      this.typingOpen.value = true;
+    });
+    this.showFooter();
   }
 
   private switchOff(): void {
+    clearInterval(this.watchTimer);
     this.corvane.sttStop();
     this.capture.stop();
     this.collapse();

@@ -27,6 +27,8 @@ export const PULSE_MS = 1200;
 export const RETURN_MS = 2400;
 export const TYPING_DEBOUNCE_MS = 400;
 export const BAR_COUNT = 22;
+/** How often a listening panel asks whether the speech server still answers. */
+export const ENGINE_CHECK_MS = 3000;
 
 const isMac = (platform: string) => /mac/i.test(platform);
 
