@@ -124,13 +124,14 @@ function afterBook(book: string, w: readonly string[], at: number, verses: Verse
   const colon = /^(\d+):(\d+)/.exec(w[j] ?? '');
   if (colon) return withRange(book, +colon[1], +colon[2], w, j + 1, false);
 
-  // Filler before the verse is read only when the verse is named as one ("verse 28", "verses 16 through 18").
+  // Filler before the verse is read only when the verse (or, as the tidy parser has it, the chapter)
+  // is named ("and verse 28", "verses 16 through 18").
   const skipFiller = (from: number) => {
     let k = from,
       named = false,
       plural = false;
     while (k < w.length && k - from < MAX_FILLER && FILLER.has(w[k])) {
-      if (w[k] === 'verse' || w[k] === 'verses') named = true;
+      if (w[k] === 'verse' || w[k] === 'verses' || w[k] === 'chapter') named = true;
       if (w[k] === 'verses') plural = true;
       k++;
     }

@@ -22,6 +22,8 @@ describe('what the tidy detector reads, voice follow reads the same', () => {
     'second kings two eleven',
     'john three ninety',
     'john three sixteen to eighteen',
+    'john 3 chapter 16',
+    'romans 8 and 28',
     'the lord is my shepherd i shall not want',
     'in the beginning god created the heaven and the earth',
   ])('%s', (text) => {
