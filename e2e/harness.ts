@@ -37,6 +37,8 @@ export interface TestAppOptions {
   headless?: boolean;
   /** Where the speech service looks for its program and model (the application's folder by default). */
   speech?: AppOptions['speech'];
+  /** A WAV file the browser's fake microphone plays. */
+  fakeMicrophone?: string;
 }
 
 /** Starts the real application headless with a temporary user data folder. */
@@ -54,6 +56,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     screenInfo: opts.screens ?? TWO_SCREENS,
     esv: opts.esv,
     speech: opts.speech,
+    fakeMicrophone: opts.fakeMicrophone,
     // Any free port, so that test apps never wait for one another.
     env: {
       ...process.env,

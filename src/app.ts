@@ -29,6 +29,8 @@ import { registerSystemHandlers } from './shell/system-windows.ts';
 import { Updater, buildFacts } from './update/updater.ts';
 import { log } from './log.ts';
 import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
+import { VoiceFollow } from './voice/pipeline.ts';
+import { ScriptedSpeech } from './voice/stand-in-speech.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -44,6 +46,8 @@ export interface AppOptions {
   esv?: EsvClientOptions;
   /** Where the speech service looks for its program and model, and its port (tests: none found, or a fake). */
   speech?: WhisperOptions;
+  /** Tests: a WAV file that the browser's fake microphone plays. */
+  fakeMicrophone?: string;
 }
 
 export const OPERATOR_ID = 1;
@@ -83,6 +87,7 @@ export class App {
   readonly stream: StreamRelay;
   readonly tools: ToolWindows;
   readonly updater: Updater;
+  readonly voice: VoiceFollow;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -176,6 +181,16 @@ export class App {
       takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,
     });
+    // Tests of many different phrases hear a scripted speaker instead of the speech server; the
+    // flag keeps that out of real runs.
+    const script = opts.testing ? this.env.CORVANE_STT_SCRIPT : undefined;
+    this.voice = new VoiceFollow({
+      engine: this.engine,
+      bridge: this.bridge,
+      bible: this.scripture.bible,
+      speech: script ? new ScriptedSpeech(script) : this.stt,
+    });
+    this.voice.register();
   }
 
   private registerHandlers(): void {
@@ -229,6 +244,7 @@ export class App {
       screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
       testing: this.opts.testing,
       displayIds: new DisplayIds(this.userData),
+      fakeMicrophone: this.opts.testing ? this.opts.fakeMicrophone : undefined,
     });
     this.host.onAllClosed(() => {
       void this.close();
@@ -374,6 +390,11 @@ export class App {
       /* closing devices must not stop the quit */
     }
     // After the lighting engine and the DMX output; its server must not outlive the application.
+    try {
+      this.voice.close();
+    } catch {
+      /* closing devices must not stop the quit */
+    }
     await this.stt.close();
     await this.host?.close();
     this.stream.server.close();

@@ -26,6 +26,7 @@ import { SetupView } from './setup/setup-view.tsx';
 import { CampusSyncView } from './setup/campus-view.tsx';
 import { followTranslations } from './widgets/bible-meta.ts';
 import { installMenuKeys } from './frame/menu-bar.tsx';
+import { installListenPanel } from './listen/index.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -54,6 +55,7 @@ installUndoToast();
 installProgramSender(corvane, { track: () => null, onChange: () => () => {} }, () => []);
 followTranslations();
 installMenuKeys();
+installListenPanel();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

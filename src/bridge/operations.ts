@@ -18,6 +18,7 @@ import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
 import type { AccountIdentity } from '../shell/account-types.ts';
+import type { FollowRecord, ScriptureMatch, SttStartReply, SttStatus } from '../voice/types.ts';
 import {
   Bool,
   Colour,
@@ -148,13 +149,13 @@ export const OPERATIONS = {
   onTranslations: P(PREFS, out<Translation[]>()),
 
   // Voice follow
-  detectScripture: R(OP, out<unknown>(), ['text', Text]),
+  detectScripture: R(OP, out<ScriptureMatch | null>(), ['text', Text]),
   projectScripture: R(OP, out<boolean>(), ['match', ScriptureMatchSchema], ['trans', opt(Id)]),
   micStatus: R(OP, out<string>()),
   micRequest: R(OP, out<string>()),
   micOpenSettings: C(OP),
-  sttStatus: R(OP, out<unknown>()),
-  sttStart: R(OP, out<{ ok: boolean; status: unknown }>()),
+  sttStatus: R(OP, out<SttStatus>()),
+  sttStart: R(OP, out<SttStartReply>()),
   sttStop: C(OP),
   sttReset: C(OP),
   sttSetAuto: C(OP, ['v', Bool]),
@@ -162,9 +163,9 @@ export const OPERATIONS = {
   sttChunk: C(OP, ['ab', z.custom<ArrayBuffer | Uint8Array>((v) => v instanceof ArrayBuffer || v instanceof Uint8Array)]),
   sttDiag: C(OP, ['msg', Name]),
   onSttText: P(OP, out<string>()),
-  onSttMatch: P(OP, out<unknown>()),
-  onSttFollow: P(OP, out<unknown>()),
-  onSttReady: P(OP, out<unknown>()),
+  onSttMatch: P(OP, out<ScriptureMatch>()),
+  onSttFollow: P(OP, out<FollowRecord>()),
+  onSttReady: P(OP, out<SttStatus>()),
 
   // Saved services and media library
   saveService: R(OP, out<{ ok: boolean; name: string; count: number }>(), ['meta', ServiceMetaSchema]),

@@ -26,6 +26,8 @@ export interface ChromiumHostOptions {
   testing?: boolean;
   /** Numbers the displays so that a number keeps naming the same display. */
   displayIds?: { idsOf(displays: readonly SeenDisplay[]): number[] };
+  /** Tests: the browser's fake microphone plays this WAV file. */
+  fakeMicrophone?: string;
 }
 
 /**
@@ -182,6 +184,12 @@ export class ChromiumWindowHost implements WindowHost {
     ];
     if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
     if (this.opts.testing) a.push('--allow-loopback-in-peer-connection');
+    if (this.opts.testing && this.opts.fakeMicrophone)
+      a.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${this.opts.fakeMicrophone}`,
+      );
     return a;
   }
 
