@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './harness.ts';
 import { demoCues } from '../src/show/cues.ts';
-import { errorLog, openWall, roleTextBecomes } from './fixtures/wall.ts';
+import { errorLog, keepPicture, openWall, roleTextBecomes } from './fixtures/wall.ts';
 import { writeWav } from './fixtures/wav.ts';
 import { scriptedModel } from '../test/fixtures/whisper-model.ts';
 
@@ -96,7 +96,7 @@ describe('listening with a speaker', () => {
     await settles(() => t.logs.some((l) => l.includes('→ transcribing')));
     expect(t.logs.some((l) => l.startsWith('[stt] first audio chunk received from mic ('))).toBe(true);
     expect(t.logs.some((l) => l.includes('→ transcribing'))).toBe(true);
-    await t.console.screenshot({ path: 'docs/listen-listening.png' });
+    await keepPicture(t.console, 'listen-listening.png');
   });
 
   it('a spoken reference becomes a card that projects itself after the Balanced countdown', async () => {
@@ -106,7 +106,7 @@ describe('listening with a speaker', () => {
     expect(await text(t.console, 'listen-badge')).toBe('Scripture');
     expect(await text(t.console, 'listen-text')).toBe(`“${JOHN_3_16}”`);
     expect(await text(t.console, 'listen-status')).toMatch(/^Auto in [1-4]s$/);
-    await t.console.screenshot({ path: 'docs/listen-offer.png' });
+    await keepPicture(t.console, 'listen-offer.png');
     expect(await becomes(t.console, 'listen-title', 'John 3:16 on screen')).toBe('John 3:16 on screen');
     expect(await roleTextBecomes(wall, 'verse', JOHN_3_16)).toBe(JOHN_3_16);
     const s = t.app.engine.get();
@@ -159,7 +159,7 @@ describe('listening with a speaker', () => {
     expect(await text(t.console, 'listen-status')).toBe('Auto-project is off · tap Project');
     expect(await text(t.console, 'listen-ref')).toBe('Cornerstone · Worship · chorus');
     expect(liveName()).toBe('John 1:1-5');
-    await t.console.screenshot({ path: 'docs/listen-suggestion.png' });
+    await keepPicture(t.console, 'listen-suggestion.png');
     await t.console.locator('[data-testid="listen-project"]').click();
     expect(await roleTextBecomes(wall, 'verse', CORNERSTONE)).toBe(CORNERSTONE);
   });
@@ -296,7 +296,7 @@ describe('listening without a speech server', () => {
     await field.pressSequentially('John 3:16');
     expect(await becomes(t.console, 'listen-ref', 'John 3:16')).toBe('John 3:16');
     expect(await text(t.console, 'listen-text')).toBe(`“${JOHN_3_16}”`);
-    await t.console.screenshot({ path: 'docs/listen-typing.png' });
+    await keepPicture(t.console, 'listen-typing.png');
     // Another Bible rewords the offer, and projecting puts that wording on air.
     await t.console.locator('[data-testid="listen-bible"]').selectOption('bbe');
     expect(await becomes(t.console, 'listen-text', `“${JOHN_3_16_BBE}”`)).toBe(`“${JOHN_3_16_BBE}”`);
