@@ -53,6 +53,15 @@ describe('the Setup cards', () => {
   it.each([
     [{ ok: true, detail: 'ggml-base.en.bin' }, 'Linux', 'ok', ['whisper-server · ggml-base.en.bin', 'Voice-follow runs fully offline.']],
     [{ ok: true }, 'Linux', 'ok', ['whisper-server · ready', 'Voice-follow runs fully offline.']],
+    [
+      { ok: true, detail: 'the speech server stopped (exit code 3)', server: 'exited' },
+      'Linux',
+      'warn',
+      [
+        'whisper-server · the speech server stopped (exit code 3)',
+        'Voice-follow is off until the next start - until then, type a reference.',
+      ],
+    ],
     [{ ok: false }, 'MacIntel', 'warn', ['Not found', 'Install with: brew install whisper-cpp - until then, type a reference.']],
     [null, 'Linux', 'warn', ['Not found', expect.stringMatching(/^Install with: npm start .* - until then, type a reference\.$/)]],
   ])('speech engine %j on %s', (stt, platform, dot, lines) => {

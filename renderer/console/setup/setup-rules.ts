@@ -22,6 +22,8 @@ export interface Card {
 export interface SpeechStatus {
   ok: boolean;
   detail?: string;
+  /** Where the server is in its one launch of the run. */
+  server?: string;
 }
 
 export interface Facts {
@@ -92,13 +94,18 @@ export function speechInstallHint(platform: string): string {
 
 export function speechCard(stt: SpeechStatus | null, platform: string): Card {
   const ok = !!stt?.ok;
+  // Found but failed or stopped: the detail says what went wrong, and the dot must not say all is well.
+  const broken = stt?.server === 'failed' || stt?.server === 'exited';
   return {
     id: 'stt',
     glyph: 'speech',
     title: 'Speech engine (on-device)',
-    dot: ok ? 'ok' : 'warn',
+    dot: ok && !broken ? 'ok' : 'warn',
     lines: ok
-      ? [`whisper-server · ${stt?.detail || 'ready'}`, 'Voice-follow runs fully offline.']
+      ? [
+          `whisper-server · ${stt?.detail || 'ready'}`,
+          broken ? 'Voice-follow is off until the next start - until then, type a reference.' : 'Voice-follow runs fully offline.',
+        ]
       : ['Not found', `Install with: ${speechInstallHint(platform)} - until then, type a reference.`],
     shortcut: null,
   };

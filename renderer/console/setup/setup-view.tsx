@@ -10,7 +10,7 @@ import { switchView } from '../frame/navigation.ts';
 import { platform } from '../frame/hooks.ts';
 import { couldNot } from '../frame/notice.ts';
 import { Microphone, ViewGlyph } from '../frame/icons.tsx';
-import { KEY_MASK, keyToSend, setupCards, type Card, type Dot, type Facts, type SpeechStatus } from './setup-rules.ts';
+import { KEY_MASK, keyToSend, setupCards, type Card, type Dot, type Facts } from './setup-rules.ts';
 import './setup.css';
 
 const settled = async <T,>(p: Promise<T>): Promise<T | null> => {
@@ -26,7 +26,7 @@ async function readFacts(): Promise<Facts> {
     settled(corvane.listDisplays()),
     settled(corvane.dmxStatus()),
     settled(corvane.micStatus()),
-    settled(corvane.sttStatus() as Promise<SpeechStatus>),
+    settled(corvane.sttStatus()),
   ]);
   return { displays, dmx, mic, stt, platform: platform() };
 }
