@@ -1,15 +1,15 @@
 /** The WebRTC signalling that travels between the operator window and the streaming application. */
 import { z } from 'zod';
+import { LIMITS } from '../bridge/schemas.ts';
 
-/** Session descriptions run to a few kilobytes; this leaves room for many tracks and candidates. */
-const SDP_MAX = 64 * 1024;
-
-const Description = z.object({ type: z.enum(['offer', 'answer']), sdp: z.string().max(SDP_MAX) });
+// Session descriptions run to a few kilobytes, candidates to a few hundred characters: the
+// bridge's usual bounds leave room for many tracks without letting a message grow unchecked.
+const Description = z.object({ type: z.enum(['offer', 'answer']), sdp: z.string().max(LIMITS.lyrics) });
 const Candidate = z.object({
-  candidate: z.string().max(2048),
-  sdpMid: z.string().max(64).nullable().optional(),
+  candidate: z.string().max(LIMITS.url),
+  sdpMid: z.string().max(LIMITS.id).nullable().optional(),
   sdpMLineIndex: z.number().int().min(0).max(64).nullable().optional(),
-  usernameFragment: z.string().max(256).nullable().optional(),
+  usernameFragment: z.string().max(LIMITS.id).nullable().optional(),
 });
 
 const Ice = z.object({ type: z.literal('ice'), candidate: Candidate });

@@ -41,11 +41,13 @@ const CANDIDATES: Plain[] = [
   { type: 'motion', palette: ['#102030'], speed: 1, sceneName: 'x' },
   { title: 'x', slides: [{ label: 'x', text: 'x' }] },
   { items: [{ headline: 'x', detail: 'x' }] },
+  { type: 'ice', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 } },
   ['x'],
   'scripture',
   'announce',
   'slide',
   'keepAwake',
+  'normal',
   'x',
   0,
   true,
@@ -351,8 +353,8 @@ describe('window roles', () => {
       SPECS.filter(([, s]) => kinds.includes(s.kind) && s.roles.includes('output'))
         .map(([n]) => n)
         .sort();
-    expect(of(['request', 'command'])).toEqual(['closeOutputSelf', 'getState', 'imagReady', 'imagSig']);
-    expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onOutputContent', 'onState']);
+    expect(of(['request', 'command'])).toEqual(['closeOutputSelf', 'getState', 'imagReady', 'imagSig', 'wakeLockHeld']);
+    expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onKeepAwake', 'onOutputContent', 'onState']);
   });
 
   it('camera and stream tokens can use nothing of the table', () => {

@@ -215,6 +215,6 @@ describe('listening', () => {
     speech.emit('ready');
     expect(speech.calls).toEqual(['stop']);
     expect(lines).toContain('[stt:mic] context 44100 Hz');
-    expect(pushed('onSttReady')).toEqual([{ ok: true, ready: true, detail: 'ggml-base.en.bin' }]);
+    expect(pushed('onSttReady')).toEqual([{ ok: true, ready: true, detail: 'ggml-base.en.bin', server: 'ready' }]);
   });
 });
