@@ -22,6 +22,8 @@ import { createLightingSubsystem, type LightingSubsystem } from './light/index.t
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { log } from './log.ts';
+import { CamServer } from './cam/server.ts';
+import { registerCamHandlers } from './cam/handlers.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -69,6 +71,7 @@ export class App {
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
+  readonly cam: CamServer;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -102,7 +105,14 @@ export class App {
     });
     this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
     this.keptOutputs = new KeptOutputs(this.userData);
-    // Camera server and Stream bridge: created here once the camera subsystem exists.
+    // Tests keep the camera server on loopback; a real run faces the local network, where the phones are.
+    this.cam = new CamServer({
+      pageDir: path.join(opts.pagesDir ?? pagesDir, 'phone'),
+      listenHost: opts.testing ? '127.0.0.1' : undefined,
+      ip: opts.testing ? '127.0.0.1' : undefined,
+      env: this.env,
+    });
+    // The Stream bridge is created here.
     this.outputs = new Outputs({
       host: () => this.host,
       sockets: this.sockets,
@@ -143,6 +153,7 @@ export class App {
   private registerHandlers(): void {
     registerShowHandlers(this.bridge, this.engine, this.savedLooks);
     const o = this.outputs;
+    registerCamHandlers({ bridge: this.bridge, cam: this.cam, userData: this.userData, outputs: () => o.list(), host: () => this.host });
     this.bridge.handleAll({
       listDisplays: () => this.host.listDisplays(),
       openOutput: (_s, displayId, template) => o.open(displayId, template),
@@ -218,7 +229,9 @@ export class App {
 
     await this.reopenOutputs();
 
-    // Application menu and updater, login item and camera server plug in here.
+    // Application menu and updater, login item plug in here.
+    // The show runs without phone cameras when their server cannot start.
+    this.cam.start(this.userData).catch((err: Error) => log('cam', 'the camera server did not start:', err));
     const s = this.engine.get();
     const live = s.cues[s.live];
     if (live?.scene) this.light.lighting.applyScene(live.scene);
@@ -320,6 +333,7 @@ export class App {
     }
     // The speech service closes here, after the lighting engine and the DMX output.
     await this.host?.close();
+    await this.cam.stop();
     this.sockets.close();
     await this.pages.close();
     this.dialogs.clear();

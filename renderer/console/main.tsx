@@ -18,6 +18,8 @@ import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
 import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
+import { CamerasView } from './cameras/cameras-view.tsx';
+import { installImagSender } from './cameras/imag-sender.ts';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -32,11 +34,13 @@ registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerView('lighting', LightDesk);
 registerView('atmosphere', AtmosphereView);
+registerView('cameras', CamerasView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();
 installQuit();
 installUndoToast();
+installImagSender();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);
