@@ -118,7 +118,7 @@ function Tile({
 export function CamerasView() {
   const sw = switcher;
   // Reading the version subscribes this view to every switcher change.
-  if (sw.version.value < 0) return null;
+  const version = sw.version.value;
   const fade = sw.dissolves.value;
   const [sheet, setSheet] = useState<Sheet>(null);
   const [renaming, setRenaming] = useState<number | null>(null);
@@ -140,7 +140,7 @@ export function CamerasView() {
     void sw.addScreen(s);
   };
   return (
-    <div class="cameras" data-role="cameras">
+    <div class="cameras" data-role="cameras" data-version={version}>
       {n === 0 ? (
         <div class="cam-empty" data-role="cam-empty">
           <h2>No cameras yet</h2>
