@@ -91,9 +91,6 @@ const onAir = (p: Page) => p.locator('[data-role=on-air]').isVisible();
 beforeAll(async () => {
   t = await startTestApp();
   await t.console.setViewportSize({ width: 1400, height: 900 });
-  await t.console.click('[data-testid=nav-cameras]');
-  // Chromium's fake camera in the console is the first source, on air from the start.
-  await tiles().first().waitFor();
   info = await bridgeOn(t.console)<CamInfo>('camInfo');
   cert = fs.readFileSync(path.join(t.dir, 'cam-cert.pem'), 'utf8');
 
@@ -143,6 +140,30 @@ describe('the camera server', () => {
   });
 });
 
+describe('an IMAG wall', () => {
+  it('opened before any camera is on air stays black, and shows the camera once one is taken', async () => {
+    const displays = (await bridgeOn(t.console)('listDisplays')) as { id: number }[];
+    walls.push(await t.openOutput(displays[0].id, 'imag'));
+    const wall = walls[0].page;
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await wall.evaluate(() => document.querySelector<HTMLVideoElement>('[data-role=imag-video]')!.videoWidth)).toBe(0);
+    // Opening the view puts Chromium's fake camera, the console's first source, on air.
+    await t.console.click('[data-testid=nav-cameras]');
+    await tiles().first().waitFor();
+    await wallShows(wall, '4:3');
+    expect(await wallMoves(wall)).toBe(true);
+  });
+
+  it('goes black with the show and comes back when blackout ends', async () => {
+    const cover = walls[0].page.locator('[data-role=imag-cover]');
+    const opacity = () => cover.evaluate((el) => getComputedStyle(el).opacity);
+    bridgeOn(t.console)('blackout');
+    await expect.poll(opacity, { timeout: 5000 }).toBe('1');
+    bridgeOn(t.console)('blackout');
+    await expect.poll(opacity, { timeout: 5000 }).toBe('0');
+  });
+});
+
 describe('a phone as a camera', () => {
   it('pairs from the link, keeps the token out of its address bar and joins the switcher under its name', async () => {
     await phone.goto(`${info.pairUrl}&name=Pulpit`);
@@ -156,7 +177,7 @@ describe('a phone as a camera', () => {
 
   it('cuts to the phone: both IMAG walls show its moving picture and the phone is on air', async () => {
     const displays = (await bridgeOn(t.console)('listDisplays')) as { id: number }[];
-    for (const d of displays) walls.push(await t.openOutput(d.id, 'imag'));
+    walls.push(await t.openOutput(displays[1].id, 'imag'));
     // The console's own camera is on air first.
     for (const w of walls) await wallShows(w.page, '4:3');
     await t.console.locator('[data-view=cameras] [data-role=cam-take]').click();
@@ -173,7 +194,8 @@ describe('a phone as a camera', () => {
 
   it('dissolves back to the console camera: the walls follow and the phone goes off air', async () => {
     await t.console.locator('[data-view=cameras] .cam-switch button', { hasText: 'Dissolve' }).click();
-    await t.console.locator('[data-view=cameras] [data-role=cam-take]').click();
+    // The view's own key takes, as the button does.
+    await t.console.keyboard.press('t');
     for (const w of walls) await wallShows(w.page, '4:3');
     await expect.poll(() => onAir(phone), { timeout: 5000 }).toBe(false);
     expect(await phone.locator('[data-role=tally-frame]').isVisible()).toBe(false);
@@ -189,6 +211,26 @@ describe('a phone as a camera', () => {
     await wallShows(kept.page, '16:9');
     expect(await wallMoves(kept.page)).toBe(true);
     await expect.poll(() => onAir(phone), { timeout: 5000 }).toBe(true);
+  });
+
+  it('renames a source: the name shows everywhere and is kept in the console storage', async () => {
+    await tiles().first().locator('[data-role=cam-tile-name]').dblclick();
+    const field = t.console.locator('[data-view=cameras] .cam-rename');
+    await field.fill('Wide shot');
+    await field.press('Enter');
+    expect(await tiles().first().locator('[data-role=cam-tile-name]').textContent()).toContain('Wide shot');
+    const stored = await t.console.evaluate(
+      () => JSON.parse(localStorage.getItem('corvane.cam.renames') ?? '{}') as Record<string, string>,
+    );
+    expect(Object.values(stored)).toEqual(['Wide shot']);
+    expect(Object.keys(stored)[0]).toMatch(/^dev:/);
+  });
+
+  it('number keys preview a source; a key past the last source does nothing', async () => {
+    await t.console.keyboard.press('1');
+    expect(await monitorName('cam-preview')).toBe('Wide shot');
+    await t.console.keyboard.press('3');
+    expect(await monitorName('cam-preview')).toBe('Wide shot');
   });
 
   it('shows the pairing sheet with its code and link', async () => {
@@ -207,6 +249,29 @@ describe('a phone as a camera', () => {
     expect(next.pairUrl).not.toBe(info.pairUrl);
     await expect.poll(() => phone.locator('[data-role=status]').textContent(), { timeout: 20_000 }).toBe('Scan the pairing code again');
     const oldToken = new URL(info.pairUrl).searchParams.get('t');
-    expect((await camRequest('POST', '/join', JSON.stringify({ t: oldToken, id: 'ph_late0001'.slice(0, 10) }))).status).toBe(403);
+    expect((await camRequest('POST', '/join', JSON.stringify({ t: oldToken, id: 'ph_late001' }))).status).toBe(403);
+    await t.console.locator('[data-role=pairing-sheet] button', { hasText: 'Done' }).click();
+  });
+});
+
+describe('a shared screen', () => {
+  it('is added from the picker as a source of its own', async () => {
+    await t.console.locator('[data-view=cameras] [data-testid=cam-add-phone]').click();
+    await t.console.locator('[data-role=pairing-sheet] button', { hasText: 'Share a screen or window instead' }).click();
+    const picks = t.console.locator('[data-role=picker-sheet] [data-role=picker-source]');
+    await picks.first().waitFor();
+    expect(await picks.count()).toBeGreaterThan(1);
+    const before = await tiles().count();
+    await picks.first().click();
+    await expect.poll(() => tiles().count(), { timeout: 10_000 }).toBe(before + 1);
+    const screen = tiles().last();
+    expect(await screen.getAttribute('data-kind')).toBe('screen');
+    await screen.locator('video').waitFor();
+    expect(await monitorName('cam-preview')).toBe(
+      await screen
+        .locator('[data-role=cam-tile-name]')
+        .textContent()
+        .then((x) => x!.replace(' ✎', '').trim()),
+    );
   });
 });
