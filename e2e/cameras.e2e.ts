@@ -1,29 +1,19 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './harness.ts';
 import { bridgeOn, keepPicture } from './fixtures/wall.ts';
-import { sweepingBarY4m } from './fixtures/y4m.ts';
-import { findBrowser } from '../src/shell/find-browser.ts';
+import { phoneBrowser, type PhoneBrowser } from './fixtures/phone.ts';
 import type { CamInfo } from '../src/cam/types.ts';
 
 let t: TestApp;
 let info: CamInfo;
 let cert: string;
-let phoneBrowser: Browser;
+let phones: PhoneBrowser;
 let phone: Page;
-let clipDir: string;
 const walls: { id: number; page: Page }[] = [];
-
-/** The pin of the camera server's own certificate, so the phone trusts exactly that one and only here. */
-function spkiPin(pem: string): string {
-  const spki = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return crypto.createHash('sha256').update(spki).digest('base64');
-}
 
 /** A request to the camera server that trusts its certificate, as a paired phone's browser would. */
 function camRequest(
@@ -94,28 +84,12 @@ beforeAll(async () => {
   info = await bridgeOn(t.console)<CamInfo>('camInfo');
   cert = fs.readFileSync(path.join(t.dir, 'cam-cert.pem'), 'utf8');
 
-  clipDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-phone-'));
-  const clip = path.join(clipDir, 'phone.y4m');
-  fs.writeFileSync(clip, sweepingBarY4m());
-  phoneBrowser = await chromium.launch({
-    executablePath: findBrowser(process.env)!,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--allow-loopback-in-peer-connection',
-      `--ignore-certificate-errors-spki-list=${spkiPin(cert)}`,
-    ],
-  });
-  const ctx = await phoneBrowser.newContext({ viewport: { width: 390, height: 844 } });
-  await ctx.grantPermissions(['camera'], { origin: new URL(info.url).origin });
-  phone = await ctx.newPage();
+  phones = await phoneBrowser(info, cert);
 });
 
 afterAll(async () => {
-  await phoneBrowser?.close();
+  await phones?.close();
   await t?.close();
-  if (clipDir) fs.rmSync(clipDir, { recursive: true, force: true });
 });
 
 describe('the camera server', () => {
@@ -166,7 +140,7 @@ describe('an IMAG wall', () => {
 
 describe('a phone as a camera', () => {
   it('pairs from the link, keeps the token out of its address bar and joins the switcher under its name', async () => {
-    await phone.goto(`${info.pairUrl}&name=Pulpit`);
+    phone = await phones.open('Pulpit');
     await expect.poll(() => tiles().count(), { timeout: 20_000 }).toBe(2);
     expect(phone.url()).not.toContain('t=');
     expect(await tiles().nth(1).locator('[data-role=cam-tile-name]').textContent()).toContain('Pulpit');
