@@ -131,9 +131,9 @@ describe('an IMAG wall', () => {
   it('goes black with the show and comes back when blackout ends', async () => {
     const cover = walls[0].page.locator('[data-role=imag-cover]');
     const opacity = () => cover.evaluate((el) => getComputedStyle(el).opacity);
-    bridgeOn(t.console)('blackout');
+    await bridgeOn(t.console)('blackout');
     await expect.poll(opacity, { timeout: 5000 }).toBe('1');
-    bridgeOn(t.console)('blackout');
+    await bridgeOn(t.console)('blackout');
     await expect.poll(opacity, { timeout: 5000 }).toBe('0');
   });
 });
