@@ -109,6 +109,10 @@ describe('the camera server', () => {
       await camRequest('GET', `/poll?id=${id}`, undefined, { 'x-corvane-key': 'guessed' }),
     ];
     expect(cases.map((c) => c.status)).toEqual([403, 403, 403, 403, 403]);
+    // A phone page opened without the code's token says what to do.
+    const stray = await phones.openAt(info.url);
+    await expect.poll(() => stray.locator('[data-role=status]').textContent(), { timeout: 10_000 }).toBe('Scan the pairing code again');
+    await stray.context().close();
     // Nothing of it reached the switcher.
     expect(await bridgeOn(t.console)('camPoll', 'host')).toEqual([]);
   });

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTestApp } from './harness.ts';
+import { bridgeOn } from './fixtures/wall.ts';
+import type { CamInfo } from '../src/cam/types.ts';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-cam-cert-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('the camera server in the application', () => {
+  it('makes its certificate on the first run and serves the same one after a restart', async () => {
+    const dir = folder();
+    const first = await startTestApp({ dir });
+    const before = await bridgeOn(first.console)<CamInfo>('camInfo');
+    const cert = fs.readFileSync(path.join(dir, 'cam-cert.pem'), 'utf8');
+    const made = first.logs.filter((l) => l.includes('made the camera certificate')).length;
+    await first.close();
+    expect(before.secure).toBe(true);
+    expect(made).toBe(1);
+
+    const second = await startTestApp({ dir });
+    try {
+      const after = await bridgeOn(second.console)<CamInfo>('camInfo');
+      expect(after.secure).toBe(true);
+      expect(fs.readFileSync(path.join(dir, 'cam-cert.pem'), 'utf8')).toBe(cert);
+      expect(second.logs.some((l) => l.includes('made the camera certificate'))).toBe(false);
+      // No log line carries the pairing token.
+      const token = new URL(after.pairUrl).searchParams.get('t')!;
+      expect([...first.logs, ...second.logs].some((l) => l.includes(token))).toBe(false);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('without openssl on the PATH serves plain HTTP and says so', async () => {
+    const t = await startTestApp({ dir: folder(), env: { PATH: '/nonexistent' } });
+    try {
+      const info = await bridgeOn(t.console)<CamInfo>('camInfo');
+      expect(info.secure).toBe(false);
+      expect(info.url.startsWith('http://127.0.0.1:')).toBe(true);
+      expect(t.logs.some((l) => l.includes('no certificate (openssl is not installed): serving plain HTTP'))).toBe(true);
+      const page = await fetch(info.url);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('<title>Corvane Camera</title>');
+    } finally {
+      await t.close();
+    }
+  });
+});
