@@ -18,7 +18,7 @@ function folder(): string {
 }
 
 describe('the camera server in the application', () => {
-  it('makes its certificate on the first run and serves the same one after a restart', async () => {
+  it('makes its certificate on the first run and serves the same one, with the same pairing code, after a restart', async () => {
     const dir = folder();
     const first = await startTestApp({ dir });
     const before = await bridgeOn(first.console)<CamInfo>('camInfo');
@@ -34,8 +34,9 @@ describe('the camera server in the application', () => {
       expect(after.secure).toBe(true);
       expect(fs.readFileSync(path.join(dir, 'cam-cert.pem'), 'utf8')).toBe(cert);
       expect(second.logs.some((l) => l.includes('made the camera certificate'))).toBe(false);
-      // No log line carries the pairing token.
+      // Phones paired before the restart keep their code; no log line carries it.
       const token = new URL(after.pairUrl).searchParams.get('t')!;
+      expect(new URL(before.pairUrl).searchParams.get('t')).toBe(token);
       expect([...first.logs, ...second.logs].some((l) => l.includes(token))).toBe(false);
     } finally {
       await second.close();

@@ -44,6 +44,8 @@ const OPERATOR_SIZE = { width: 1240, height: 780 };
 
 /** The page server's usual port, beside the Stream bridge's 47615. */
 export const PAGE_PORT = 47614;
+/** The camera server's usual port on the local network. */
+export const CAM_PORT = 47616;
 
 export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   if (env.CORVANE_HEADLESS === '1') return true;
@@ -110,7 +112,9 @@ export class App {
       pageDir: path.join(opts.pagesDir ?? pagesDir, 'phone'),
       listenHost: opts.testing ? '127.0.0.1' : undefined,
       ip: opts.testing ? '127.0.0.1' : undefined,
+      port: opts.testing ? 0 : CAM_PORT,
       env: this.env,
+      tokenStore: { get: () => this.credentials.get('cam-pairing'), set: (t) => void this.credentials.set('cam-pairing', t) },
     });
     // The Stream bridge is created here.
     this.outputs = new Outputs({

@@ -12,15 +12,34 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
+/** Where the pairing token is kept between runs, so taped-up phones come back after a restart. */
+export interface TokenStore {
+  get(): string | null;
+  set(token: string): void;
+}
+
+const TOKEN = /^[\w-]{32}$/;
+
 /**
  * Who may use the camera server. The pairing token travels only in the pairing sheet's code and
  * link; a phone that shows it gets a key of its own, and every later request names its phone by
- * that key, so no phone can read another's mailbox or pose as another. Revoking makes a new token
- * and forgets every key: each paired phone must scan again.
+ * that key, so no phone can read another's mailbox or pose as another. The token lasts until the
+ * operator revokes it: then every key is forgotten and each paired phone must scan again.
  */
 export class Pairing {
-  private token = secret();
+  private token: string;
   private phones = new Map<string, string>();
+
+  constructor(private store?: TokenStore) {
+    const kept = store?.get();
+    this.token = kept && TOKEN.test(kept) ? kept : this.fresh();
+  }
+
+  private fresh(): string {
+    const t = secret();
+    this.store?.set(t);
+    return t;
+  }
 
   get pairingToken(): string {
     return this.token;
@@ -53,7 +72,7 @@ export class Pairing {
   revoke(): string[] {
     const ids = [...this.phones.values()];
     this.phones.clear();
-    this.token = secret();
+    this.token = this.fresh();
     return ids;
   }
 }

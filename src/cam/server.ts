@@ -8,7 +8,7 @@ import { obtainCertificate } from './certificate.ts';
 import { lanIP } from './lan-ip.ts';
 import { Mailboxes } from './mailboxes.ts';
 import { CAM_LIMITS, HostMessageSchema, PhoneMessageSchema } from './messages.ts';
-import { Pairing } from './pairing.ts';
+import { Pairing, type TokenStore } from './pairing.ts';
 import type { CamInfo, CamMessage } from './types.ts';
 
 const SWEEP_MS = 30_000;
@@ -54,6 +54,14 @@ export interface CamServerOptions {
   ip?: string;
   env?: NodeJS.ProcessEnv;
   now?: () => number;
+  /**
+   * The port to listen on; 0 lets the system choose. The application asks for the same port every
+   * run, so that with the kept certificate and pairing token a phone on its stand finds the
+   * computer again after a restart without anyone scanning.
+   */
+  port?: number;
+  /** Keeps the pairing token between runs (the credential store); a new one each run without it. */
+  tokenStore?: TokenStore;
 }
 
 /**
@@ -70,11 +78,12 @@ export class CamServer {
   private starting: Promise<CamInfo> | null = null;
   private sweepTimer: NodeJS.Timeout | null = null;
   private readonly boxes: Mailboxes<CamMessage>;
-  private readonly pairing = new Pairing();
+  private readonly pairing: Pairing;
 
   constructor(private opts: CamServerOptions) {
     this.ip = opts.ip ?? lanIP();
     this.boxes = new Mailboxes<CamMessage>(opts.now);
+    this.pairing = new Pairing(opts.tokenStore);
   }
 
   info(): CamInfo {
@@ -111,17 +120,20 @@ export class CamServer {
     const server = this.server;
     server.headersTimeout = 10_000;
     server.requestTimeout = 15_000;
-    return new Promise<CamInfo>((resolve) => {
-      server.once('error', (err) => {
-        log('cam', 'the camera server could not listen:', err);
-        resolve(this.info());
-      });
-      server.listen(0, this.opts.listenHost, () => {
-        this.port = (server.address() as AddressInfo).port;
-        log('cam', `camera server on ${this.info().url}`);
-        resolve(this.info());
-      });
-    });
+    const wanted = this.opts.port ?? 0;
+    let port = await listen(server, wanted, this.opts.listenHost);
+    // The usual port is taken (another program, a second copy): any port will do, but phones
+    // paired before must scan again.
+    if (port === 'in-use' && wanted !== 0) {
+      log('cam', `port ${wanted} is in use; phones must scan the pairing code again`);
+      port = await listen(server, 0, this.opts.listenHost);
+    }
+    if (typeof port === 'number') {
+      this.port = port;
+      server.on('error', (err) => log('cam', 'camera server error:', err));
+      log('cam', `camera server on ${this.info().url}`);
+    }
+    return this.info();
   }
 
   private startSweep(): void {
@@ -280,4 +292,18 @@ function send(
 ): void {
   res.writeHead(status, { ...BASE_HEADERS, 'content-type': type, ...extra });
   res.end(body);
+}
+
+function listen(server: http.Server, port: number, host: string | undefined): Promise<number | 'in-use' | 'failed'> {
+  return new Promise((resolve) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      if (err.code !== 'EADDRINUSE') log('cam', 'the camera server could not listen:', err);
+      resolve(err.code === 'EADDRINUSE' ? 'in-use' : 'failed');
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

@@ -32,4 +32,18 @@ describe('Pairing', () => {
     expect(p.join(old, 'ph_abc1234')).toBeNull();
     expect(p.join(p.pairingToken, 'ph_abc1234')).not.toBeNull();
   });
+
+  it('keeps its token in the store across runs, replaces a malformed one, and stores the new one on revoking', () => {
+    let kept: string | null = null;
+    const store = { get: () => kept, set: (t: string) => void (kept = t) };
+    const first = new Pairing(store);
+    expect(kept).toBe(first.pairingToken);
+    expect(new Pairing(store).pairingToken).toBe(first.pairingToken);
+    first.revoke();
+    expect(kept).toBe(first.pairingToken);
+    kept = 'short';
+    const fixed = new Pairing(store);
+    expect(fixed.pairingToken).not.toBe('short');
+    expect(kept).toBe(fixed.pairingToken);
+  });
 });

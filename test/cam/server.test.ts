@@ -233,6 +233,20 @@ describe('start and stop', () => {
     expect(again.port).toBeGreaterThan(0);
   });
 
+  it('listens on the port it was asked for, and on any port when that one is taken', async () => {
+    const { info: taken } = await started();
+    const cam = new CamServer({ pageDir, ...LOOPBACK, env: NO_OPENSSL, port: taken.port });
+    servers.push(cam);
+    const info = await cam.start(tmp());
+    expect(info.port).toBeGreaterThan(0);
+    expect(info.port).not.toBe(taken.port);
+    expect(logs.some((l) => l.includes(`port ${taken.port} is in use; phones must scan the pairing code again`))).toBe(true);
+    await cam.stop();
+    const again = new CamServer({ pageDir, ...LOOPBACK, env: NO_OPENSSL, port: info.port });
+    servers.push(again);
+    expect((await again.start(tmp())).port).toBe(info.port);
+  });
+
   it('a server that cannot listen answers port 0, now and on every later start', async () => {
     // An address this machine does not have: the listen fails before anything is sent.
     const cam = new CamServer({ pageDir, listenHost: '192.0.2.1', ip: '127.0.0.1', env: NO_OPENSSL });
