@@ -128,11 +128,6 @@ export function CamerasView() {
     addEventListener('keydown', key);
     return () => removeEventListener('keydown', key);
   }, []);
-  const openSheet = (which: Sheet) => {
-    // The server may have stopped or moved since the view started: the code follows it.
-    if (which === 'pairing') void sw.refreshInfo();
-    setSheet(which);
-  };
   const n = sw.sources.length;
   const canTake = sw.program >= 0 && sw.preview >= 0 && sw.program !== sw.preview;
   const pick = (s: Parameters<Switcher['addScreen']>[0]) => {
@@ -146,10 +141,10 @@ export function CamerasView() {
           <h2>No cameras yet</h2>
           <p>Connect one and it appears here on its own, with its own name. Double-click to rename any time.</p>
           <div class="cam-empty-actions">
-            <button type="button" class="cam-button primary" onClick={() => openSheet('pairing')}>
+            <button type="button" class="cam-button primary" onClick={() => setSheet('pairing')}>
               Add a phone
             </button>
-            <button type="button" class="cam-button" onClick={() => openSheet('picker')}>
+            <button type="button" class="cam-button" onClick={() => setSheet('picker')}>
               Share a screen
             </button>
           </div>
@@ -181,7 +176,7 @@ export function CamerasView() {
                 </button>
               ))}
             </div>
-            <AddCircle title="Add a phone" size="small" onClick={() => openSheet('pairing')} testid="cam-add-phone" />
+            <AddCircle title="Add a phone" size="small" onClick={() => setSheet('pairing')} testid="cam-add-phone" />
           </div>
           <div class="cam-monitors">
             <Monitor sw={sw} at={sw.program} label="Live" fade={fade} />
@@ -195,7 +190,7 @@ export function CamerasView() {
               <Tile key={s.id} sw={sw} s={s} i={i} renaming={renaming === i} onRename={setRenaming} />
             ))}
             <div class="cam-tile cam-add">
-              <AddCircle title="Add a phone" onClick={() => openSheet('pairing')} />
+              <AddCircle title="Add a phone" onClick={() => setSheet('pairing')} />
               <span>Add</span>
             </div>
           </div>
@@ -209,7 +204,7 @@ export function CamerasView() {
               info={sw.info}
               phones={sw.phoneCount}
               onDone={() => setSheet(null)}
-              onShare={() => openSheet('picker')}
+              onShare={() => setSheet('picker')}
               onRevoke={() => void sw.revokePhones()}
             />
           ) : (

@@ -78,6 +78,7 @@ export function installImagSender(): ImagSender {
   corvane.onImagRequest(({ outputId }) => void sender.request(outputId));
   corvane.onImagSig((m) => void sender.signal(m));
   corvane.onImagBye(({ outputId }) => sender.bye(outputId));
+  // Read by tests and tools: which IMAG outputs hold a connection.
   (globalThis as unknown as { corvaneImag: ImagSender }).corvaneImag = sender;
   return sender;
 }
