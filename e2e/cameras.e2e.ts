@@ -191,6 +191,16 @@ describe('a phone as a camera', () => {
     await expect.poll(() => onAir(phone), { timeout: 5000 }).toBe(true);
   });
 
+  it('keeps running while another view is shown: the wall stays live and the phone stays on air', async () => {
+    await t.console.click('[data-testid=nav-live]');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await wallMoves(walls[1].page)).toBe(true);
+    expect(await onAir(phone)).toBe(true);
+    expect(await phone.locator('[data-role=status]').textContent()).toBe('Streaming to Corvane');
+    await t.console.click('[data-testid=nav-cameras]');
+    expect(await tiles().count()).toBe(2);
+  });
+
   it('renames a source: the name shows everywhere and is kept in the console storage', async () => {
     await tiles().first().locator('[data-role=cam-tile-name]').dblclick();
     const field = t.console.locator('[data-view=cameras] .cam-rename');
