@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startTestApp } from './harness.ts';
 import { bridgeOn } from './fixtures/wall.ts';
+import { phoneBrowser, type PhoneBrowser } from './fixtures/phone.ts';
 import type { CamInfo } from '../src/cam/types.ts';
 
 const dirs: string[] = [];
@@ -43,8 +44,9 @@ describe('the camera server in the application', () => {
     }
   });
 
-  it('without openssl on the PATH serves plain HTTP and says so', async () => {
+  it('without openssl on the PATH serves plain HTTP and says so; a phone pairs and waits for the switcher', async () => {
     const t = await startTestApp({ dir: folder(), env: { PATH: '/nonexistent' } });
+    let phones: PhoneBrowser | undefined;
     try {
       const info = await bridgeOn(t.console)<CamInfo>('camInfo');
       expect(info.secure).toBe(false);
@@ -53,7 +55,13 @@ describe('the camera server in the application', () => {
       const page = await fetch(info.url);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Corvane Camera</title>');
+      // The Cameras view has not been opened, so nobody answers the phone yet.
+      phones = await phoneBrowser(info);
+      const phone = await phones.open('Door');
+      await expect.poll(() => phone.locator('[data-role=status]').textContent(), { timeout: 10_000 }).toBe('Waiting for Corvane…');
+      expect(await phone.locator('[data-role=cam-name]').textContent()).toBe('Door');
     } finally {
+      await phones?.close();
       await t.close();
     }
   });

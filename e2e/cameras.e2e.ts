@@ -153,6 +153,16 @@ describe('a phone as a camera', () => {
     expect(await onAir(phone)).toBe(false);
   });
 
+  it('flips its camera on the same connection: the switcher keeps the same tile', async () => {
+    const before = await tiles().nth(1).getAttribute('data-kind');
+    await phone.locator('[data-role=flip]').click();
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await tiles().count()).toBe(2);
+    expect(await tiles().nth(1).getAttribute('data-kind')).toBe(before);
+    expect(await phone.locator('[data-role=status]').textContent()).toBe('Streaming to Corvane');
+    expect(await monitorName('cam-preview')).toBe('Pulpit');
+  });
+
   it('cuts to the phone: both IMAG walls show its moving picture and the phone is on air', async () => {
     const displays = (await bridgeOn(t.console)('listDisplays')) as { id: number }[];
     walls.push(await t.openOutput(displays[1].id, 'imag'));

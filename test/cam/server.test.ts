@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -93,7 +94,12 @@ describe('the certificate', () => {
     expect(first.info.url).toBe(`https://127.0.0.1:${first.info.port}/cam`);
     const cert = fs.readFileSync(path.join(first.folder, 'cam-cert.pem'), 'utf8');
     expect(fs.statSync(path.join(first.folder, 'cam-key.pem')).mode & 0o077).toBe(0);
-    expect(fs.readFileSync(path.join(first.folder, 'cam-cert.cnf'), 'utf8')).toContain('IP.1 = 127.0.0.1');
+    const x509 = new crypto.X509Certificate(cert);
+    expect(x509.subject).toBe('CN=Corvane Camera');
+    expect(x509.subjectAltName?.split(', ').sort()).toEqual(['DNS:localhost', 'IP Address:127.0.0.1', 'IP Address:127.0.0.1']);
+    expect(x509.ca).toBe(false);
+    const years = (Date.parse(x509.validTo) - Date.parse(x509.validFrom)) / (365 * 24 * 3600 * 1000);
+    expect(Math.round(years)).toBe(10);
     // The page is served over TLS under exactly this certificate.
     expect((await request(first.info, 'GET', '/cam', undefined, {}, cert)).status).toBe(200);
     expect(logs.filter((l) => l.includes('made the camera certificate'))).toHaveLength(1);
