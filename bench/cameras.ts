@@ -117,8 +117,8 @@ try {
       monitor.push(m);
       wall.push(Math.max(...(ws as number[])));
     }
-    console.log(summary('cut → program monitor frame (console)', monitor));
-    console.log(summary('cut → new source frame on the slower of 2 walls', wall));
+    console.log(summary('cut → new frame, console program monitor', monitor));
+    console.log(summary('cut → new frame, slower of 2 IMAG walls', wall));
     if (missed) console.log(`${missed} takes without a frame of the new source within 1.5 s`);
     const med = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     console.log(`wall / monitor median ratio: ${(med(wall) / med(monitor)).toFixed(2)}×`);
