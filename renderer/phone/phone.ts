@@ -59,14 +59,19 @@ function checkKey(r: Response): void {
   if (r.status === 403) key = null;
 }
 
+/**
+ * Posts one at a time, in order: a candidate that overtook its offer would reach a switcher that
+ * has no connection for it yet, and be dropped.
+ */
+let posting: Promise<unknown> = Promise.resolve();
 function post(msg: Record<string, unknown>, keepalive = false): void {
   if (!key) return;
-  fetch('/signal', {
-    method: 'POST',
-    keepalive,
-    headers: { 'content-type': 'application/json', 'x-corvane-key': key },
-    body: JSON.stringify({ to: 'host', from: phoneId, ...msg }),
-  }).then(checkKey, () => {});
+  const headers = { 'content-type': 'application/json', 'x-corvane-key': key };
+  const body = JSON.stringify({ to: 'host', from: phoneId, ...msg });
+  const send = () => fetch('/signal', { method: 'POST', keepalive, headers, body }).then(checkKey, () => {});
+  // A goodbye from a closing page cannot wait its turn.
+  if (keepalive) void send();
+  else posting = posting.then(send);
 }
 
 async function openCamera(): Promise<MediaStream> {
