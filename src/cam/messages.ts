@@ -1,32 +1,27 @@
 /**
  * The shapes of signalling messages, checked wherever one enters: a phone's POST and the
- * console's `camSignal`. Shared with the pages' operation table, so it imports only the schema
- * library. A session description of one video track is a few kilobytes; the bounds leave room
- * for a phone's long codec list and nothing more.
+ * console's `camSignal`. Shared with the pages' operation table, so it imports only schemas.
+ * A session description of one video track is a few kilobytes; a text's bound leaves room for a
+ * phone's long codec list.
  */
 import { z } from 'zod';
+import { LIMITS } from '../bridge/schemas.ts';
 
 export const CAM_LIMITS = {
-  /** A whole message body from a phone. */
+  /** A whole message body from a phone: a session description and its envelope. */
   bodyBytes: 64 * 1024,
-  sdp: 32 * 1024,
-  candidate: 1024,
-  /** A camera name as it shows on a tile. */
-  name: 60,
-  /** Recipient and sender ids. */
-  id: 64,
 } as const;
 
-const PeerId = z.string().min(1).max(CAM_LIMITS.id);
-const CamName = z.string().max(CAM_LIMITS.name);
+const PeerId = z.string().min(1).max(LIMITS.id);
+const CamName = z.string().max(LIMITS.name);
 
-export const SdpSchema = z.object({ type: z.enum(['offer', 'answer']), sdp: z.string().max(CAM_LIMITS.sdp) });
+export const SdpSchema = z.object({ type: z.enum(['offer', 'answer']), sdp: z.string().max(LIMITS.text) });
 
 export const CandidateSchema = z.object({
-  candidate: z.string().max(CAM_LIMITS.candidate),
-  sdpMid: z.string().max(CAM_LIMITS.id).nullish(),
+  candidate: z.string().max(LIMITS.url),
+  sdpMid: z.string().max(LIMITS.id).nullish(),
   sdpMLineIndex: z.number().int().min(0).max(64).nullish(),
-  usernameFragment: z.string().max(256).nullish(),
+  usernameFragment: z.string().max(LIMITS.id).nullish(),
 });
 
 const base = { to: PeerId, from: PeerId.optional() };

@@ -41,6 +41,8 @@ const CANDIDATES: Plain[] = [
   { type: 'motion', palette: ['#102030'], speed: 1, sceneName: 'x' },
   { title: 'x', slides: [{ label: 'x', text: 'x' }] },
   { items: [{ headline: 'x', detail: 'x' }] },
+  { to: 'ph_abc1234', type: 'ice', candidate: { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'x' } },
+  { to: 1, data: { type: 'ice', candidate: { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'x' } } },
   ['x'],
   'scripture',
   'announce',

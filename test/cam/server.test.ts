@@ -170,7 +170,7 @@ describe('signalling', () => {
     ['no recipient', JSON.stringify({ type: 'hello', name: 'x' }), 400],
     ['another phone as recipient', JSON.stringify({ to: 'ph_bbbbbbb', type: 'hello' }), 400],
     ['a type phones do not send', JSON.stringify({ to: 'host', type: 'tally', on: true }), 400],
-    ['an oversized name', JSON.stringify({ to: 'host', type: 'hello', name: 'x'.repeat(500) }), 400],
+    ['an oversized name', JSON.stringify({ to: 'host', type: 'hello', name: 'x'.repeat(201) }), 400],
   ])('refuses %s and stores nothing', async (_why, body, status) => {
     const { cam, info } = await started();
     const key = await pairedPhone(info, 'ph_aaaaaaa');
