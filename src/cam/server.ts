@@ -148,6 +148,9 @@ export class CamServer {
   }
 
   async stop(): Promise<void> {
+    // A start still making its certificate would otherwise begin listening after the stop, and
+    // keep a quitting application alive.
+    if (this.starting) await this.starting;
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     const server = this.server;

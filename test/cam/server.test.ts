@@ -239,6 +239,16 @@ describe('start and stop', () => {
     expect(again.port).toBeGreaterThan(0);
   });
 
+  it('a stop during the start leaves nothing listening', async () => {
+    const cam = new CamServer({ pageDir, ...LOOPBACK, env: process.env });
+    servers.push(cam);
+    const starting = cam.start(tmp());
+    await cam.stop();
+    const info = await starting;
+    expect(cam.info().port).toBe(0);
+    await expect(request(info, 'GET', '/cam')).rejects.toThrow();
+  });
+
   it('listens on the port it was asked for, and on any port when that one is taken', async () => {
     const { info: taken } = await started();
     const cam = new CamServer({ pageDir, ...LOOPBACK, env: NO_OPENSSL, port: taken.port });
