@@ -222,6 +222,12 @@ describe('a phone as a camera', () => {
     );
     expect(Object.values(stored)).toEqual(['Wide shot']);
     expect(Object.keys(stored)[0]).toMatch(/^dev:/);
+    // Escape leaves the name as it was.
+    await tiles().first().locator('[data-role=cam-tile-name]').dblclick();
+    await field.fill('Nope');
+    await field.press('Escape');
+    expect(await tiles().first().locator('[data-role=cam-tile-name]').textContent()).toContain('Wide shot');
+    expect(await t.console.evaluate(() => localStorage.getItem('corvane.cam.renames'))).not.toContain('Nope');
   });
 
   it('number keys preview a source; a key past the last source does nothing', async () => {

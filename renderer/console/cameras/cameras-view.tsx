@@ -65,6 +65,9 @@ function Tile({
   const program = i === sw.program;
   const preview = i === sw.preview && !program;
   const finish = (input: HTMLInputElement, save: boolean) => {
+    // Enter or Escape ends the edit; the blur of the field leaving the page must not save again.
+    if (input.dataset.done) return;
+    input.dataset.done = '1';
     if (save) sw.rename(s, input.value);
     onRename(null);
   };
