@@ -44,7 +44,7 @@ describe('the camera server in the application', () => {
     }
   });
 
-  it('without openssl on the PATH serves plain HTTP and says so; a phone pairs and waits for the switcher', async () => {
+  it('without openssl on the PATH serves plain HTTP and says so; a phone pairs, waits for the switcher and keeps trying', async () => {
     const t = await startTestApp({ dir: folder(), env: { PATH: '/nonexistent' } });
     let phones: PhoneBrowser | undefined;
     try {
@@ -60,6 +60,10 @@ describe('the camera server in the application', () => {
       const phone = await phones.open('Door');
       await expect.poll(() => phone.locator('[data-role=status]').textContent(), { timeout: 10_000 }).toBe('Waiting for Corvane…');
       expect(await phone.locator('[data-role=cam-name]').textContent()).toBe('Door');
+      // Unanswered, it says so after its watchdog, and tries again.
+      const status = () => phone.locator('[data-role=status]').textContent();
+      await expect.poll(status, { timeout: 20_000 }).toBe('Can’t reach Corvane, same Wi-Fi?');
+      await expect.poll(status, { timeout: 5_000 }).toBe('Waiting for Corvane…');
     } finally {
       await phones?.close();
       await t.close();
