@@ -233,7 +233,7 @@ export class App {
 
     await this.reopenOutputs();
 
-    // Application menu and updater, login item plug in here.
+    // Application menu and updater and the login item plug in here.
     // The show runs without phone cameras when their server cannot start.
     this.cam.start(this.userData).catch((err: Error) => log('cam', 'the camera server did not start:', err));
     const s = this.engine.get();
