@@ -7,6 +7,7 @@ import os from 'node:os';
 import { startTestApp, type TestApp } from './harness.ts';
 import { dawnPng } from './fixtures/png.ts';
 import { connectBridge } from './fixtures/bridge-socket.ts';
+import { OPERATIONS, type OpName } from '../src/bridge/operations.ts';
 
 let t: TestApp;
 
@@ -58,11 +59,18 @@ describe('bridge connections', () => {
   });
 
   it('a request to an operation that has no handler yet fails with a clear error', async () => {
-    const msg = await t.console.evaluate(() =>
-      window.corvane.camInfo().then(
-        () => 'ok',
-        (e: Error) => e.message,
-      ),
+    // Whichever operator request is still without a handler in this build.
+    const name = Object.entries(OPERATIONS).find(
+      ([n, spec]) => spec.kind === 'request' && spec.roles.includes('operator') && !t.app.bridge.has(n as OpName),
+    )?.[0];
+    expect(name).toBeDefined();
+    const msg = await t.console.evaluate(
+      (n) =>
+        ((window.corvane as unknown as OpsByName)[n]() as Promise<unknown>).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      name!,
     );
     expect(msg).toMatch(/not available/);
   });

@@ -13,7 +13,7 @@ let companion: http.Server;
 let browser: Browser;
 
 /** The streaming application's side: a page on loopback that answers the program offer. */
-const COMPANION_PAGE = `<!doctype html><video muted playsinline autoplay></video><script>
+const COMPANION_PAGE = `<!doctype html><video muted playsinline autoplay width=320 height=180></video><script>
 const base = new URLSearchParams(location.search).get('bridge');
 const post = (m) => fetch(base + '/rtc/pub', { method: 'POST', body: JSON.stringify(m) });
 window.result = { offers: 0, tracks: 0, state: 'new' };
@@ -109,7 +109,14 @@ describe('the streaming application mirrors the show', () => {
     expect(elsewhere.status).toBe(403);
   });
 
-  it('is offered the program video by the console, and the console stops when it leaves', async () => {
+  it('receives the moving camera program from the console, and the console stops when it leaves', async () => {
+    // The console's own camera goes on air once the switcher runs.
+    await t.console.click('[data-testid=nav-cameras]');
+    await expect
+      .poll(() => t.console.locator('[data-view=cameras] [data-role=cam-program] [data-role=cam-monitor-name]').textContent(), {
+        timeout: 15000,
+      })
+      .not.toBe('');
     const page: Page = await browser.newPage();
     const stops: number[] = [];
     await t.console.exposeFunction('streamStopped', () => stops.push(Date.now()));

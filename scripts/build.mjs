@@ -52,9 +52,13 @@ export function build({ force = false, quiet = false } = {}) {
     });
     touch('.main-stamp');
   }
-  if (force || stale('.pages-stamp', ['renderer', 'src/bridge/operations.ts', 'vite.config.ts', 'package-lock.json'])) {
+  if (
+    force ||
+    stale('.pages-stamp', ['renderer', 'src/bridge/operations.ts', 'vite.config.ts', 'vite.phone.config.ts', 'package-lock.json'])
+  ) {
     say('[build] pages');
     execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root });
+    execFileSync(bin('vite'), ['build', '--logLevel', 'warn', '--config', 'vite.phone.config.ts'], { stdio: 'inherit', cwd: root });
     touch('.pages-stamp');
   }
 }

@@ -31,6 +31,8 @@ import { log } from './log.ts';
 import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
 import { VoiceFollow } from './voice/pipeline.ts';
 import { ScriptedSpeech } from './voice/stand-in-speech.ts';
+import { CamServer } from './cam/server.ts';
+import { registerCamHandlers } from './cam/handlers.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -55,6 +57,8 @@ const OPERATOR_SIZE = { width: 1240, height: 780 };
 
 /** The page server's usual port, beside the Stream bridge's 47615. */
 export const PAGE_PORT = 47614;
+/** The camera server's usual port on the local network. */
+export const CAM_PORT = 47616;
 
 export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   if (env.CORVANE_HEADLESS === '1') return true;
@@ -88,6 +92,7 @@ export class App {
   readonly tools: ToolWindows;
   readonly updater: Updater;
   readonly voice: VoiceFollow;
+  readonly cam: CamServer;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -121,7 +126,15 @@ export class App {
     });
     this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
     this.keptOutputs = new KeptOutputs(this.userData);
-    // Camera server: created here once the camera subsystem exists.
+    // Tests keep the camera server on loopback; a real run faces the local network, where the phones are.
+    this.cam = new CamServer({
+      pageDir: path.join(opts.pagesDir ?? pagesDir, 'phone'),
+      listenHost: opts.testing ? '127.0.0.1' : undefined,
+      ip: opts.testing ? '127.0.0.1' : undefined,
+      port: opts.testing ? 0 : CAM_PORT,
+      env: this.env,
+      tokenStore: { get: () => this.credentials.get('cam-pairing'), set: (t) => void this.credentials.set('cam-pairing', t) },
+    });
     this.outputs = new Outputs({
       host: () => this.host,
       sockets: this.sockets,
@@ -196,6 +209,7 @@ export class App {
   private registerHandlers(): void {
     registerShowHandlers(this.bridge, this.engine, this.savedLooks);
     const o = this.outputs;
+    registerCamHandlers({ bridge: this.bridge, cam: this.cam, userData: this.userData, outputs: () => o.list(), host: () => this.host });
     this.bridge.handleAll({
       listDisplays: () => this.host.listDisplays(),
       openOutput: (_s, displayId, template) => o.open(displayId, template),
@@ -277,7 +291,8 @@ export class App {
 
     // The login item is registered again at every start, so a moved installation still starts.
     if (this.prefs.get().launchAtLogin === true) this.applyLoginItem(true);
-    // Camera server plugs in here.
+    // The show runs without phone cameras when their server cannot start.
+    this.cam.start(this.userData).catch((err: Error) => log('cam', 'the camera server did not start:', err));
     const s = this.engine.get();
     const live = s.cues[s.live];
     if (live?.scene) this.light.lighting.applyScene(live.scene);
@@ -398,6 +413,7 @@ export class App {
     await this.stt.close();
     await this.host?.close();
     this.stream.server.close();
+    await this.cam.stop();
     this.sockets.close();
     await this.pages.close();
     this.dialogs.clear();

@@ -27,6 +27,9 @@ import { CampusSyncView } from './setup/campus-view.tsx';
 import { followTranslations } from './widgets/bible-meta.ts';
 import { installMenuKeys } from './frame/menu-bar.tsx';
 import { installListenPanel } from './listen/index.tsx';
+import { CamerasView } from './cameras/cameras-view.tsx';
+import { installImagSender } from './cameras/imag-sender.ts';
+import { cameraBus } from './cameras/camera-bus.ts';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -46,16 +49,18 @@ registerView('lyric', LyricEditor);
 registerView('lower', LowerEditor);
 registerView('setup', SetupView);
 registerView('sync', CampusSyncView);
+registerView('cameras', CamerasView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();
 installDialogs(corvane);
 installQuit();
 installUndoToast();
-installProgramSender(corvane, { track: () => null, onChange: () => () => {} }, () => []);
+installProgramSender(corvane, cameraBus);
 followTranslations();
 installMenuKeys();
 installListenPanel();
+installImagSender();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

@@ -25,6 +25,7 @@ import { templateName } from './template.ts';
 import { LowerThird } from './lower-third.ts';
 import { Confidence } from './confidence.ts';
 import { Imag } from './imag.ts';
+import { ImagReceiver } from './imag-receiver.ts';
 import { ContentLayer } from './content-layer.ts';
 import { ContentLayerView } from './content-view.ts';
 
@@ -53,6 +54,8 @@ if (name === 'slide') {
 } else if (name === 'imag') {
   const imag = new Imag(out);
   drawTemplate = (s) => imag.update(s);
+  const receiver = new ImagReceiver(imag.video, (data) => corvane.imagSig({ to: 'operator', data }));
+  corvane.onImagSig((m) => void receiver.signal(m));
 }
 
 const view = new ContentLayerView();

@@ -19,6 +19,8 @@ import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
 import type { AccountIdentity } from '../shell/account-types.ts';
 import type { FollowRecord, ScriptureMatch, SttStartReply, SttStatus } from '../voice/types.ts';
+import type { CamInfo, CamMessage, ImagSignal, ScreenSource } from '../cam/types.ts';
+import { HostMessageSchema, ImagSignalSchema } from '../cam/messages.ts';
 import {
   Bool,
   Colour,
@@ -207,15 +209,16 @@ export const OPERATIONS = {
   forgetMissingOutput: C(OP, ['i', Index]),
 
   // Cameras, relays and streaming
-  camInfo: R(OP, out<unknown>()),
+  camInfo: R(OP, out<CamInfo>()),
   camStop: R(OP, out<{ ok: boolean }>()),
-  camPoll: R(OP, out<unknown[]>(), ['id', opt(Id)]),
-  camSignal: R(OP, out<{ ok: boolean }>(), ['m', SignalSchema]),
-  screenSources: R(OP, out<unknown[]>()),
+  camPoll: R(OP, out<CamMessage[]>(), ['id', opt(Id)]),
+  camSignal: R(OP, out<{ ok: boolean }>(), ['m', HostMessageSchema]),
+  camRevoke: R(OP, out<{ unpaired: string[] }>()),
+  screenSources: R(OP, out<ScreenSource[]>()),
   imagReady: C(OUT),
-  imagSig: C(SHOW, ['m', SignalSchema]),
+  imagSig: C(SHOW, ['m', ImagSignalSchema]),
   onImagRequest: P(OP, out<{ outputId: number }>()),
-  onImagSig: P(SHOW, out<{ from: number; data: unknown }>()),
+  onImagSig: P(SHOW, out<ImagSignal>()),
   onImagBye: P(OP, out<{ outputId: number }>()),
   /** The program video's signalling to the streaming application: the offer and candidates only. */
   streamcastSig: C(OP, ['m', OutgoingSignal]),

@@ -181,15 +181,15 @@ export class ChromiumWindowHost implements WindowHost {
       // Without a GPU, WebGL backgrounds draw through SwiftShader.
       '--enable-unsafe-swiftshader',
       '--autoplay-policy=no-user-gesture-required',
+      // Phones on the Wi-Fi cannot resolve the generated .local names that would otherwise stand
+      // for this computer's address in WebRTC candidates; this browser shows only the app's pages.
+      '--disable-features=WebRtcHideLocalIpsWithMdns',
     ];
     if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
-    if (this.opts.testing) a.push('--allow-loopback-in-peer-connection');
-    if (this.opts.testing && this.opts.fakeMicrophone)
-      a.push(
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-audio-capture=${this.opts.fakeMicrophone}`,
-      );
+    // Tests: loopback candidates, and a made-up camera, microphone and screen that need no one to click "Allow".
+    if (this.opts.testing)
+      a.push('--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
+    if (this.opts.testing && this.opts.fakeMicrophone) a.push(`--use-file-for-fake-audio-capture=${this.opts.fakeMicrophone}`);
     return a;
   }
 

@@ -42,6 +42,8 @@ const CANDIDATES: Plain[] = [
   { title: 'x', slides: [{ label: 'x', text: 'x' }] },
   { items: [{ headline: 'x', detail: 'x' }] },
   { type: 'ice', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 } },
+  { to: 'ph_abc1234', type: 'ice', candidate: { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'x' } },
+  { to: 1, data: { type: 'ice', candidate: { candidate: 'x', sdpMid: '0', sdpMLineIndex: 0, usernameFragment: 'x' } } },
   ['x'],
   'scripture',
   'announce',

@@ -5,14 +5,7 @@
  * connection and touches nothing else.
  */
 import type { Corvane } from '../../lib/bridge.ts';
-
-/** Where the program picture comes from; the switcher publishes it. */
-export interface ProgramFeed {
-  /** The program's video track, or null when no camera is on air. */
-  track(): MediaStreamTrack | null;
-  /** Called with every new program; returns the function that stops listening. */
-  onChange(cb: () => void): () => void;
-}
+import type { CameraBus } from '../cameras/camera-bus.ts';
 
 const plainCandidate = (c: RTCIceCandidate) => ({
   candidate: c.candidate,
@@ -21,7 +14,12 @@ const plainCandidate = (c: RTCIceCandidate) => ({
   usernameFragment: c.usernameFragment,
 });
 
-export function installProgramSender(bridge: Corvane, feed: ProgramFeed, iceServers: () => RTCIceServer[]): void {
+/**
+ * Both ends run on this computer, so the connection needs no STUN server: host candidates reach,
+ * and nothing is sent off the computer to find an address.
+ */
+export function installProgramSender(bridge: Corvane, bus: CameraBus): void {
+  const track = () => bus.stream()?.getVideoTracks()[0] ?? null;
   let pc: RTCPeerConnection | null = null;
   let sender: RTCRtpSender | null = null;
 
@@ -38,13 +36,13 @@ export function installProgramSender(bridge: Corvane, feed: ProgramFeed, iceServ
 
   const start = async () => {
     close();
-    const conn = new RTCPeerConnection({ iceServers: iceServers() });
+    const conn = new RTCPeerConnection({ iceServers: [] });
     pc = conn;
     try {
       const transceiver = conn.addTransceiver('video', { direction: 'sendonly', streams: [new MediaStream()] });
       sender = transceiver.sender;
-      const track = feed.track();
-      if (track) await sender.replaceTrack(track);
+      const program = track();
+      if (program) await sender.replaceTrack(program);
       conn.addEventListener('icecandidate', (e) => {
         if (e.candidate && pc === conn) bridge.streamcastSig({ type: 'ice', candidate: plainCandidate(e.candidate) });
       });
@@ -68,7 +66,7 @@ export function installProgramSender(bridge: Corvane, feed: ProgramFeed, iceServ
     const done = m.type === 'answer' ? conn.setRemoteDescription(m.sdp) : conn.addIceCandidate(m.candidate);
     done.catch(() => {});
   });
-  feed.onChange(() => {
-    sender?.replaceTrack(feed.track()).catch(() => {});
+  bus.on(() => {
+    sender?.replaceTrack(track()).catch(() => {});
   });
 }
