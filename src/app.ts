@@ -20,6 +20,8 @@ import { sweepTemporaryFiles } from './store/json-store.ts';
 import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
+import { createPackStore } from './packs/index.ts';
+import type { PackStore } from './packs/store.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { log } from './log.ts';
 
@@ -69,6 +71,7 @@ export class App {
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
+  readonly packs: PackStore;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -138,6 +141,7 @@ export class App {
       takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,
     });
+    this.packs = createPackStore(this.bridge, { userDataDir: this.userData, media: this.scripture.media, env: this.env });
   }
 
   private registerHandlers(): void {

@@ -16,6 +16,7 @@ import type { Display } from '../shell/window-host.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
+import type { Pack, PackChange } from '../packs/types.ts';
 import {
   Bool,
   Colour,
@@ -172,11 +173,11 @@ export const OPERATIONS = {
   removeUserMedia: R(OP, out<unknown[]>(), ['id', StoreId]),
   setMediaCollection: R(OP, out<unknown[]>(), ['id', StoreId], ['collection', Name]),
   lowerUpload: R(OP, out<{ url: string; kind: string } | null>()),
-  screensCatalog: R(OP, out<unknown>()),
-  screensRefresh: R(OP, out<unknown>()),
+  screensCatalog: R(OP, out<Pack[]>()),
+  screensRefresh: R(OP, out<Pack[]>()),
   screensOwned: R(OP, out<string[]>()),
-  screensInstall: R(OP, out<unknown>(), ['id', Id]),
-  screensUninstall: R(OP, out<unknown>(), ['id', Id]),
+  screensInstall: R(OP, out<PackChange>(), ['id', Id]),
+  screensUninstall: R(OP, out<PackChange>(), ['id', Id]),
 
   // Displays, output windows and screen content
   listDisplays: R(OP, out<Display[]>()),
