@@ -18,6 +18,7 @@ import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
 import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
+import { MediaStudio } from './media/media-studio.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -32,6 +33,7 @@ registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerView('lighting', LightDesk);
 registerView('atmosphere', AtmosphereView);
+registerView('mediastudio', MediaStudio);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();
