@@ -24,7 +24,10 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 function shortText(v: unknown, max: number, fallback: string): string {
   if (typeof v !== 'string') return fallback;
   // Control characters (line breaks among them) have no place in a one-line label.
-  const t = [...v].map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c)).join('').trim();
+  const t = [...v]
+    .map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c))
+    .join('')
+    .trim();
   return t ? t.slice(0, max) : fallback;
 }
 

@@ -13,7 +13,9 @@ import {
 import type { MediaTileEntry } from '../../renderer/console/media/tile-rules.ts';
 import { builtinCatalogue } from '../../src/packs/builtin.ts';
 import type { Pack } from '../../src/packs/types.ts';
-import { MEDIA } from '../../src/show/media.ts';
+import { MEDIA as BUILT_IN } from '../../src/show/media.ts';
+
+const MEDIA: MediaTileEntry[] = BUILT_IN.map((m) => ({ ...m }));
 
 const motion = (name: string, collection?: string): MediaTileEntry => ({
   name,
@@ -45,7 +47,7 @@ describe('filtering and searching the library', () => {
   });
 
   it('counts the built-in motion backgrounds as motion, and previews them as motion clips', () => {
-    expect(filterCounts(MEDIA).motion).toBe(MEDIA.filter((m) => m.scene.type !== 'solid').length);
+    expect(filterCounts(MEDIA).motion).toBe(MEDIA.filter((m) => m.scene?.type !== 'solid').length);
     expect(previewLabel(MEDIA[0])).toBe('Motion clip');
   });
 
