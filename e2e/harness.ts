@@ -52,7 +52,15 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     screenInfo: opts.screens ?? TWO_SCREENS,
     esv: opts.esv,
     // Any free port, so that test apps never wait for one another.
-    env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0', ...opts.env },
+    // The Corvane service is a closed loopback port unless a test starts a fake of its own.
+    env: {
+      ...process.env,
+      CORVANE_NO_KEYRING: '1',
+      CORVANE_ARTNET_IP: '127.0.0.1',
+      CORVANE_PORT: '0',
+      CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
+      ...opts.env,
+    },
   });
   await app.start();
   const host = app.host as ChromiumWindowHost;
