@@ -116,7 +116,11 @@ describe('the store with the service up', () => {
     expect(await liveCanvases()).toBeLessThanOrEqual(8);
     await page.$eval('[data-testid=media-studio]', (el) => el.scrollTo(0, 0));
     await until(() => !!document.querySelector('[data-testid=ms-hero] .ms-live-canvas'));
+    // The picture shows the hero and the first row of cards together.
+    await page.$eval('[data-testid=media-studio]', (el) => el.scrollTo(0, 200));
+    await until(() => !!document.querySelector('[data-pack=stillwaters] .ms-live-canvas'));
     await keepPicture(page, 'media-studio-store.png');
+    await page.$eval('[data-testid=media-studio]', (el) => el.scrollTo(0, 0));
   });
 
   it('opens a pack over the paused store and closes it on Escape', async () => {
@@ -124,7 +128,8 @@ describe('the store with the service up', () => {
     await page.waitForSelector('[data-testid=ms-pack-view]');
     expect(await texts('[data-testid=ms-way]')).toEqual(['Harvest 01', 'Harvest 02', 'Harvest 03']);
     expect(await page.textContent('[data-testid=ms-pack-view]')).toContain('3 backgrounds in this pack');
-    expect(await page.$$('[data-testid=ms-pack-view] .ms-live-canvas')).toHaveLength(1);
+    // Its own preview draws once it is laid out in view, while the store's stay paused beneath.
+    await until(() => document.querySelectorAll('[data-testid=ms-pack-view] .ms-live-canvas').length === 1);
     await page.keyboard.press('Escape');
     await until(() => !document.querySelector('[data-testid=ms-pack-view]'));
   });
