@@ -218,6 +218,38 @@ describe('the store with the service up', () => {
     await until(() => !document.querySelector('[data-testid=ms-preview]'));
   });
 
+  it('imports files dropped from the system, ignores a tile dragged onto the zone, and adds a chosen colour', async () => {
+    const before = await op<unknown[]>('userMedia');
+    const drop = async (files: boolean) => {
+      const transfer = await page.evaluateHandle((withFiles) => {
+        const dt = new DataTransfer();
+        if (withFiles) dt.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'Stained Glass.PNG', { type: 'image/png' }));
+        else dt.setData('text/plain', '');
+        return dt;
+      }, files);
+      await page.dispatchEvent('[data-testid=ms-drop]', 'dragover', { dataTransfer: transfer });
+      await page.dispatchEvent('[data-testid=ms-drop]', 'drop', { dataTransfer: transfer });
+    };
+    // A tile from the console's own lists is not a file: the zone leaves it alone.
+    const tile = page.locator('[data-testid=ms-builtin-group] [data-testid=media-tile]').first();
+    await tile.dispatchEvent('dragstart', { dataTransfer: await page.evaluateHandle(() => new DataTransfer()) });
+    await drop(false);
+    await tile.dispatchEvent('dragend');
+    await drop(true);
+    const mine = page.locator('[data-testid=ms-own-group][data-collection="My loops"] [data-testid=media-tile-name]');
+    await expect.poll(() => mine.allTextContents()).toContain('Stained Glass');
+    expect(await op<unknown[]>('userMedia')).toHaveLength(before.length + 1);
+
+    await page.$eval('[data-testid=ms-colour-input]', (el: HTMLInputElement) => {
+      el.value = '#aa3355';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await expect.poll(() => mine.allTextContents()).toContain('Solid #aa3355');
+    expect(await page.$eval('.ms-swatch', (el) => getComputedStyle(el).backgroundColor)).toBe('rgb(170, 51, 85)');
+    expect(await op<unknown[]>('userMedia')).toHaveLength(before.length + 2);
+  });
+
   it('searches names only and counts kinds across both lists', async () => {
     await page.fill('[data-testid=ms-search]', 'sky');
     await until(() => document.querySelectorAll('[data-testid=ms-builtin-group] [data-testid=media-tile]').length === 1);
