@@ -13,12 +13,12 @@ const kjv = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', 'dat
 const esther = kjv.books.find((b) => b.name === 'Esther')!;
 const LONGEST = esther.chapters[7][8];
 
-// A chorus whose every line wraps on the wall, so its wrapping can leave a word alone.
+// The chorus whose third line a wall used to wrap as "I once was lost, but now am / found".
 const CHORUS = [
-  'Amazing grace how sweet the sound that saved a wretch like me',
-  'I once was lost but now am found, was blind but now I see',
-  'Through many dangers, toils and snares I have already come',
-  'His grace has brought me safe thus far and grace will lead me home',
+  'Amazing grace, how sweet the sound',
+  'That saved a wretch like me',
+  'I once was lost, but now am found',
+  'Was blind, but now I see',
 ].join('\n');
 
 let t: TestApp;
@@ -40,24 +40,27 @@ async function putOnAir(cue: Record<string, unknown>, ...pagesToWait: Page[]) {
   for (const p of pagesToWait) await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** The words of each line block under `role`, grouped into the lines the browser laid out. */
+/** The words of each line of the text under `role`, grouped into the rows the browser laid them out in. */
 const laidOutLines = (page: Page, role: string) =>
   page.evaluate((r) => {
     const root = document.querySelector(`[data-role="${r}"]`)!;
-    return [...root.children].map((block) => {
-      const rows = new Map<number, string[]>();
-      const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-        for (const m of n.data.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(n, m.index);
-          range.setEnd(n, m.index + m[0].length);
-          const top = Math.round(range.getBoundingClientRect().top);
-          rows.set(top, [...(rows.get(top) ?? []), m[0]]);
+    const lines: Map<number, string[]>[] = [new Map()];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      for (const m of n.data.matchAll(/\n|\S+/g)) {
+        if (m[0] === '\n') {
+          lines.push(new Map());
+          continue;
         }
+        const range = document.createRange();
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + m[0].length);
+        const top = Math.round(range.getBoundingClientRect().top);
+        const rows = lines[lines.length - 1];
+        rows.set(top, [...(rows.get(top) ?? []), m[0]]);
       }
-      return [...rows.values()];
-    });
+    }
+    return lines.map((rows) => [...rows.values()]);
   }, role);
 
 /** Where the first and last words are drawn, and the rectangle they must stay inside. */
@@ -159,8 +162,8 @@ describe('a four-line chorus on the wall', () => {
     await putOnAir({ kind: 'song', name: 'Amazing Grace', body: CHORUS }, wall);
     const blocks = await laidOutLines(wall, 'verse');
     expect(blocks.map((rows) => rows.flat().join(' '))).toEqual(CHORUS.split('\n'));
-    // Each line is long enough to wrap on the wall; otherwise nothing here would be checked.
-    expect(blocks.every((rows) => rows.length >= 2)).toBe(true);
+    // The long lines wrap on the wall; otherwise nothing here would be checked.
+    expect(blocks.map((rows) => rows.length >= 2)).toEqual([true, false, true, false]);
     for (const rows of blocks) for (const row of rows) expect(row.length, row.join(' ')).toBeGreaterThan(1);
     expect(pages.errors).toEqual([]);
   });
