@@ -76,8 +76,9 @@ export class PackStore {
       }
       return fetched;
     }
-    log('screens', `catalogue from the service unavailable (${answer.ok ? 'invalid catalogue' : answer.reason}); using the cache`);
     const cached = readCatalogue(readJson<unknown>(this.cacheFile, null));
+    const why = answer.ok ? 'an invalid catalogue' : answer.reason;
+    log('screens', `no catalogue from the service (${why}); showing the ${cached ? 'cached' : 'built-in'} one`);
     this.held = cached ?? builtinCatalogue();
     return this.held;
   }

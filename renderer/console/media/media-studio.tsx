@@ -122,7 +122,7 @@ export function MediaStudio() {
             onSearch={setSearch}
             onOpen={(item, own) => setPreview({ item, own })}
             onChanged={changed}
-            onImport={(run_) => void run('import the files', run_)}
+            onImport={(call) => void run('import the files', call)}
           />
         ) : (
           <div class="ms-loading">Loading…</div>
