@@ -113,7 +113,7 @@ describe('the store with the service up', () => {
     await page.$eval('[data-testid=media-studio]', (el) => el.scrollTo(0, el.scrollHeight));
     await until(() => !document.querySelector('[data-testid=ms-hero] .ms-live-canvas'));
     await until(() => !!document.querySelector('[data-pack=noothername] .ms-live-canvas'));
-    expect(await liveCanvases()).toBeLessThanOrEqual(8);
+    expect(await liveCanvases()).toBeLessThanOrEqual(7);
     await page.$eval('[data-testid=media-studio]', (el) => el.scrollTo(0, 0));
     await until(() => !!document.querySelector('[data-testid=ms-hero] .ms-live-canvas'));
     // The picture shows the hero and the first row of cards together.

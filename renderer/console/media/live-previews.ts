@@ -31,8 +31,12 @@ interface Entry {
   unwatch: () => void;
 }
 
-/** Live contexts the store may hold: its hero and six pack cards, with room left for the monitors. */
-export const STORE_BUDGET = 8;
+/**
+ * Live contexts the store may hold: its hero and six pack cards. With the pack view's own, the
+ * full-size preview's and the console's monitors and editor previews, the page stays below its
+ * limit of sixteen.
+ */
+export const STORE_BUDGET = 7;
 
 export class LivePreviews {
   private readonly entries: Entry[] = [];
