@@ -114,6 +114,18 @@ describe('the store with the service up', () => {
     await until(() => !document.querySelector('[data-testid=ms-hero] .ms-live-canvas'));
     await until(() => !!document.querySelector('[data-pack=noothername] .ms-live-canvas'));
     expect(await liveCanvases()).toBeLessThanOrEqual(7);
+    // Past the page's limit the browser takes the oldest context: the board's monitors would go dark.
+    const lost = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('canvas')].filter((c) => {
+          try {
+            return (c.getContext('webgl2') ?? c.getContext('webgl'))?.isContextLost() ?? false;
+          } catch {
+            return false; // drawn from a worker: not this page's context to ask
+          }
+        }).length,
+    );
+    expect(lost).toBe(0);
     await page.$eval('[data-testid=media-studio]', (el) => el.scrollTo(0, 0));
     await until(() => !!document.querySelector('[data-testid=ms-hero] .ms-live-canvas'));
     // The picture shows the hero and the first row of cards together.
