@@ -4,7 +4,7 @@ import type { Pack } from '../../../src/packs/types.ts';
 import { thumbCss } from '../flow/index.tsx';
 import { LivePreviews } from './live-previews.ts';
 import type { InstallState } from './studio-rules.ts';
-import { LiveArt } from './store-tab.tsx';
+import { LiveArt } from './live-art.tsx';
 
 /** The pack view's own preview, drawn while the store's are paused under it. */
 const viewPreview = new LivePreviews(1);

@@ -9,7 +9,8 @@ import { corvane } from '../../lib/bridge.ts';
 import { couldNot, showNotice } from '../frame/index.ts';
 import { refreshMedia, thumbCss } from '../flow/index.tsx';
 import { LivePreviews, STORE_BUDGET } from './live-previews.ts';
-import { featuredPack, heroWay, wayScene, type InstallState } from './studio-rules.ts';
+import { featuredPack, heroWay, type InstallState } from './studio-rules.ts';
+import { LiveArt } from './live-art.tsx';
 import { FEEDBACK_MS } from './studio-texts.ts';
 import { PackView } from './pack-view.tsx';
 
@@ -17,23 +18,6 @@ import { PackView } from './pack-view.tsx';
 export const storePreviews = new LivePreviews(STORE_BUDGET);
 
 const still = (way: readonly string[]) => thumbCss({ type: 'motion', palette: way });
-
-/** A box drawing one way of a pack live while it is in view, over its still gradient. */
-export function LiveArt({
-  pack,
-  way,
-  previews,
-  class: cls,
-}: {
-  pack: Pack;
-  way: [string, string, string];
-  previews: LivePreviews;
-  class: string;
-}) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => previews.add(host.current!, wayScene(pack, way)), [pack, way]);
-  return <div ref={host} class={cls} data-live-art="" style={{ background: still(way) }} />;
-}
 
 export interface StoreProps {
   /** After a pack was installed (the library lists change). */
