@@ -36,7 +36,7 @@ describe('filtering and searching the library', () => {
     ['solid', '', ['Solid #223344']],
     ['all', 'sky', ['Open Sky', 'Sky photo']],
     ['motion', 'SKY', ['Open Sky']],
-    // Names only: Deep Ocean's description says "sky".
+    // Names only: every motion entry here is described as an "open sky wash".
     ['all', 'wash', []],
   ] as const)('%s filter with search %j', (filter, search, want) => {
     expect(list.filter((m) => passes(m, filter, searchKey(search))).map((m) => m.name)).toEqual(want);
