@@ -58,12 +58,14 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     speech: opts.speech,
     fakeMicrophone: opts.fakeMicrophone,
     // Any free port, so that test apps never wait for one another.
+    // The Corvane service is a closed loopback port unless a test starts a fake of its own.
     env: {
       ...process.env,
       CORVANE_NO_KEYRING: '1',
       CORVANE_ARTNET_IP: '127.0.0.1',
       CORVANE_PORT: '0',
       CORVANE_STREAM_PORT: '0',
+      CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
       ...opts.env,
     },
   });

@@ -21,6 +21,8 @@ import { appRoot, dataDir, pagesDir, userDataDir as defaultUserDataDir } from '.
 import { setLoginItem } from './shell/login-item.ts';
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
+import { createPackStore } from './packs/index.ts';
+import type { PackStore } from './packs/store.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
 import { createStreamRelay, type StreamRelay } from './stream/relay.ts';
 import { ToolWindows } from './shell/tool-windows.ts';
@@ -93,6 +95,7 @@ export class App {
   readonly updater: Updater;
   readonly voice: VoiceFollow;
   readonly cam: CamServer;
+  readonly packs: PackStore;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -204,6 +207,7 @@ export class App {
       speech: script ? new ScriptedSpeech(script) : this.stt,
     });
     this.voice.register();
+    this.packs = createPackStore(this.bridge, { userDataDir: this.userData, media: this.scripture.media, env: this.env });
   }
 
   private registerHandlers(): void {

@@ -30,6 +30,7 @@ import { installListenPanel } from './listen/index.tsx';
 import { CamerasView } from './cameras/cameras-view.tsx';
 import { installImagSender } from './cameras/imag-sender.ts';
 import { cameraBus } from './cameras/camera-bus.ts';
+import { MediaStudio } from './media/media-studio.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -50,6 +51,7 @@ registerView('lower', LowerEditor);
 registerView('setup', SetupView);
 registerView('sync', CampusSyncView);
 registerView('cameras', CamerasView);
+registerView('mediastudio', MediaStudio);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 installQuestions();

@@ -119,6 +119,18 @@ export function citationText(cue: LooseCue, look: Pick<ResolvedLook, 'upperRef'>
   return [ref, label ? `(${label})` : ''].filter(Boolean).join(' ');
 }
 
+/**
+ * The smallest citation (percent of the area's width) that fitting a long text may leave: below
+ * it the reference cannot be read from the back of the room. A look that asks for a smaller one
+ * keeps its own size.
+ */
+export const CITATION_FLOOR = 1.8;
+
+/** The citation's size when the words are drawn at `k` times the look's size, never below the floor. */
+export function fittedCitation(cite: number, k: number): number {
+  return Math.max(Math.round(cite * k * 100) / 100, Math.min(cite, CITATION_FLOOR));
+}
+
 /** A size relative to the area's width, `base` percent times the look's factor, to two decimals. */
 export function scaledSize(base: number, factor: number): number {
   return Math.round(base * factor * 100) / 100;

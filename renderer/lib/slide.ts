@@ -11,7 +11,8 @@
  * one element whose source changes only when the address does.
  */
 import { SceneCanvas } from './scene-canvas.ts';
-import { citationText, resolveLook, scaledSize, UI_FONT, type ResolvedLook } from './slide-look.ts';
+import { citationText, fittedCitation, resolveLook, scaledSize, UI_FONT, type ResolvedLook } from './slide-look.ts';
+import { setBlockLines } from './fit.ts';
 import { cssHex, withAlpha } from './color.ts';
 import { mediaUrl } from './media-url.ts';
 import { make, shown, style } from './styled.ts';
@@ -166,7 +167,7 @@ export class Slide {
     this._applyScene(cue.scene);
     const look = this._resolveLook(s, cue);
     shown(this.eyebrow, false);
-    this.verse.textContent = typeof cue.body === 'string' ? cue.body : '';
+    setBlockLines(this.verse, typeof cue.body === 'string' ? cue.body : '');
     const cite = citationText(cue, look);
     this.citation.textContent = cite ?? '';
     shown(this.citation, cite !== null);
@@ -249,7 +250,8 @@ export class Slide {
     const key = `${w}x${h}|${look.size}|${look.width}|${look.font}|${this.verse.textContent}|${this.citation.textContent}`;
     const verse = scaledSize(7.4, look.size);
     const cite = scaledSize(2.55, look.size);
-    const apply = (k: number) => this.setWordSizes(Math.round(verse * k * 100) / 100, Math.round(cite * k * 100) / 100);
+    // The citation shrinks with the words only down to its floor; the words make room for it.
+    const apply = (k: number) => this.setWordSizes(Math.round(verse * k * 100) / 100, fittedCitation(cite, k));
     const known = resized ? undefined : this.fitScale.get(key);
     if (known !== undefined) {
       apply(known);

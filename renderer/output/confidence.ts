@@ -1,9 +1,13 @@
 /** The stage's confidence screen: what is on air now, its words, and what comes next. */
 import { make, shown } from '../lib/styled.ts';
 import { SLIDE_FONTS, UI_FONT } from '../lib/slide-look.ts';
+import { largestFit, setBlockLines } from '../lib/fit.ts';
 import { confidenceRows } from './confidence-rows.ts';
 
 const DIM = 'rgba(255, 255, 255, 0.55)';
+/** The words' size (percent of the window's width) when they fit, and the least they are shrunk to. */
+const BODY_SIZE = 4;
+const BODY_MIN = 0.8;
 
 export class Confidence {
   private readonly frame = make('div', { position: 'absolute', inset: '0' }, 'confidence');
@@ -16,10 +20,12 @@ export class Confidence {
     'div',
     {
       'font-family': SLIDE_FONTS.serif,
-      'font-size': '4vw',
+      'font-size': `${BODY_SIZE}vw`,
       'line-height': 1.28,
       color: '#fff',
       'white-space': 'pre-line',
+      'overflow-wrap': 'break-word',
+      'min-width': 0,
     },
     'conf-body',
   );
@@ -35,12 +41,19 @@ export class Confidence {
     'conf-next',
   );
 
+  private readonly middle: HTMLElement;
+  /** What the words were last fitted to: their text and the room's size. */
+  private fitted = '';
+
   constructor(area: HTMLElement) {
     const live = make('span', { color: '#FF453A', 'font-weight': 600, 'white-space': 'nowrap' }, 'conf-live');
     live.textContent = '● LIVE';
     const top = make('div', { display: 'flex', 'justify-content': 'space-between', gap: '2vw', 'font-size': '1.7vw' });
     top.append(this.now, live);
-    const middle = make('div', { flex: '1', 'min-height': 0, overflow: 'hidden', display: 'flex', 'align-items': 'center' });
+    // Centred while the words fit; anything that could still overflow does so at the end, so the
+    // stage always sees how the words begin.
+    this.middle = make('div', { flex: '1', 'min-height': 0, overflow: 'hidden', display: 'flex', 'align-items': 'safe center' });
+    const middle = this.middle;
     middle.append(this.body);
     const rows = make('div', {
       position: 'absolute',
@@ -57,6 +70,7 @@ export class Confidence {
     this.frame.append(rows);
     shown(this.frame, false);
     area.replaceChildren(this.frame);
+    new ResizeObserver(() => this.fit()).observe(middle);
   }
 
   /** Blackout and background-only are ignored: the people on stage keep their words. */
@@ -65,7 +79,24 @@ export class Confidence {
     shown(this.frame, rows !== null);
     if (!rows) return;
     this.now.textContent = `NOW · ${rows.now}`;
-    this.body.textContent = rows.body;
+    setBlockLines(this.body, rows.body);
     this.next.textContent = `Next · ${rows.next}`;
+    this.fit();
+  }
+
+  /**
+   * The words at the largest size at which every one of them shows: the people on stage need the
+   * whole verse, its first and last words above all. Only new words or a new size cost a layout.
+   */
+  private fit(): void {
+    const room = this.middle;
+    const key = `${room.clientWidth}x${room.clientHeight}|${this.body.textContent}`;
+    if (!room.clientWidth || !room.clientHeight || key === this.fitted) return;
+    this.fitted = key;
+    const fits = (size: number) => {
+      this.body.style.fontSize = `${size}vw`;
+      return this.body.scrollHeight <= room.clientHeight && this.body.scrollWidth <= room.clientWidth;
+    };
+    this.body.style.fontSize = `${largestFit(BODY_MIN, BODY_SIZE, fits)}vw`;
   }
 }

@@ -21,6 +21,7 @@ import type { AccountIdentity } from '../shell/account-types.ts';
 import type { FollowRecord, ScriptureMatch, SttStartReply, SttStatus } from '../voice/types.ts';
 import type { CamInfo, CamMessage, ImagSignal, ScreenSource } from '../cam/types.ts';
 import { HostMessageSchema, ImagSignalSchema } from '../cam/messages.ts';
+import type { Pack, PackChange } from '../packs/types.ts';
 import {
   Bool,
   Colour,
@@ -44,7 +45,6 @@ import {
   ScreenPatchSchema,
   ScriptureMatchSchema,
   ServiceMetaSchema,
-  SignalSchema,
   SongCueSchema,
   SongSchema,
   StoreId,
@@ -184,11 +184,11 @@ export const OPERATIONS = {
   removeUserMedia: R(OP, out<unknown[]>(), ['id', StoreId]),
   setMediaCollection: R(OP, out<unknown[]>(), ['id', StoreId], ['collection', Name]),
   lowerUpload: R(OP, out<{ url: string; kind: string } | null>()),
-  screensCatalog: R(OP, out<unknown>()),
-  screensRefresh: R(OP, out<unknown>()),
+  screensCatalog: R(OP, out<Pack[]>()),
+  screensRefresh: R(OP, out<Pack[]>()),
   screensOwned: R(OP, out<string[]>()),
-  screensInstall: R(OP, out<unknown>(), ['id', Id]),
-  screensUninstall: R(OP, out<unknown>(), ['id', Id]),
+  screensInstall: R(OP, out<PackChange>(), ['id', Id]),
+  screensUninstall: R(OP, out<PackChange>(), ['id', Id]),
 
   // Displays, output windows and screen content
   listDisplays: R(OP, out<Display[]>()),

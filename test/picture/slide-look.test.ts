@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { citationText, resolveLook, scaledSize, SLIDE_FONTS, translationLabel } from '../../renderer/lib/slide-look.ts';
+import {
+  CITATION_FLOOR,
+  citationText,
+  fittedCitation,
+  resolveLook,
+  scaledSize,
+  SLIDE_FONTS,
+  translationLabel,
+} from '../../renderer/lib/slide-look.ts';
 
 const looks = (sync = false) => ({
   sync,
@@ -104,5 +112,17 @@ describe('citation', () => {
 
   it('labels translations from the table, else upper-cased', () => {
     expect(['kjv', 'BBE', 'nkjv', 'Msg', 'abc'].map(translationLabel)).toEqual(['KJV', 'BBE', 'NKJV', 'MSG', 'ABC']);
+  });
+});
+
+describe('the citation of words shrunk to fit', () => {
+  it.each([
+    ['words at their size keep the look’s citation', 2.55, 1, 2.55],
+    ['a little shrinking shrinks it too', 2.55, 0.8, 2.04],
+    ['a long verse shrunk to 40 % stops at the floor', 2.55, 0.4, CITATION_FLOOR],
+    ['a large look shrunk far keeps the floor', 4.59, 0.2, CITATION_FLOOR],
+    ['a look that asks for less than the floor keeps its own size', 0.89, 0.4, 0.89],
+  ])('%s', (_why, cite, k, want) => {
+    expect(fittedCitation(cite, k)).toBe(want);
   });
 });

@@ -1,0 +1,202 @@
+/**
+ * The catalogue built into the program: the store shows it on a first run without network, and
+ * installing one of these packs works even when the service's catalogue no longer lists it.
+ */
+import type { Pack, PackSection } from './types.ts';
+
+type Row = [
+  id: string,
+  name: string,
+  kind: string,
+  section: PackSection,
+  style: string,
+  featured: boolean,
+  speed: number,
+  dim: number,
+  desc: string,
+  ways: string[],
+];
+
+const ROWS: Row[] = [
+  [
+    'aurora',
+    'Aurora',
+    'Skies',
+    'packs',
+    'aurora',
+    false,
+    0.5,
+    20,
+    'Curtains of northern light drifting slowly over a night sky.',
+    [
+      '#38D6A0/#7A6CFF/#0a1428',
+      '#4de0c0/#8A5CFF/#08122a',
+      '#6E7CD0/#2AC4FF/#0e0f24',
+      '#3aa0d8/#164a7a/#03101f',
+      '#B77BFF/#5E2C9E/#0e061f',
+      '#4FE6A6/#158A55/#03130d',
+    ],
+  ],
+  [
+    'stillwaters',
+    'Still Waters',
+    'Water',
+    'packs',
+    'waves',
+    false,
+    0.45,
+    22,
+    'Calm bands of water light for prayer and quiet songs.',
+    [
+      '#5CC9DE/#2b8fa0/#04141c',
+      '#3aa0d8/#164a7a/#03101f',
+      '#7FE3E0/#2b8fa0/#04141c',
+      '#9CC0DC/#3A6EA0/#0a1a2a',
+      '#5AB0FF/#1E3F9E/#050b1f',
+      '#4de0c0/#2b8fa0/#04141c',
+    ],
+  ],
+  [
+    'embergold',
+    'Ember & Gold',
+    'Light',
+    'packs',
+    'field',
+    false,
+    0.5,
+    22,
+    'A warm field of glowing amber, gold and ember light.',
+    [
+      '#F6C46A/#C9762A/#2a1a08',
+      '#FFE3A0/#E0902A/#1a1205',
+      '#FF8A3C/#3a1408/#0a0402',
+      '#FFCA6A/#8a5a1c/#0a0803',
+      '#FFD34D/#E0902A/#241a05',
+      '#FFC061/#C9762A/#1a0f04',
+    ],
+  ],
+  [
+    'spheres',
+    'Spheres',
+    'Abstract',
+    'packs',
+    'bokeh',
+    true,
+    0.5,
+    18,
+    'Soft discs of colour rising gently behind the words.',
+    [
+      '#8A5CFF/#5E2C9E/#0e061f',
+      '#2AC4FF/#1E3F9E/#050b1f',
+      '#FF4D8D/#8A5CFF/#2AC4FF',
+      '#4FE6A6/#158A55/#03130d',
+      '#FFCA6A/#C25E9E/#0a0803',
+      '#B77BFF/#5E2C9E/#0e061f',
+    ],
+  ],
+  [
+    'noothername',
+    'No Other Name',
+    'Scripture',
+    'packs',
+    'beams',
+    false,
+    0.45,
+    18,
+    'Rays of light from above for readings and proclamation.',
+    [
+      '#F6C46A/#C9762A/#2a1a08',
+      '#FFE3A0/#E0902A/#1a1205',
+      '#9CC0DC/#3A6EA0/#0a1a2a',
+      '#B77BFF/#5E2C9E/#0e061f',
+      '#FFD98A/#E0902A/#241a05',
+      '#FF9FB0/#C24E7A/#1c060f',
+    ],
+  ],
+  [
+    'praise',
+    'Praise',
+    'Vibrant',
+    'packs',
+    'bokeh',
+    false,
+    0.55,
+    18,
+    'Bright, lively colour for celebration and upbeat worship.',
+    [
+      '#FF4D8D/#8A5CFF/#2AC4FF',
+      '#FFD34D/#E0902A/#241a05',
+      '#4FE6A6/#158A55/#03130d',
+      '#5A6CFF/#2A2F45/#0d0f1a',
+      '#B77BFF/#5E2C9E/#0e061f',
+      '#FF9FB0/#C24E7A/#1c060f',
+    ],
+  ],
+  [
+    'snowglow',
+    'Snow Glow',
+    'Winter',
+    'seasonal',
+    'mesh',
+    false,
+    0.35,
+    22,
+    'Cool winter blues blending softly like light on snow.',
+    [
+      '#bcd8f0/#4a6c9c/#0a1420',
+      '#e8f0ff/#8fb0d8/#101828',
+      '#9cc0dc/#3A6EA0/#0a1a2a',
+      '#d8e8ff/#6E7CD0/#0e0f24',
+      '#a8c8ee/#4a6c9c/#0a1420',
+      '#e8f0ff/#8fb0d8/#101828',
+    ],
+  ],
+  [
+    'advent',
+    'Advent',
+    'Christmas',
+    'seasonal',
+    'field',
+    false,
+    0.45,
+    22,
+    'Candlelight golds, deep reds and evergreen for the Christmas season.',
+    [
+      '#FFD34D/#C9762A/#2a1a08',
+      '#e05a4a/#7a1d1d/#1a0508',
+      '#4FE6A6/#158A55/#03130d',
+      '#F6C46A/#C9762A/#2a1a08',
+      '#FFE3A0/#E0902A/#1a1205',
+      '#c94a3a/#7a1d1d/#1a0508',
+    ],
+  ],
+  [
+    'resurrection',
+    'Resurrection',
+    'Easter',
+    'seasonal',
+    'beams',
+    false,
+    0.45,
+    18,
+    'Morning light breaking through for Easter Sunday.',
+    [
+      '#FFE3A0/#E0902A/#1a1205',
+      '#FF9FB0/#C24E7A/#1c060f',
+      '#9CC0DC/#3A6EA0/#0a1a2a',
+      '#FFD98A/#E0902A/#241a05',
+      '#F6C46A/#C9762A/#2a1a08',
+      '#FFE3C0/#E0902A/#241a05',
+    ],
+  ],
+];
+
+function packOf([id, name, kind, section, style, featured, speed, dim, desc, ways]: Row): Pack {
+  const palettes = ways.map((w) => w.split('/') as [string, string, string]);
+  return { id, name, kind, section, style, featured, speed, dim, desc, ways: palettes, count: palettes.length };
+}
+
+/** A fresh copy each time, so no caller can change the program's own table. */
+export function builtinCatalogue(): Pack[] {
+  return ROWS.map(packOf);
+}
