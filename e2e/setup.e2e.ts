@@ -40,12 +40,16 @@ describe('Setup', () => {
     expect(await text('[data-testid=setup-displays] .su-first')).toBe(`${displays.length} connected · ${external || 'no'} external`);
     expect(await text('[data-testid=setup-dmx]')).toContain('Art-Net · 127.0.0.1');
     expect(await text('[data-testid=setup-dmx]')).not.toContain('this Mac');
+    const cam = t.app.cam.info();
+    expect(await text('[data-testid=setup-cameras] .su-first')).toBe(`Camera server · ${cam.url}`);
+    expect(await text('[data-testid=setup-stt] .su-first')).toMatch(/^whisper-server · |^Not found$/);
     await keepPicture(page, 'setup.png');
 
     for (const [card, view] of [
       ['displays', 'screens'],
       ['dmx', 'lighting'],
       ['streaming', 'outputs'],
+      ['cameras', 'cameras'],
     ]) {
       await openSetup();
       await page.click(`[data-testid=setup-${card}-shortcut]`);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { dmxCard, displaysCard, keyToSend, micCard, setupCards, speechCard, KEY_MASK } from '../../renderer/console/setup/setup-rules.ts';
+import {
+  camerasCard,
+  dmxCard,
+  displaysCard,
+  keyToSend,
+  micCard,
+  setupCards,
+  speechCard,
+  KEY_MASK,
+} from '../../renderer/console/setup/setup-rules.ts';
 import { campusStatus, pushedLabel, readCampuses, writeCampuses, CAMPUS_KEY } from '../../renderer/console/setup/campus-rules.ts';
 import type { Display } from '../../src/shell/window-host.ts';
 
@@ -63,6 +72,16 @@ describe('the Setup cards', () => {
       ],
     ],
     [{ ok: false }, 'MacIntel', 'warn', ['Not found', 'Install with: brew install whisper-cpp - until then, type a reference.']],
+    [
+      { ok: false, detail: 'model missing (models/ggml-tiny.en.bin)' },
+      'Linux',
+      'warn',
+      [
+        'Not found',
+        'whisper-server · model missing (models/ggml-tiny.en.bin)',
+        'Drop a ggml-*.en.bin model into models/ (see the README) - until then, type a reference.',
+      ],
+    ],
     [null, 'Linux', 'warn', ['Not found', expect.stringMatching(/^Install with: npm start .* - until then, type a reference\.$/)]],
   ])('speech engine %j on %s', (stt, platform, dot, lines) => {
     const card = speechCard(stt, platform);
@@ -71,16 +90,26 @@ describe('the Setup cards', () => {
   });
 
   it('draws every subsystem in its order, a failed request included', () => {
-    const cards = setupCards({ displays: null, dmx: null, mic: null, stt: null, platform: 'Linux' });
+    const cards = setupCards({ displays: null, dmx: null, mic: null, stt: null, cam: null, platform: 'Linux' });
     expect(cards.map((c) => [c.title, c.dot])).toEqual([
       ['Displays', 'warn'],
       ['DMX Lighting', 'ok'],
       ['Microphone', 'warn'],
       ['Speech engine (on-device)', 'warn'],
+      ['Phone cameras', 'off'],
       ['Streaming (OBS)', 'off'],
       ['Stream Deck / MIDI', 'off'],
     ]);
     expect(cards.find((c) => c.id === 'streaming')?.shortcut).toEqual({ label: 'Open Outputs', view: 'outputs' });
+  });
+
+  it.each([
+    [{ port: 47616, url: 'https://192.168.1.20:47616/', secure: true }, 'ok', 'Camera server · https://192.168.1.20:47616/'],
+    [{ port: 47616, url: 'http://192.168.1.20:47616/', secure: false }, 'warn', 'Camera server · http://192.168.1.20:47616/'],
+    [{ port: 0, url: '', secure: false }, 'off', 'Not running'],
+  ])('the camera server %j', (cam, dot, first) => {
+    const card = camerasCard(cam);
+    expect([card.dot, card.lines[0]]).toEqual([dot, first]);
   });
 
   it.each([

@@ -26,11 +26,20 @@ export interface SpeechStatus {
   server?: string;
 }
 
+export interface CameraServer {
+  /** 0 while not listening. */
+  port: number;
+  /** The phone page's address, without any pairing token. */
+  url: string;
+  secure: boolean;
+}
+
 export interface Facts {
   displays: Display[] | null;
   dmx: DMXStatus | null;
   mic: string | null;
   stt: SpeechStatus | null;
+  cam: CameraServer | null;
   platform: string;
 }
 
@@ -106,8 +115,33 @@ export function speechCard(stt: SpeechStatus | null, platform: string): Card {
           `whisper-server · ${stt?.detail || 'ready'}`,
           broken ? 'Voice-follow is off until the next start - until then, type a reference.' : 'Voice-follow runs fully offline.',
         ]
-      : ['Not found', `Install with: ${speechInstallHint(platform)} - until then, type a reference.`],
+      : /^model missing/.test(stt?.detail ?? '')
+        ? [
+            'Not found',
+            `whisper-server · ${stt?.detail}`,
+            'Drop a ggml-*.en.bin model into models/ (see the README) - until then, type a reference.',
+          ]
+        : ['Not found', `Install with: ${speechInstallHint(platform)} - until then, type a reference.`],
     shortcut: null,
+  };
+}
+
+export function camerasCard(cam: CameraServer | null): Card {
+  const up = !!cam && cam.port > 0;
+  return {
+    id: 'cameras',
+    glyph: 'cameras',
+    title: 'Phone cameras',
+    dot: up ? (cam.secure ? 'ok' : 'warn') : 'off',
+    lines: up
+      ? [
+          `Camera server · ${cam.url}`,
+          cam.secure
+            ? 'Phones on this network join from the pairing code in Cameras.'
+            : 'Plain HTTP: phones may refuse the camera until openssl is installed.',
+        ]
+      : ['Not running', 'Phones cannot join until the camera server starts.'],
+    shortcut: { label: 'Open Cameras', view: 'cameras' },
   };
 }
 
@@ -142,6 +176,7 @@ export function setupCards(f: Facts): Card[] {
     dmxCard(f.dmx, f.platform),
     micCard(f.mic, f.platform),
     speechCard(f.stt, f.platform),
+    camerasCard(f.cam),
     streamingCard(),
     controllersCard(),
   ];

@@ -22,13 +22,14 @@ const settled = async <T,>(p: Promise<T>): Promise<T | null> => {
 };
 
 async function readFacts(): Promise<Facts> {
-  const [displays, dmx, mic, stt] = await Promise.all([
+  const [displays, dmx, mic, stt, cam] = await Promise.all([
     settled(corvane.listDisplays()),
     settled(corvane.dmxStatus()),
     settled(corvane.micStatus()),
     settled(corvane.sttStatus()),
+    settled(corvane.camInfo()),
   ]);
-  return { displays, dmx, mic, stt, platform: platform() };
+  return { displays, dmx, mic, stt, cam, platform: platform() };
 }
 
 export function StatusDot({ dot }: { dot: Dot }) {
