@@ -50,6 +50,8 @@ beforeAll(async () => {
     if (m.type() === 'error') pageErrors.push(m.text());
   });
   await t.console.waitForSelector('[data-testid="dock-onair-name"]');
+  // The camera server makes its certificate as the application starts; the files are compared once it is done.
+  for (let i = 0; i < 200 && t.app.cam.info().port === 0; i++) await new Promise((r) => setTimeout(r, 50));
   stateBefore = await consoleState();
   filesBefore = snapshotFiles(t.dir);
 });

@@ -2,7 +2,7 @@
  * The Library's Scripture tab: type a reference (or a book, or words), browse the chapter, and
  * add the reading to the service right after the live cue with the live cue's background.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
 import { chapterTexts, verseCount, type BibleMeta, type Translation } from '../widgets/bible-meta.ts';
 import {
@@ -64,8 +64,12 @@ export function ScriptureTab({ meta, translations }: { meta: BibleMeta; translat
   const now = useRef({ trans, drop, resolved, browser });
   now.current = { trans, drop, resolved, browser };
 
-  useEffect(() => {
-    field.current?.focus();
+  // The field takes the focus as it appears, in the same step as the tab is drawn, unless
+  // something else opened meanwhile (the save dialog): that keeps its own focus.
+  useLayoutEffect(() => {
+    const el = field.current;
+    const active = document.activeElement;
+    if (el && (!active || active === document.body || el.closest('.library')?.contains(active))) el.focus();
   }, []);
 
   useLayoutEffect(() => {
