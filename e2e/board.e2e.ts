@@ -111,6 +111,7 @@ describe('running the service from the board', () => {
     t.app.engine.setPreview(5);
     await settle(() => document.querySelector('[data-testid=upnext-sub]')?.textContent === 'end of service');
     expect([await textOf('[data-testid=upnext-name]'), await textOf('[data-testid=upnext-sub]')]).toEqual(['-', 'end of service']);
+    expect(await page.locator('[data-testid=upnext-slide]').count()).toBe(0);
   });
 
   it('blacks the wall out with a tap on the On Air picture, and restores it with another', async () => {
@@ -118,9 +119,11 @@ describe('running the service from the board', () => {
     expect((await stateWhere((s) => s.blackout)).blackout).toBe(true);
     await settle(() => document.querySelector('[data-testid=onair-off]') !== null);
     expect(await textOf('[data-testid=onair-off]')).toBe('OFF AIR - tap to restore');
-    expect(await textOf(`${tile('onair')} .tile-detail`)).toBe('Off air');
+    expect([await textOf(`${tile('onair')} .tile-label`), await textOf(`${tile('onair')} .tile-detail`)]).toEqual(['OFF AIR', 'Blackout']);
+    expect(await textOf('[data-testid=onair-marker]')).toBe('OFF AIR');
     await page.click('[data-testid=onair-picture]');
     expect((await stateWhere((s) => !s.blackout)).blackout).toBe(false);
+    await settle(() => document.querySelector('[data-testid=onair-marker]')?.textContent === 'ON AIR');
   });
 
   it('steps a reading from its rail and from its step buttons', async (ctx) => {

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useErrorBoundary } from 'preact/hooks';
 import { editMode, showState } from '../frame/index.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
+import { ViewGlyph } from '../frame/icons.tsx';
 import { gridMetrics, movedCell, resizedSpan, type GridMetrics } from './grid.ts';
 import { addable, type LayoutEntry } from './layout.ts';
 import { widgetDef } from './widget-table.ts';
@@ -16,11 +17,15 @@ import { BODIES } from './bodies.tsx';
 import './board.css';
 
 function TileHeader({ entry }: { entry: LayoutEntry }) {
-  const h: { label: string; detail?: string; off?: boolean } = widgetDef(entry.id)?.header(showState.value, entry.cfg) ?? {
-    label: entry.id,
-  };
+  const def = widgetDef(entry.id);
+  const h: { label: string; detail?: string; off?: boolean } = def?.header(showState.value, entry.cfg) ?? { label: entry.id };
   return (
     <span class={h.off ? 'tile-title off' : 'tile-title'} data-testid="tile-title">
+      {def?.icon && (
+        <span class="tile-icon" data-testid="tile-icon">
+          <ViewGlyph id={def.icon} size={13} />
+        </span>
+      )}
       <span class="tile-label">{h.label}</span>
       {h.detail !== undefined && <span class="tile-detail">{h.detail}</span>}
     </span>

@@ -49,10 +49,17 @@ export function TopBar() {
         >
           {saveButtonFlash.value ?? '＋ Save service'}
         </button>
-        <span class="onair-marker" aria-hidden="true">
-          <i />
-          ON AIR
-        </span>
+        {/* Red only while the walls show the live cue; in blackout nothing is on air. */}
+        {showState.value?.blackout ? (
+          <span class="onair-marker off" data-testid="onair-marker">
+            OFF AIR
+          </span>
+        ) : (
+          <span class="onair-marker" data-testid="onair-marker">
+            <i aria-hidden="true" />
+            ON AIR
+          </span>
+        )}
       </div>
     </header>
   );
