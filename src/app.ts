@@ -10,6 +10,7 @@ import { FileDialogs } from './shell/file-dialog.ts';
 import { Outputs } from './shell/outputs.ts';
 import { KeptOutputs, reopenPlan } from './shell/kept-outputs.ts';
 import { CurrentShow } from './show/current-show.ts';
+import { PlanMark } from './show/plan.ts';
 import { saveOrNotify } from './bridge/notice.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
 import { findBrowser } from './shell/find-browser.ts';
@@ -57,6 +58,8 @@ export class App {
   readonly userData: string;
   readonly mediaDir: string;
   readonly engine = new ShowEngine();
+  /** What the running order was when last saved, loaded or started new. */
+  readonly plan = new PlanMark(() => this.engine.get());
   readonly bridge = new Bridge();
   readonly sockets: SocketServer;
   readonly pages: PageServer;
@@ -100,7 +103,7 @@ export class App {
       env: this.env,
       setCueContent: (i, patch) => this.engine.setCueContent(i, patch),
     });
-    this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
+    this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge, { plan: this.plan });
     this.keptOutputs = new KeptOutputs(this.userData);
     // Camera server and Stream bridge: created here once the camera subsystem exists.
     this.outputs = new Outputs({
@@ -134,6 +137,7 @@ export class App {
       dataDir,
       credentials: this.credentials,
       env: this.env,
+      plan: this.plan,
       chooseFiles: (sender, o, use) => this.dialogs.choose(sender, o, use),
       takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,

@@ -161,6 +161,8 @@ export const OPERATIONS = {
   saveService: R(OP, out<{ ok: boolean; name: string; count: number }>(), ['meta', ServiceMetaSchema]),
   listServices: R(OP, out<unknown[]>()),
   loadService: R(OP, out<boolean>(), ['i', Index]),
+  /** Replaces the running order with an empty one; refused (`unsaved`) while it has unsaved changes, unless `discard`. */
+  newService: R(OP, out<{ ok: boolean; unsaved: boolean }>(), ['discard', opt(Bool)]),
   removeService: R(OP, out<boolean>(), ['i', Index]),
   renameService: R(OP, out<boolean>(), ['i', Index], ['name', Name]),
   serviceTypes: R(OP, out<string[]>()),

@@ -281,6 +281,28 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     this.emitChange();
   }
 
+  /**
+   * Starts a new service: a running order of one empty cue on the first built-in background,
+   * no service name. It starts blacked out, so the walls show nothing of it until the operator
+   * takes; looks, screen content and the lower-third presets stay, the lower-third goes off air.
+   */
+  newService(): void {
+    const s = this.state;
+    const first: Cue = { kind: 'graphic', name: 'New service', sub: 'Background', eye: '', body: '', scene: deepCopy(MEDIA[0].scene) };
+    this.state = {
+      ...s,
+      cues: [first],
+      live: 0,
+      preview: 0,
+      blackout: true,
+      bgOnly: false,
+      serviceName: '',
+      serviceSub: '',
+      lower: { ...s.lower, on: false },
+    };
+    this.emitChange();
+  }
+
   snapshot(): ShowState {
     return deepCopy(this.state);
   }

@@ -2,7 +2,7 @@
 import { showState } from '../store.ts';
 import { currentView } from './navigation.ts';
 import { viewHeading } from './views.ts';
-import { editMode, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
+import { editMode, newServiceAction, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
 import { notice } from './notice.ts';
 
 export function TopBar() {
@@ -39,6 +39,15 @@ export function TopBar() {
             {editMode.value ? '✓ Done' : '⊞ Customize'}
           </button>
         )}
+        <button
+          type="button"
+          class="tool-button"
+          data-testid="topbar-new"
+          title="Start an empty running order"
+          onClick={() => newServiceAction.value?.()}
+        >
+          New service
+        </button>
         <button
           type="button"
           class="tool-button"
