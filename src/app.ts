@@ -155,6 +155,7 @@ export class App {
       closeOutputSelf: (s) => o.closeSender(s),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
+      setOutputStage: (_s, id, layout) => o.setStage(id, layout),
       missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),
       forgetMissingOutput: (_s, i) => {
         if (!this.keptOutputs.forgetMissing(i)) return;
@@ -296,6 +297,7 @@ export class App {
         try {
           const id = await this.outputs.open(display.id, output.template);
           if (output.content !== 'follow') this.outputs.setContent(id, output.content);
+          if (output.stage) this.outputs.setStage(id, output.stage);
         } catch (err) {
           log('Corvane Studio', `the ${output.template} output of the last run could not reopen:`, err as Error);
         }

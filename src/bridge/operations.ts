@@ -13,6 +13,8 @@ import { z } from 'zod';
 import type { MediaEntry, RestoreNote, ShowState } from '../show/types.ts';
 import type { SongRecord } from '../songs/lyrics.ts';
 import type { Display } from '../shell/window-host.ts';
+import type { OutputListEntry } from '../shell/output-entry.ts';
+import type { StageLayout } from './schemas.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
@@ -42,6 +44,7 @@ import {
   SignalSchema,
   SongCueSchema,
   SongSchema,
+  STAGE_LAYOUTS,
   StoreId,
   TEMPLATES,
   Text,
@@ -183,13 +186,15 @@ export const OPERATIONS = {
   // Displays, output windows and screen content
   listDisplays: R(OP, out<Display[]>()),
   openOutput: R(OP, out<number>(), ['displayId', opt(Int)], ['template', opt(z.enum(TEMPLATES))]),
-  listOutputs: R(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
+  listOutputs: R(OP, out<OutputListEntry[]>()),
   closeOutput: C(OP, ['id', Int]),
   closeOutputSelf: C(OUT),
   closeOutputs: C(OP),
   setOutputContent: C(OP, ['id', Int], ['content', Id.nullish()]),
-  onOutputContent: P(OUT, out<{ content: string }>()),
-  onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
+  /** A confidence output's stage layout; kept with the output. */
+  setOutputStage: C(OP, ['id', Int], ['layout', z.enum(STAGE_LAYOUTS)]),
+  onOutputContent: P(OUT, out<{ content: string; stage: StageLayout }>()),
+  onOutputs: P(OP, out<OutputListEntry[]>()),
   onAttendance: P(SHOW, out<unknown>()),
   /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */
   missingOutputs: R(OP, out<{ template: string; displayId: number }[]>()),

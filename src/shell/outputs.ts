@@ -5,7 +5,8 @@ import type { PageServer } from './page-server.ts';
 import type { HostWindow, Rect, WindowHost } from './window-host.ts';
 import type { KeptOutput } from './kept-outputs.ts';
 import { log } from '../log.ts';
-import { LIMITS, type TEMPLATES } from '../bridge/schemas.ts';
+import { LIMITS, STAGE_LAYOUTS, type StageLayout, type TEMPLATES } from '../bridge/schemas.ts';
+import type { OutputListEntry } from './output-entry.ts';
 
 export { TEMPLATES } from '../bridge/schemas.ts';
 
@@ -17,14 +18,10 @@ interface OutputEntry {
   /** The display's place when the window opened: what tells it apart from another at a restart. */
   bounds: Rect;
   content: string;
+  stage: StageLayout;
 }
 
-export interface OutputListEntry {
-  id: number;
-  template: string;
-  displayId: number;
-  content: string;
-}
+export type { OutputListEntry } from './output-entry.ts';
 
 export interface OutputsDeps {
   /** The window system, which exists once the shell has started it. */
@@ -49,21 +46,23 @@ export class Outputs {
   constructor(private d: OutputsDeps) {}
 
   list(): OutputListEntry[] {
-    return [...this.map.values()].map(({ id, template, displayId, content }) => ({
+    return [...this.map.values()].map(({ id, template, displayId, content, stage }) => ({
       id,
       template,
       displayId,
       content: content || 'follow',
+      stage,
     }));
   }
 
   /** The open outputs as a restart reopens them. */
   kept(): KeptOutput[] {
-    return [...this.map.values()].map(({ template, displayId, bounds, content }) => ({
+    return [...this.map.values()].map(({ template, displayId, bounds, content, stage }) => ({
       template: template as KeptOutput['template'],
       displayId,
       bounds: { ...bounds },
       content: content || 'follow',
+      stage,
     }));
   }
 
@@ -105,9 +104,21 @@ export class Outputs {
       log('Corvane Studio', `output ${id} could not be opened:`, err as Error);
       throw new Error('the output window could not be opened');
     }
-    const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, bounds: { ...display.bounds }, content: 'follow' };
+    const entry: OutputEntry = {
+      id,
+      window,
+      template: tpl,
+      displayId: display.id,
+      bounds: { ...display.bounds },
+      content: 'follow',
+      stage: STAGE_LAYOUTS[0],
+    };
     this.map.set(id, entry);
-    window.onReady(() => this.d.bridge.sendTo(id, 'onState', this.d.engine.get()));
+    window.onReady(() => {
+      this.d.bridge.sendTo(id, 'onState', this.d.engine.get());
+      // Content and stage layout set before the page could hear them (a reopen at start) reach it now.
+      this.sendContent(entry);
+    });
     // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
     window.onClosed(() => this.forget(entry));
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
@@ -147,10 +158,23 @@ export class Outputs {
     const entry = this.map.get(Number(id));
     if (!entry) return;
     entry.content = content ? String(content) : 'follow';
-    this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content });
+    this.sendContent(entry);
     this.d.bridge.send('onOutputs', this.list());
     this.d.changed?.();
     // Content overrides live outside the show state: the Stream bridge's snapshot is pushed here once it exists.
+  }
+
+  setStage(id: unknown, layout: unknown): void {
+    const entry = this.map.get(Number(id));
+    if (!entry || !(STAGE_LAYOUTS as readonly unknown[]).includes(layout)) return;
+    entry.stage = layout as StageLayout;
+    this.sendContent(entry);
+    this.d.bridge.send('onOutputs', this.list());
+    this.d.changed?.();
+  }
+
+  private sendContent(entry: OutputEntry): void {
+    this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content, stage: entry.stage });
   }
 
   /** Holds a display-sleep block while the preference wants one and an output is open. */

@@ -62,6 +62,7 @@ export function restoreInto(engine: ShowEngine, kept: KeptShowFile): void {
   const n = engine.get().cues.length;
   if (Number.isInteger(show.preview) && show.preview >= 0 && show.preview < n) engine.setPreview(show.preview);
   engine.setBgOnly(show.bgOnly === true);
+  if (typeof show.startedAt === 'number' && Number.isFinite(show.startedAt)) engine.setStartedAt(show.startedAt);
   if (!engine.get().blackout) engine.blackout();
 }
 

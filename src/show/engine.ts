@@ -57,10 +57,14 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
       lower: defaultLower(),
       lowers: [],
       screenContent: defaultScreenContent(),
+      startedAt: null,
     };
   }
 
   private emitChange(): void {
+    const s = this.state;
+    // The service starts with the first picture the walls show of it, however it got there.
+    if (!s.blackout && (s.startedAt === undefined || s.startedAt === null)) s.startedAt = Date.now();
     this.emit('change', this.state);
   }
 
@@ -299,7 +303,14 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
       serviceName: '',
       serviceSub: '',
       lower: { ...s.lower, on: false },
+      startedAt: null,
     };
+    this.emitChange();
+  }
+
+  /** A restored running order keeps the start of the service it was. */
+  setStartedAt(at: number): void {
+    this.state.startedAt = at;
     this.emitChange();
   }
 
@@ -326,6 +337,8 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
       lower: { ...(isRecord(saved.lower) ? (saved.lower as unknown as Lower) : cur.lower), on: false },
       lowers: cur.lowers,
       screenContent: isRecord(saved.screenContent) ? (saved.screenContent as unknown as ScreenContent) : cur.screenContent,
+      // A loaded service has not been run yet; a restored one puts its own start back.
+      startedAt: null,
     };
     this.emitChange();
     return true;

@@ -45,6 +45,7 @@ const CANDIDATES: Plain[] = [
   'scripture',
   'announce',
   'slide',
+  'now-next',
   'keepAwake',
   'x',
   0,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addedArtwork,
   artOf,
   artworkItems,
   contentTag,
@@ -282,4 +283,18 @@ describe('editor rows and artwork', () => {
     ]);
     expect(artworkItems('not a list')).toEqual([]);
   });
+
+  it.each<[string, unknown, unknown, string | null]>([
+    ['one image uploaded', [img('m1')], [img('m1'), img('m2')], 'm2'],
+    ['several at once: the last', [img('m1')], [img('m1'), img('m2'), img('m3')], 'm3'],
+    ['only a colour added', [img('m1')], [img('m1'), { id: 's9', kind: 'solid', scene: {} }], null],
+    ['the dialog cancelled', [img('m1')], [img('m1')], null],
+    ['no list known before', null, [img('m4')], 'm4'],
+  ])('finds the artwork an upload added: %s', (_, before, after, want) => {
+    expect(addedArtwork(before, after)?.id ?? null).toBe(want);
+  });
 });
+
+function img(id: string) {
+  return { id, name: id, kind: 'image', scene: { type: 'image', src: `corvane-media://f/${id}.png` } };
+}

@@ -186,6 +186,16 @@ export function artworkItems(list: unknown): LibraryItem[] {
   return list.filter((m): m is LibraryItem => !!m && typeof m === 'object' && (m.kind === 'image' || m.kind === 'video'));
 }
 
+/** The last image or video of `after` that `before` did not hold: what an upload added. */
+export function addedArtwork(before: unknown, after: unknown): LibraryItem | null {
+  const known = new Set(artworkItems(before).map((m) => str(m.id)));
+  return (
+    artworkItems(after)
+      .filter((m) => !known.has(str(m.id)))
+      .at(-1) ?? null
+  );
+}
+
 /** What choosing an item puts into a block's `art`. */
 export function artOf(item: LibraryItem): ArtChoice {
   return { id: str(item.id), url: str(item.scene?.src), kind: item.kind === 'video' ? 'video' : 'image' };
