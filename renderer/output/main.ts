@@ -12,6 +12,7 @@
  *                                  "lower-panel", "lower-mark" (branded), "lower-main", "lower-sub";
  *                                  [data-role="lower-graphic"] holds an uploaded graphic
  *   [data-role="confidence"]       the confidence screen: "conf-now", "conf-live", "conf-body", "conf-next"
+ *   [data-role="stage"]            its stage layout: "stage-time", "stage-clock", "stage-words", "stage-next"
  *   [data-role="imag"]             the IMAG surface: "imag-video", "imag-cover"
  *   [data-role="content-layer"]    the content layer (display none in `follow`): "content-bg",
  *                                  "content-scrim", "content-text" holding "content-big",
@@ -40,6 +41,7 @@ out.id = 'out';
 style(out, { position: 'fixed', inset: '0', overflow: 'hidden', background: pageBg });
 
 let drawTemplate: (state: unknown) => void = () => {};
+let setStage: (layout: unknown) => void = () => {};
 if (name === 'slide') {
   const slide = new Slide(out);
   drawTemplate = (s) => slide.update(s);
@@ -49,6 +51,7 @@ if (name === 'slide') {
 } else if (name === 'confidence') {
   const conf = new Confidence(out);
   drawTemplate = (s) => conf.update(s);
+  setStage = (layout) => conf.setLayout(layout);
 } else if (name === 'imag') {
   const imag = new Imag(out);
   drawTemplate = (s) => imag.update(s);
@@ -85,7 +88,9 @@ addEventListener('keydown', (ev) => {
 });
 
 corvane.onOutputContent((payload) => {
-  content.setMode(payload && typeof payload === 'object' ? (payload as { content?: unknown }).content : undefined);
+  const p = payload && typeof payload === 'object' ? (payload as { content?: unknown; stage?: unknown }) : {};
+  setStage(p.stage);
+  content.setMode(p.content);
 });
 corvane.onAttendance((record) => content.setAttendance(record));
 
