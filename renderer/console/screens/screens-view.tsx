@@ -182,6 +182,10 @@ export function ScreensView() {
                   corvane.setOutputContent(o.id, c);
                   later(CONTENT_REDRAW_MS);
                 }}
+                onStage={(layout) => {
+                  if (layout === 'now-next' || layout === 'words-clock') corvane.setOutputStage(o.id, layout);
+                  later(CONTENT_REDRAW_MS);
+                }}
                 onClose={() => {
                   corvane.closeOutput(o.id);
                   later(CLOSE_REDRAW_MS);
@@ -202,6 +206,7 @@ export function ScreensView() {
         />
       )}
       <ContentEditor
+        outputs={outputs}
         pending={pending}
         picker={picker}
         media={media}
