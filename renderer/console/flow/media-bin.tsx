@@ -27,6 +27,9 @@ export function MediaBin() {
           collapsed.value = !collapsed.value;
         }}
       >
+        <span class="media-bin-chevron" aria-hidden="true">
+          {collapsed.value ? '▸' : '▾'}
+        </span>
         <span class="media-bin-title">Media Library</span>
         <span class="media-bin-hint">- drag a clip onto the Live canvas or a Service Flow cue to set its background</span>
       </button>
