@@ -18,7 +18,8 @@ beforeAll(async () => {
   t = await startTestApp();
   page = t.console;
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.setViewportSize({ width: 1440, height: 900 });
+  // Tall enough for the default board's rows to get their full 78 px, so the flow shows every row.
+  await page.setViewportSize({ width: 1440, height: 1000 });
   await page.waitForSelector('[data-testid=flow-row]');
   opening = t.app.engine.snapshot();
 });
@@ -288,6 +289,8 @@ describe('arranging the board', () => {
       const b = document.querySelector<HTMLElement>('[data-testid=board]')!;
       return (b.clientWidth - 32 - 11 * 12) / 12 + 12;
     });
+  // Rows follow the board's height: a row's step is what the board lays out now.
+  const rowStep = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid=board]')!).gridAutoRows) + 12);
   const entry = async (key: string) => (await entries())?.find((e) => e.key === key);
 
   afterAll(async () => {
@@ -317,17 +320,17 @@ describe('arranging the board', () => {
     const step = await colStep();
     await drag(`${tile('onair')} [data-testid=tile-header]`, 4 * step, 0);
     expect(await entry('onair')).toMatchObject({ x: 7, y: 1 });
-    await drag(`${tile('onair')} [data-testid=tile-header]`, -2 * step, -5 * 90);
+    await drag(`${tile('onair')} [data-testid=tile-header]`, -2 * step, -5 * (await rowStep()));
     expect(await entry('onair')).toMatchObject({ x: 5, y: 1, w: 6, h: 4 });
 
     // Room below the board for a tile of more than 16 rows.
     await page.setViewportSize({ width: 1440, height: 2600 });
     const flow = (await page.locator(tile('flow')).boundingBox())!;
-    await drag(`${tile('flow')} [data-testid=tile-resize]`, 1438, flow.y + 18 * 90, true);
+    await drag(`${tile('flow')} [data-testid=tile-resize]`, 1438, flow.y + 18 * (await rowStep()), true);
     expect(await entry('flow')).toMatchObject({ x: 1, w: 12, h: 16 });
     await drag(`${tile('flow')} [data-testid=tile-resize]`, flow.x + 5, flow.y + 5, true);
     expect(await entry('flow')).toMatchObject({ x: 1, w: 2, h: 1 });
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.setViewportSize({ width: 1440, height: 1000 });
 
     await page.click('[data-testid=palette-add-timer]');
     await page.click('[data-testid=palette-add-timer]');

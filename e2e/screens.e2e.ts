@@ -95,7 +95,9 @@ describe('the Screens view', () => {
     await view.locator('[data-testid=screens-display]').nth(1).getByText('Audience wall').click();
     await view.locator('[data-testid=screens-card]').first().waitFor();
     const outputs = t.app.outputs.list();
-    expect(outputs).toEqual([{ id: expect.any(Number), template: 'slide', displayId: displays[1].id, content: 'follow' }]);
+    expect(outputs).toEqual([
+      { id: expect.any(Number), template: 'slide', displayId: displays[1].id, content: 'follow', stage: 'now-next' },
+    ]);
     wallId = outputs[0].id;
     expect(t.page(wallId)).toBeDefined();
     await t.page(wallId)!.waitForLoadState('load');
@@ -131,7 +133,12 @@ describe('the Screens view', () => {
     await field.pressSequentially('1:30');
     expect(await roleTextIn(wall, 'count', ['1:30', '1:29'])).toMatch(/^1:(30|29)$/);
     expect((await state()).screenContent.countdown.dur).toBe(90);
-    expect(await previewBecomes(wallId, ['Starting in', '1:30'])).toEqual(['Starting in', '1:30']);
+    // The card counts as the wall does: down from 1:30, a second apart at most from the wall.
+    await expect.poll(async () => (await previewLines(wallId))[1]).toMatch(/^1:2\d$/);
+    const [cardCount, wallCount] = [(await previewLines(wallId))[1], await roleText(wall, 'count')];
+    const seconds = (t: string | null) => Number(t?.split(':')[0]) * 60 + Number(t?.split(':')[1]);
+    expect(Math.abs(seconds(cardCount) - seconds(wallCount))).toBeLessThanOrEqual(1);
+    expect((await previewLines(wallId))[0]).toBe('Starting in');
   });
 
   it('shows announcements typed in the editor on a wall set to Announcements', async () => {

@@ -190,7 +190,12 @@ export function Board() {
   const editing = editMode.value;
   const gen = generation.value;
   // The rows the layout uses share the board's height, so the default layout fits the window.
-  const rowPx = rowHeight(useHeight(board), bottomRow(layout.value) - 1);
+  // While the board is arranged the rows hold still: a tile dragged taller must not shrink them
+  // all under the pointer. They fit again when arranging is done.
+  const fit = rowHeight(useHeight(board), bottomRow(layout.value) - 1);
+  const held = useRef<number | null>(null);
+  held.current = editing ? (held.current ?? fit) : null;
+  const rowPx = held.current ?? fit;
   return (
     <div class={editing ? 'board-view editing' : 'board-view'}>
       <div ref={board} class="board" data-testid="board" style={{ gridAutoRows: `${rowPx}px` }}>
