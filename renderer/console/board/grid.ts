@@ -3,8 +3,8 @@
 export const COLS = 12;
 /** A row's height where the board has room for it; rows follow the board's height (see `rowHeight`). */
 export const ROW_PX = 78;
-/** No row gets lower than this: a tile one row high still shows its header and a line under it. */
-export const MIN_ROW_PX = 46;
+/** No row gets lower than this: a tile one row high still shows its whole header. */
+export const MIN_ROW_PX = 40;
 /** Nor taller than this on a large window, where more rows fit instead. */
 export const MAX_ROW_PX = 132;
 export const GAP_PX = 12;
