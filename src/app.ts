@@ -156,6 +156,7 @@ export class App {
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
       setOutputStage: (_s, id, layout) => o.setStage(id, layout),
+      outputOwn: (s) => o.ownOf(s),
       missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),
       forgetMissingOutput: (_s, i) => {
         if (!this.keptOutputs.forgetMissing(i)) return;

@@ -87,11 +87,26 @@ addEventListener('keydown', (ev) => {
   if (ev.key === 'Escape') corvane.closeOutputSelf();
 });
 
-corvane.onOutputContent((payload) => {
+const applyOwn = (payload: unknown) => {
   const p = payload && typeof payload === 'object' ? (payload as { content?: unknown; stage?: unknown }) : {};
   setStage(p.stage);
   content.setMode(p.content);
+};
+// Content set before this page listened (an output reopened at start) is asked for once; a push
+// that overtook the answer is newer than it.
+let ownPushed = false;
+corvane.onOutputContent((payload) => {
+  ownPushed = true;
+  applyOwn(payload);
 });
+corvane.outputOwn().then(
+  (own) => {
+    if (!ownPushed) applyOwn(own);
+  },
+  () => {
+    /* the next push tells */
+  },
+);
 corvane.onAttendance((record) => content.setAttendance(record));
 
 if (name === 'imag') corvane.imagReady();

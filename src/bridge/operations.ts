@@ -194,6 +194,8 @@ export const OPERATIONS = {
   /** A confidence output's stage layout; kept with the output. */
   setOutputStage: C(OP, ['id', Int], ['layout', z.enum(STAGE_LAYOUTS)]),
   onOutputContent: P(OUT, out<{ content: string; stage: StageLayout }>()),
+  /** An output's own content and stage layout, asked once as its page starts (a push may come before it listens). */
+  outputOwn: R(OUT, out<{ content: string; stage: StageLayout }>()),
   onOutputs: P(OP, out<OutputListEntry[]>()),
   onAttendance: P(SHOW, out<unknown>()),
   /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */

@@ -114,11 +114,7 @@ export class Outputs {
       stage: STAGE_LAYOUTS[0],
     };
     this.map.set(id, entry);
-    window.onReady(() => {
-      this.d.bridge.sendTo(id, 'onState', this.d.engine.get());
-      // Content and stage layout set before the page could hear them (a reopen at start) reach it now.
-      this.sendContent(entry);
-    });
+    window.onReady(() => this.d.bridge.sendTo(id, 'onState', this.d.engine.get()));
     // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
     window.onClosed(() => this.forget(entry));
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
@@ -171,6 +167,12 @@ export class Outputs {
     this.sendContent(entry);
     this.d.bridge.send('onOutputs', this.list());
     this.d.changed?.();
+  }
+
+  /** What the sending output shows; the defaults for a window that is no output of this table. */
+  ownOf(sender: Sender): { content: string; stage: StageLayout } {
+    const entry = sender.role === 'output' ? this.map.get(sender.windowId) : undefined;
+    return { content: entry?.content || 'follow', stage: entry?.stage ?? STAGE_LAYOUTS[0] };
   }
 
   private sendContent(entry: OutputEntry): void {

@@ -181,11 +181,12 @@ describe('content override', () => {
     const id = await outputs.open(1, 'slide');
     outputs.setContent(id, given);
     expect(outputs.list()[0].content).toBe(stored);
-    // The first is the page's own as it becomes ready.
     expect(pushes.filter((p) => p.op === 'onOutputContent')).toEqual([
-      { to: id, op: 'onOutputContent', v: { content: 'follow', stage: 'now-next' } },
       { to: id, op: 'onOutputContent', v: { content: stored, stage: 'now-next' } },
     ]);
+    // What a page asks for as it starts, before it could hear a push.
+    expect(outputs.ownOf({ windowId: id, role: 'output' })).toEqual({ content: stored, stage: 'now-next' });
+    expect(outputs.ownOf({ windowId: id, role: 'operator' })).toEqual({ content: 'follow', stage: 'now-next' });
   });
 
   it.each([
