@@ -122,6 +122,7 @@ describe('running the service from the board', () => {
     expect(await textOf('[data-testid=onair-off]')).toBe('OFF AIR - tap to restore');
     expect([await textOf(`${tile('onair')} .tile-label`), await textOf(`${tile('onair')} .tile-detail`)]).toEqual(['OFF AIR', 'Blackout']);
     expect(await textOf('[data-testid=onair-marker]')).toBe('OFF AIR');
+    await shot('onair-blackout');
     await page.click('[data-testid=onair-picture]');
     expect((await stateWhere((s) => !s.blackout)).blackout).toBe(false);
     await settle(() => document.querySelector('[data-testid=onair-marker]')?.textContent === 'ON AIR');
@@ -149,6 +150,20 @@ describe('running the service from the board', () => {
 
     await page.click(`${row(2)} [data-testid=flow-step-next]`);
     expect((await stateWhere((s) => s.cues[2].cur === 2)).cues[2].cur).toBe(2);
+    await page.click(`${row(2)} [data-testid=flow-expand]`);
+  });
+
+  it('marks ON AIR on the rail of the live cue only: another cue taken, the rail marks where it stands', async () => {
+    await page.hover(row(2));
+    await page.click(`${row(2)} [data-testid=flow-expand]`);
+    const tags = () => page.locator(`${row(2)} + [data-testid=flow-rail] [data-testid=rail-tag]`).allTextContents();
+    await settle(() => document.querySelectorAll('[data-testid=rail-item]').length === 5);
+    expect(await tags()).toEqual(['ON AIR']);
+    await page.click('[data-testid=take]');
+    await stateWhere((s) => s.live === 3);
+    await settle(() => document.querySelector('[data-testid=rail-tag]')?.textContent === 'CURRENT');
+    expect(await tags()).toEqual(['CURRENT']);
+    expect(await page.getAttribute('[data-testid=rail-item][data-current]', 'data-pos')).toBe('4');
     await page.click(`${row(2)} [data-testid=flow-expand]`);
   });
 
@@ -294,6 +309,23 @@ describe('arranging the board', () => {
   const entry = async (key: string) => (await entries())?.find((e) => e.key === key);
 
   afterAll(async () => {
+    await editOn();
+    await page.click('[data-testid=palette-reset]');
+    await editOff();
+  });
+
+  it('shows the Scripture and Lyrics tiles with their icons, and their hints whole or with a tooltip', async () => {
+    await editOn();
+    await page.click('[data-testid=palette-add-scripture]');
+    await page.click('[data-testid=palette-add-lyric]');
+    await editOff();
+    for (const key of ['scripture-1', 'lyric-1']) {
+      await page.locator(`${tile(key)} [data-testid=tile-icon] svg`).waitFor();
+      expect(await page.locator(`${tile('standby')} [data-testid=tile-icon]`).count()).toBe(0);
+    }
+    const hint = page.locator(`${tile('lyric-1')} [data-testid=widget-hint]`);
+    await hint.waitFor();
+    expect(await hint.getAttribute('title')).toBe(await hint.textContent());
     await editOn();
     await page.click('[data-testid=palette-reset]');
     await editOff();
