@@ -158,27 +158,27 @@ export function OutputCard({ output, displayLabel, pending, onContent, onStage, 
             ))}
           </select>
         </label>
-        {output.template === 'confidence' && (
-          <label class="screens-showing">
-            <span class="screens-label">Stage layout</span>
-            <select
-              class="text-field screens-select"
-              data-testid="screens-stage"
-              value={output.stage}
-              onChange={(e) => onStage(e.currentTarget.value)}
-            >
-              {STAGE_LAYOUT_CHOICES.map((c) => (
-                <option key={c.value} value={c.value}>
-                  {c.label}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
         <button type="button" class="screens-close" title="Close" aria-label="Close" data-testid="screens-close" onClick={onClose}>
           ✕
         </button>
       </div>
+      {output.template === 'confidence' && (
+        <label class="screens-card-stage">
+          <span class="screens-label">Stage layout</span>
+          <select
+            class="text-field screens-select"
+            data-testid="screens-stage"
+            value={output.stage}
+            onChange={(e) => onStage(e.currentTarget.value)}
+          >
+            {STAGE_LAYOUT_CHOICES.map((c) => (
+              <option key={c.value} value={c.value}>
+                {c.label}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
     </div>
   );
 }

@@ -42,7 +42,7 @@ export type OutputEntry = OutputListEntry;
 
 export const STAGE_LAYOUT_CHOICES = [
   { value: 'now-next', label: 'Now / next' },
-  { value: 'words-clock', label: 'Words, next line & clocks' },
+  { value: 'words-clock', label: 'Words & clocks' },
 ] as const;
 
 /**
