@@ -62,8 +62,9 @@ export function restoreInto(engine: ShowEngine, kept: KeptShowFile): void {
   const n = engine.get().cues.length;
   if (Number.isInteger(show.preview) && show.preview >= 0 && show.preview < n) engine.setPreview(show.preview);
   engine.setBgOnly(show.bgOnly === true);
-  if (typeof show.startedAt === 'number' && Number.isFinite(show.startedAt)) engine.setStartedAt(show.startedAt);
   if (!engine.get().blackout) engine.blackout();
+  // After the blackout, so a show that never reached the walls does not start with the restore.
+  engine.setStartedAt(typeof show.startedAt === 'number' && Number.isFinite(show.startedAt) ? show.startedAt : null);
 }
 
 export class CurrentShow {

@@ -308,8 +308,8 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     this.emitChange();
   }
 
-  /** A restored running order keeps the start of the service it was. */
-  setStartedAt(at: number): void {
+  /** A restored running order keeps the start of the service it was (null: it never went on air). */
+  setStartedAt(at: number | null): void {
     this.state.startedAt = at;
     this.emitChange();
   }

@@ -173,6 +173,16 @@ describe('keeping the show as it changes', () => {
     expect(notices).toEqual(['Could not keep the running order: the disk is full']);
   });
 
+  it.each([
+    ['keeps when the service first went on air', 1_700_000_000_000, 1_700_000_000_000],
+    ['leaves a service that never went on air unstarted', null, null],
+  ])('%s', (_, startedAt, want) => {
+    fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), keptFile({ cues: [song('A', 0)], live: 0, startedAt }));
+    const { engine, show } = keeper();
+    show.restore();
+    expect(engine.get().startedAt).toBe(want);
+  });
+
   it('keeps whether the running order was saved across a restart; an older file counts as unsaved', () => {
     const engine = new ShowEngine();
     const plan = new PlanMark(() => engine.get());
