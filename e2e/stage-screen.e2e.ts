@@ -78,6 +78,22 @@ describe('a confidence output', () => {
     expect(kept.find((o) => o.template === 'confidence')?.stage).toBe('words-clock');
   });
 
+  it('shows the verse after the one on air of a reading as its next line', async () => {
+    await op('addPassage', { book: 42, bookName: 'John', ch: 3, vStart: 16, vEnd: 17, trans: 'kjv' });
+    const at = t.app.engine.get().cues.findIndex((c) => c.book === 42 && c.ch === 3);
+    await op('setLive', at);
+    const v17 = 'For God sent not his Son into the world to condemn the world; but that the world through him might be saved.';
+    expect(await roleTextBecomes(stage.page, 'stage-next', v17)).toBe(v17);
+    expect(await roleText(stage.page, 'stage-words')).toMatch(/^For God so loved the world/);
+    await expect.poll(() => card(stage.id).getByTestId('stage-mini-next').textContent()).toBe(`NEXT${v17}`);
+    // On the reading's last verse, what a take sends comes next.
+    await op('cueStep', at, 1);
+    const staged = t.app.engine.get().cues[t.app.engine.get().preview];
+    const first = staged.body!.split('\n')[0];
+    expect(await roleTextBecomes(stage.page, 'stage-next', first)).toBe(first);
+    await op('removeCue', at);
+  });
+
   it('comes back with its stage layout after a restart', async () => {
     await t.close();
     t = await startTestApp({ dir });

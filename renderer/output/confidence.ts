@@ -6,6 +6,8 @@ import { make, shown } from '../lib/styled.ts';
 import { SLIDE_FONTS, UI_FONT } from '../lib/slide-look.ts';
 import { confidenceRows } from './confidence-rows.ts';
 import { stageRows } from './stage-rows.ts';
+import { ChapterCache } from '../lib/chapter-cache.ts';
+import { corvane } from '../lib/bridge.ts';
 
 const DIM = 'rgba(255, 255, 255, 0.55)';
 
@@ -43,6 +45,11 @@ export class Confidence {
   private layout = 'now-next';
   private state: unknown = null;
   private clockTimer: ReturnType<typeof setInterval> | undefined;
+  // The next verse of a reading comes from its chapter; the state carries only the verse on air.
+  private readonly chapters = new ChapterCache(
+    (book, ch, trans) => corvane.bibleChapter(book, ch, trans),
+    () => this.draw(),
+  );
 
   constructor(area: HTMLElement) {
     const live = make('span', { color: '#FF453A', 'font-weight': 600, 'white-space': 'nowrap' }, 'conf-live');
@@ -87,7 +94,8 @@ export class Confidence {
   private draw(): void {
     const state = this.state;
     const standard = this.layout === 'now-next';
-    this.stage.draw(!standard && state && typeof state === 'object' ? stageRows(state, new Date()) : null);
+    const lookup = (book: number, ch: number, trans: string) => this.chapters.get(book, ch, trans);
+    this.stage.draw(!standard && state && typeof state === 'object' ? stageRows(state, new Date(), lookup) : null);
     const rows = standard && state && typeof state === 'object' ? confidenceRows(state) : null;
     shown(this.frame, rows !== null);
     if (!rows) return;

@@ -4,6 +4,9 @@
  * ignores blackout and background-only, so the people on stage keep their words.
  */
 
+/** The verse texts of a chapter when the page has them; undefined while they are on their way. */
+export type ChapterLookup = (book: number, ch: number, trans: string) => readonly string[] | undefined;
+
 export interface StageRows {
   words: string;
   /** The first line of the next slide or verse; of the staged cue once the live one has no more. */
@@ -19,6 +22,11 @@ interface LooseCue {
   cur?: unknown;
   slides?: unknown;
   verses?: unknown;
+  book?: unknown;
+  ch?: unknown;
+  vStart?: unknown;
+  vEnd?: unknown;
+  trans?: unknown;
 }
 interface LooseState {
   cues?: unknown;
@@ -47,14 +55,31 @@ function followingPart(cue: LooseCue): string | null {
   return next && typeof next === 'object' ? text((next as { text?: unknown }).text) : null;
 }
 
-export function nextLine(state: LooseState): string {
+const int = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) ? v : undefined);
+
+/**
+ * The verse after the one on air in a Bible-backed reading, from its chapter: null past the
+ * reading's end (its last verse, or the chapter's), '' while the chapter is on its way.
+ */
+function followingVerse(cue: LooseCue, chapter: ChapterLookup): string | null {
+  const book = int(cue.book);
+  const ch = int(cue.ch);
+  if (cue.kind !== 'scripture' || book === undefined || ch === undefined || Array.isArray(cue.verses)) return null;
+  const verses = chapter(book, ch, typeof cue.trans === 'string' && cue.trans ? cue.trans : 'kjv');
+  if (!verses) return '';
+  const next = (int(cue.cur) ?? int(cue.vStart) ?? 1) + 1;
+  return next <= (int(cue.vEnd) ?? verses.length) && next <= verses.length ? verses[next - 1] : null;
+}
+
+/** `chapter` gives a Bible-backed reading its next verse; without it, the staged cue follows its verse on air. */
+export function nextLine(state: LooseState, chapter?: ChapterLookup): string {
   const cues = Array.isArray(state.cues) ? (state.cues as LooseCue[]) : [];
   const live = Number(state.live);
   const cue = cues[live];
   if (!cue) return '';
-  const inside = followingPart(cue);
+  const inside = followingPart(cue) ?? (chapter ? followingVerse(cue, chapter) : null);
   if (inside !== null) return firstLine(inside);
-  // A Bible-backed reading carries only the verse on air; past it, what a take sends comes next.
+  // At the end of the cue, what a take sends comes next.
   const staged = cues[Number(state.preview)];
   const next = staged && staged !== cue ? staged : cues[live + 1];
   if (!next) return '';
@@ -73,13 +98,13 @@ export function serviceClock(startedAt: unknown, now: number): string {
 }
 
 /** Null when there is no live cue, as on the standard layout. */
-export function stageRows(state: LooseState, now: Date, locale?: string): StageRows | null {
+export function stageRows(state: LooseState, now: Date, chapter?: ChapterLookup, locale?: string): StageRows | null {
   const cues = Array.isArray(state.cues) ? (state.cues as LooseCue[]) : [];
   const cue = cues[Number(state.live)];
   if (!cue) return null;
   return {
     words: text(cue.body),
-    nextLine: nextLine(state),
+    nextLine: nextLine(state, chapter),
     time: now.toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' }),
     clock: serviceClock(state.startedAt, now.getTime()),
   };

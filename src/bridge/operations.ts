@@ -135,7 +135,8 @@ export const OPERATIONS = {
   scriptureVerses: R(OP, out<unknown[]>()),
   bibleTranslations: R(PREFS, out<Translation[]>()),
   bibleMeta: R(OP, out<{ translation: string; translations: Translation[]; books: BookMeta[] }>(), ['trans', opt(Id)]),
-  bibleChapter: R(OP, out<string[]>(), ['book', Int], ['ch', Int], ['trans', opt(Id)]),
+  // The stage screen reads the verse after the one on air from its chapter.
+  bibleChapter: R(SHOW, out<string[]>(), ['book', Int], ['ch', Int], ['trans', opt(Id)]),
   biblePassage: R(OP, out<Passage>(), ['ref', z.union([Name, RefSchema])], ['trans', opt(Id)]),
   bibleSearch: R(OP, out<SearchHit[]>(), ['q', Name], ['trans', opt(Id)], ['limit', opt(Int)]),
   esvSetKey: R(PREFS, out<{ ok: boolean; reason?: string; translations: Translation[] }>(), ['key', Id]),

@@ -347,12 +347,12 @@ describe('window roles', () => {
     expect(got).toEqual(pushes.filter(([, s]) => s.roles.includes(role)).map(([n]) => n));
   });
 
-  it('an output window may call only getState, outputOwn, closeOutputSelf, imagReady, imagSig, and hears only its four pushes', () => {
+  it('an output window may call only getState, bibleChapter, outputOwn, closeOutputSelf, imagReady, imagSig, and hears only its four pushes', () => {
     const of = (kinds: string[]) =>
       SPECS.filter(([, s]) => kinds.includes(s.kind) && s.roles.includes('output'))
         .map(([n]) => n)
         .sort();
-    expect(of(['request', 'command'])).toEqual(['closeOutputSelf', 'getState', 'imagReady', 'imagSig', 'outputOwn']);
+    expect(of(['request', 'command'])).toEqual(['bibleChapter', 'closeOutputSelf', 'getState', 'imagReady', 'imagSig', 'outputOwn']);
     expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onOutputContent', 'onState']);
   });
 

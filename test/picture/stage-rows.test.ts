@@ -41,6 +41,18 @@ describe('the next line on the stage', () => {
     expect(nextLine(state)).toBe(want);
   });
 
+  const john3 = Array.from({ length: 36 }, (_, i) => `verse ${i + 1}\nsecond line`);
+  const lookup = (loaded: boolean) => (book: number, ch: number, trans: string) =>
+    loaded && book === 42 && ch === 3 && trans === 'kjv' ? john3 : undefined;
+  it.each<[string, Record<string, unknown>, boolean, string]>([
+    ['a reading with its chapter: the next verse', { ...reading }, true, 'verse 17'],
+    ['a reading while its chapter is on its way: nothing yet', { ...reading }, false, ''],
+    ['a reading on its last verse: the staged cue', { ...reading, vEnd: 16 }, true, 'Give with joy'],
+    ["a reading on the chapter's last verse: the staged cue", { ...reading, cur: 36 }, true, 'Give with joy'],
+  ])('%s', (_, cue, loaded, want) => {
+    expect(nextLine({ cues: [cue, offering], live: 0, preview: 1 }, lookup(loaded))).toBe(want);
+  });
+
   it('takes the first line that holds words', () => {
     expect(firstLine('\n \n  Amazing grace \nhow sweet')).toBe('Amazing grace');
     expect(firstLine(undefined)).toBe('');
@@ -62,7 +74,7 @@ describe('the service clock', () => {
 
   it('lays out the live words with both clocks, and nothing without a live cue', () => {
     const now = new Date(start + 90_000);
-    expect(stageRows({ cues: [song(0), offering], live: 0, preview: 1, startedAt: start }, now, 'en-GB')).toEqual({
+    expect(stageRows({ cues: [song(0), offering], live: 0, preview: 1, startedAt: start }, now, undefined, 'en-GB')).toEqual({
       words: 'When peace like a river',
       nextLine: 'It is well',
       time: now.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' }),

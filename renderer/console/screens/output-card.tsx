@@ -8,6 +8,9 @@ import { countdownSignature, countsToTime, type LooseBlock } from '../../output/
 import { secondsUntil } from '../../output/clock.ts';
 import { confidenceRows } from '../../output/confidence-rows.ts';
 import { stageRows } from '../../output/stage-rows.ts';
+import { ChapterCache } from '../../lib/chapter-cache.ts';
+import { corvane } from '../../lib/bridge.ts';
+import { signal } from '@preact/signals';
 import { showState } from '../store.ts';
 import { ArtMedia } from './art.tsx';
 import type { PendingEdits } from './pending.ts';
@@ -40,13 +43,24 @@ function useCountLeft(block: LooseBlock | null | undefined, active: boolean): nu
   return Math.max(0, Math.round((started.current.end - Date.now()) / 1000));
 }
 
+// The chapters the stage previews read their next verse from, as the stage screens do.
+const chapterArrived = signal(0);
+const chapters = new ChapterCache(
+  (book, ch, trans) => corvane.bibleChapter(book, ch, trans),
+  () => {
+    chapterArrived.value += 1;
+  },
+);
+const chapterOf = (book: number, ch: number, trans: string) => chapters.get(book, ch, trans);
+
 /** A confidence screen in small, drawn by the same rows as the stage sees them. */
 function StagePreview({ state, layout }: { state: ShowState | null; layout: string }) {
   const words = layout === 'words-clock';
   useSecondTick(words);
+  void chapterArrived.value; // redraw when a chapter lands
   if (!state) return null;
   if (words) {
-    const rows = stageRows(state, new Date());
+    const rows = stageRows(state, new Date(), chapterOf);
     return rows ? (
       <div class="stage-mini words" data-testid="stage-mini">
         <div class="stage-mini-top">
