@@ -14,7 +14,7 @@ export default defineConfig({
     target: 'es2022',
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: { console: page('console'), output: page('output') },
+      input: { console: page('console'), output: page('output'), settings: page('settings'), about: page('about'), update: page('update') },
     },
   },
 });

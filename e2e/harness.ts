@@ -35,6 +35,10 @@ export interface TestAppOptions {
   esv?: AppOptions['esv'];
   /** false: real windows on the X display that DISPLAY names. */
   headless?: boolean;
+  /** Where the speech service looks for its program and model (the application's folder by default). */
+  speech?: AppOptions['speech'];
+  /** A WAV file the browser's fake microphone plays. */
+  fakeMicrophone?: string;
 }
 
 /** Starts the real application headless with a temporary user data folder. */
@@ -51,8 +55,17 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     testing: true,
     screenInfo: opts.screens ?? TWO_SCREENS,
     esv: opts.esv,
+    speech: opts.speech,
+    fakeMicrophone: opts.fakeMicrophone,
     // Any free port, so that test apps never wait for one another.
-    env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0', ...opts.env },
+    env: {
+      ...process.env,
+      CORVANE_NO_KEYRING: '1',
+      CORVANE_ARTNET_IP: '127.0.0.1',
+      CORVANE_PORT: '0',
+      CORVANE_STREAM_PORT: '0',
+      ...opts.env,
+    },
   });
   await app.start();
   const host = app.host as ChromiumWindowHost;

@@ -1,12 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './harness.ts';
+import { ESV_KEY, startEsvFake, type EsvFake } from './fixtures/esv-fake.ts';
 
 // Set CORVANE_SCREENSHOTS to a folder (e.g. docs) to keep pictures of the Library.
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
@@ -580,66 +577,23 @@ describe('live board browsers', () => {
 });
 
 describe('ESV', () => {
-  const KEY = 'esv-e2e-key-93ab';
-  const JOHN_3 =
-    ' John 3\n\n  [1] Now there was a man of the Pharisees named Nicodemus.  [2] This man came to Jesus by night.\n [16] “For God so loved the world, that he gave his only Son.”  [17] For God did not send his Son into the world to condemn the world. ';
   let esv: TestApp;
-  let server: https.Server;
+  let fake: EsvFake;
   let cp: Page;
-  const asked: string[] = [];
 
   beforeAll(async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-esv-e2e-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-      ],
-      { stdio: 'ignore' },
-    );
-    const cert = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
-    server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
-      const q = new URL(req.url ?? '/', 'https://127.0.0.1').searchParams.get('q') ?? '';
-      asked.push(q);
-      res.setHeader('content-type', 'application/json');
-      // Only John 3 can be had; any other chapter answers with something that is no passage.
-      res.end(
-        q === 'John 3' && req.headers.authorization === `Token ${KEY}`
-          ? JSON.stringify({ passages: [JOHN_3] })
-          : '{"detail":"unavailable"}',
-      );
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    fs.rmSync(dir, { recursive: true, force: true });
+    fake = await startEsvFake();
     // The ESV client trusts exactly the fake's own certificate; verification stays on.
-    esv = await startTestApp({
-      esv: { ca: cert },
-      files: { 'settings.json': JSON.stringify({ esvBaseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}` }) },
-    });
+    esv = await startTestApp({ esv: { ca: fake.cert }, files: { 'settings.json': fake.settings } });
     cp = esv.console;
     watch(cp);
     await cp.setViewportSize({ width: 1280, height: 1000 });
     await cp.waitForSelector('[data-testid=dock-onair-name]');
-    expect(await op(cp, 'esvSetKey', KEY)).toMatchObject({ ok: true, translations: [{ id: 'kjv' }, { id: 'bbe' }, { id: 'esv' }] });
+    expect(await op(cp, 'esvSetKey', ESV_KEY)).toMatchObject({ ok: true, translations: [{ id: 'kjv' }, { id: 'bbe' }, { id: 'esv' }] });
   });
   afterAll(async () => {
     await esv?.close();
-    server?.closeAllConnections();
-    server?.close();
+    fake?.close();
   });
 
   it('browses and adds an ESV reading in the Library', async () => {
@@ -661,7 +615,7 @@ describe('ESV', () => {
       sub: 'ESV',
       body: '“For God so loved the world, that he gave his only Son.”',
     });
-    expect(asked.filter((q) => q === 'John 3')).toHaveLength(1);
+    expect(fake.asked.filter((q) => q === 'John 3')).toHaveLength(1);
   });
 
   it('shows nothing for an ESV chapter that cannot be fetched, without calling it missing, and adds nothing', async () => {
@@ -670,7 +624,7 @@ describe('ESV', () => {
     await typeRef('Mark 4', cp);
     await until(cp, () => true);
     await cp.waitForTimeout(500);
-    expect(asked).toContain('Mark 4');
+    expect(fake.asked).toContain('Mark 4');
     expect(await cp.locator('[data-testid=lib-browser]').count()).toBe(0);
     expect(await cp.locator('[data-testid=lib-missing]').count()).toBe(0);
     const before = await state(cp);

@@ -11,7 +11,7 @@ const inNamespace = process.env.CORVANE_TEST_NETNS === '1';
 
 if (!inNamespace) {
   const { setup } = await import('./setup.mjs');
-  await setup();
+  await setup({ speechServer: false });
   const NAMESPACES = ['-n', '-m'];
   const probe = spawnSync('unshare', [...NAMESPACES, 'true']);
   const rootless = probe.status === 0 ? [] : spawnSync('unshare', ['-r', ...NAMESPACES, 'true']).status === 0 ? ['-r'] : null;
@@ -36,6 +36,9 @@ const CHECKS = [
   ['format check', 'format:check'],
 ];
 const started = Date.now();
+// whisper-server (a minute to compile, once) builds while the checks run; only the tests need it.
+const { buildSpeechServer } = await import('./speech-server.mjs');
+const speechServer = buildSpeechServer();
 const results = await Promise.all(
   CHECKS.map(
     ([label, script]) =>
@@ -57,9 +60,12 @@ for (const r of results) {
 const failedChecks = results.filter((r) => !r.ok).map((r) => r.label);
 if (failedChecks.length > 0) {
   console.log(`[test] not running the tests: fix the ${failedChecks.join(', ')} first`);
+  await speechServer;
   process.exit(1);
 }
 console.log(`[test] ${CHECKS.map(([label]) => label).join(', ')} passed in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+await speechServer;
 
 const env = { ...process.env, CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_NO_KEYRING: process.env.CORVANE_NO_KEYRING ?? '1' };
 const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');

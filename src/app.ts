@@ -18,11 +18,20 @@ import type { HostWindow, WindowHost } from './shell/window-host.ts';
 import { PrefsStore } from './store/prefs.ts';
 import { Credentials } from './store/credentials.ts';
 import { sweepTemporaryFiles } from './store/json-store.ts';
-import { dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { appRoot, dataDir, pagesDir, userDataDir as defaultUserDataDir } from './paths.ts';
+import { setLoginItem } from './shell/login-item.ts';
 import { createLightingSubsystem, type LightingSubsystem } from './light/index.ts';
 import { createScriptureSubsystem, type ScriptureSubsystem } from './cues/subsystem.ts';
 import type { EsvClientOptions } from './bible/esv.ts';
+import { createStreamRelay, type StreamRelay } from './stream/relay.ts';
+import { ToolWindows } from './shell/tool-windows.ts';
+import { DisplayIds } from './shell/display-ids.ts';
+import { registerSystemHandlers } from './shell/system-windows.ts';
+import { Updater, buildFacts } from './update/updater.ts';
 import { log } from './log.ts';
+import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
+import { VoiceFollow } from './voice/pipeline.ts';
+import { ScriptedSpeech } from './voice/stand-in-speech.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -36,6 +45,10 @@ export interface AppOptions {
   pagesDir?: string;
   /** ESV client settings (tests trust their loopback fake's certificate through `ca`). */
   esv?: EsvClientOptions;
+  /** Where the speech service looks for its program and model, and its port (tests: none found, or a fake). */
+  speech?: WhisperOptions;
+  /** Tests: a WAV file that the browser's fake microphone plays. */
+  fakeMicrophone?: string;
 }
 
 export const OPERATOR_ID = 1;
@@ -72,6 +85,12 @@ export class App {
   readonly dialogs: FileDialogs;
   readonly light: LightingSubsystem;
   readonly scripture: ScriptureSubsystem;
+  /** Speech to text; its server is launched when listening first starts, and ended on quit. */
+  readonly stt: WhisperSTT;
+  readonly stream: StreamRelay;
+  readonly tools: ToolWindows;
+  readonly updater: Updater;
+  readonly voice: VoiceFollow;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -105,7 +124,7 @@ export class App {
     });
     this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge, { plan: this.plan });
     this.keptOutputs = new KeptOutputs(this.userData);
-    // Camera server and Stream bridge: created here once the camera subsystem exists.
+    // Camera server: created here once the camera subsystem exists.
     this.outputs = new Outputs({
       host: () => this.host,
       sockets: this.sockets,
@@ -116,8 +135,31 @@ export class App {
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
       changed: () => {
         if (!this.reopening) this.keepOutputs();
+        this.stream.pushSnapshot();
       },
     });
+    this.stream = createStreamRelay({
+      bridge: this.bridge,
+      engine: this.engine,
+      mediaDir: this.mediaDir,
+      outputContents: () => this.outputs.contents(),
+      env: this.env,
+    });
+
+    this.tools = new ToolWindows({
+      host: () => this.host,
+      sockets: this.sockets,
+      pages: this.pages,
+      bridge: this.bridge,
+      nextWindowId: () => ++this.windowIds,
+    });
+    const build = buildFacts();
+    this.updater = new Updater({
+      build,
+      autoCheck: () => this.prefs.get().autoCheckUpdates !== false,
+      dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
+    });
+    registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
 
     this.engine.on('change', (state) => {
       // Lights follow the live scene and fire its look before the windows hear of the change.
@@ -127,9 +169,10 @@ export class App {
         log('Corvane Studio', 'lighting could not follow the show:', err as Error);
       }
       this.bridge.send('onState', state);
-      // The Stream bridge's snapshot push goes here.
+      this.stream.pushSnapshot();
     });
     this.registerHandlers();
+    this.stt = new WhisperSTT((line) => log('stt', line), { env: this.env, ...opts.speech });
     this.scripture = createScriptureSubsystem({
       engine: this.engine,
       bridge: this.bridge,
@@ -142,6 +185,16 @@ export class App {
       takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,
     });
+    // Tests of many different phrases hear a scripted speaker instead of the speech server; the
+    // flag keeps that out of real runs.
+    const script = opts.testing ? this.env.CORVANE_STT_SCRIPT : undefined;
+    this.voice = new VoiceFollow({
+      engine: this.engine,
+      bridge: this.bridge,
+      bible: this.scripture.bible,
+      speech: script ? new ScriptedSpeech(script) : this.stt,
+    });
+    this.voice.register();
   }
 
   private registerHandlers(): void {
@@ -153,6 +206,7 @@ export class App {
       listOutputs: () => o.list(),
       closeOutput: (_s, id) => o.close(id),
       closeOutputSelf: (s) => o.closeSender(s),
+      wakeLockHeld: (s, held) => o.wakeLockReport(s, held),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
       setOutputStage: (_s, id, layout) => o.setStage(id, layout),
@@ -172,6 +226,7 @@ export class App {
       prefsSet: (_s, key, value) => {
         const prefs = this.prefs.set(String(key), value);
         if (key === 'keepAwake') o.refreshAwake();
+        if (key === 'launchAtLogin') this.applyLoginItem(!!value);
         this.bridge.send('onPrefsChanged', prefs);
         return prefs;
       },
@@ -182,7 +237,7 @@ export class App {
   }
 
   async start(): Promise<void> {
-    await this.listenPages();
+    await Promise.all([this.listenPages(), this.stream.server.start()]);
     const browser = findBrowser(this.env);
     if (!browser)
       throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
@@ -194,6 +249,8 @@ export class App {
       origin: this.pages.origin,
       screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
       testing: this.opts.testing,
+      displayIds: new DisplayIds(this.userData),
+      fakeMicrophone: this.opts.testing ? this.opts.fakeMicrophone : undefined,
     });
     this.host.onAllClosed(() => {
       void this.close();
@@ -224,12 +281,25 @@ export class App {
 
     await this.reopenOutputs();
 
-    // Application menu and updater, login item and camera server plug in here.
+    // The login item is registered again at every start, so a moved installation still starts.
+    if (this.prefs.get().launchAtLogin === true) this.applyLoginItem(true);
+    // Camera server plugs in here.
     const s = this.engine.get();
     const live = s.cues[s.live];
     if (live?.scene) this.light.lighting.applyScene(live.scene);
     log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · ${this.light.lighting.info().fixtures.length} fixtures`);
     log('DMX', this.light.readyLine());
+  }
+
+  /** Registers (or removes) the start at login; a failure is logged and the preference stays as set. */
+  private applyLoginItem(on: boolean): void {
+    const r = setLoginItem(on, {
+      platform: process.platform,
+      env: this.env,
+      command: [process.execPath, path.join(appRoot, 'scripts', 'start.mjs')],
+    });
+    if (r.ok) log('Corvane Studio', `${on ? 'starts' : 'no longer starts'} at login: ${r.mechanism}`);
+    else log('Corvane Studio', `start at login could not be ${on ? 'set' : 'removed'} (${r.mechanism}): ${r.reason ?? 'unknown'}`);
   }
 
   /**
@@ -319,14 +389,22 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.currentShow.flush();
+    this.tools.closeAll();
     this.outputs.dispose();
     try {
       this.light.close();
     } catch {
       /* closing devices must not stop the quit */
     }
-    // The speech service closes here, after the lighting engine and the DMX output.
+    // After the lighting engine and the DMX output; its server must not outlive the application.
+    try {
+      this.voice.close();
+    } catch {
+      /* closing devices must not stop the quit */
+    }
+    await this.stt.close();
     await this.host?.close();
+    this.stream.server.close();
     this.sockets.close();
     await this.pages.close();
     this.dialogs.clear();

@@ -15,11 +15,20 @@ import { startNewService } from './presets/new-service.ts';
 import { newServiceAction } from './frame/hooks.ts';
 import { LibraryView } from './library/library-view.tsx';
 import { ScreensView } from './screens/screens-view.tsx';
-import { installQuestions } from './frame/question.tsx';
+import { installDialogs, installQuestions } from './frame/question.tsx';
 import { installQuit } from './frame/quit.ts';
 import { installUndoToast } from './flow/removal.tsx';
 import { LightDesk } from './light/light-desk.tsx';
 import { AtmosphereView } from './atmosphere/atmosphere-view.tsx';
+import { DesignerView } from './designer/designer-view.tsx';
+import { LyricEditor } from './lyrics/lyric-editor.tsx';
+import { LowerEditor } from './lower/lower-editor.tsx';
+import { installProgramSender } from './stream/program-sender.ts';
+import { SetupView } from './setup/setup-view.tsx';
+import { CampusSyncView } from './setup/campus-view.tsx';
+import { followTranslations } from './widgets/bible-meta.ts';
+import { installMenuKeys } from './frame/menu-bar.tsx';
+import { installListenPanel } from './listen/index.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -34,12 +43,22 @@ registerView('screens', ScreensView);
 registerView('outputs', ScreensView);
 registerView('lighting', LightDesk);
 registerView('atmosphere', AtmosphereView);
+registerView('designer', DesignerView);
+registerView('lyric', LyricEditor);
+registerView('lower', LowerEditor);
+registerView('setup', SetupView);
+registerView('sync', CampusSyncView);
 registerSlot('mediaBin', MediaBin);
 installSaveDialog();
 newServiceAction.value = startNewService;
 installQuestions();
+installDialogs(corvane);
 installQuit();
 installUndoToast();
+installProgramSender(corvane, { track: () => null, onChange: () => () => {} }, () => []);
+followTranslations();
+installMenuKeys();
+installListenPanel();
 
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);

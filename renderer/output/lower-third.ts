@@ -1,7 +1,8 @@
 /**
  * The lower-third template: a caption block over transparency, for keying over camera video, or
  * the operator's uploaded graphic. Redrawn on every state push so `auto` content follows the live
- * cue line by line.
+ * cue line by line. Sizes are relative to the area (container units), so the console's preview
+ * of it looks like the output at any size.
  */
 import { make, shown, style, type Styles } from '../lib/styled.ts';
 import { UI_FONT } from '../lib/slide-look.ts';
@@ -11,31 +12,33 @@ const FILL = { position: 'absolute', inset: '0', width: '100%', height: '100%' }
 
 const PANEL: Record<string, (acc: string) => Styles> = {
   bar: (acc) => ({
-    padding: '2.2vh 2.4vw',
+    padding: '2.2cqh 2.4cqw',
     background: 'linear-gradient(to right, rgba(0, 0, 0, 0.92) 0%, rgba(0, 0, 0, 0.32) 78%, rgba(0, 0, 0, 0) 100%)',
     'border-left': `6px solid ${acc}`,
   }),
-  gradient: (acc) => ({ padding: '2.2vh 2.4vw', background: `linear-gradient(to right, ${acc} 0%, ${acc}00 85%)` }),
-  minimal: (acc) => ({ 'border-left': `5px solid ${acc}`, 'padding-left': '1.4vw' }),
+  gradient: (acc) => ({ padding: '2.2cqh 2.4cqw', background: `linear-gradient(to right, ${acc} 0%, ${acc}00 85%)` }),
+  minimal: (acc) => ({ 'border-left': `5px solid ${acc}`, 'padding-left': '1.4cqw' }),
   branded: () => ({
     display: 'flex',
     'align-items': 'center',
-    gap: '1.4vw',
-    padding: '1.8vh 2.2vw',
-    'border-radius': '1.2vw',
+    gap: '1.4cqw',
+    padding: '1.8cqh 2.2cqw',
+    'border-radius': '1.2cqw',
     background: 'rgba(0, 0, 0, 0.72)',
   }),
 };
 
 export class LowerThird {
-  private readonly block = make('div', { position: 'absolute', left: '6vw', right: '6vw' }, 'lower');
+  private readonly block = make('div', { position: 'absolute', left: '6cqw', right: '6cqw' }, 'lower');
   private readonly graphicBox = make('div', FILL, 'lower-graphic');
   private graphic: LowerGraphic | null = null;
 
   constructor(area: HTMLElement) {
     shown(this.block, false);
     shown(this.graphicBox, false);
-    area.replaceChildren(this.graphicBox, this.block);
+    const root = make('div', { ...FILL, overflow: 'hidden', 'container-type': 'size' });
+    root.append(this.graphicBox, this.block);
+    area.replaceChildren(root);
   }
 
   update(state: unknown): void {
@@ -55,7 +58,7 @@ export class LowerThird {
   }
 
   private drawBlock(v: LowerView): void {
-    style(this.block, v.pos === 'upper' ? { top: '9vh', bottom: 'auto' } : { bottom: '9vh', top: 'auto' });
+    style(this.block, v.pos === 'upper' ? { top: '9cqh', bottom: 'auto' } : { bottom: '9cqh', top: 'auto' });
     this.block.dataset.style = v.style;
     this.block.dataset.pos = v.pos;
     const panel = make('div', Object.hasOwn(PANEL, v.style) ? PANEL[v.style](v.accent) : {}, 'lower-panel');
@@ -65,7 +68,7 @@ export class LowerThird {
       {
         'font-family': UI_FONT,
         'font-weight': 700,
-        'font-size': '3.4vw',
+        'font-size': '3.4cqw',
         'line-height': 1.1,
         color: '#fff',
         'text-shadow': '0 2px 14px rgba(0, 0, 0, 0.45)',
@@ -81,8 +84,8 @@ export class LowerThird {
         {
           'font-family': UI_FONT,
           'font-weight': 500,
-          'font-size': '1.5vw',
-          'margin-top': '0.7vh',
+          'font-size': '1.5cqw',
+          'margin-top': '0.7cqh',
           'text-transform': branded ? 'none' : 'uppercase',
           'letter-spacing': branded ? '0.02em' : '0.16em',
           color: v.style === 'gradient' ? '#fff' : 'rgba(255, 255, 255, 0.72)',
@@ -98,18 +101,18 @@ export class LowerThird {
         'div',
         {
           flex: 'none',
-          width: '4.6vw',
-          height: '4.6vw',
+          width: '4.6cqw',
+          height: '4.6cqw',
           'box-sizing': 'border-box',
           'border-radius': '50%',
-          border: `0.3vw solid ${v.accent}`,
+          border: `0.3cqw solid ${v.accent}`,
           display: 'flex',
           'align-items': 'center',
           'justify-content': 'center',
         },
         'lower-mark',
       );
-      mark.append(make('div', { width: '1.9vw', height: '1.9vw', 'border-radius': '50%', background: v.accent }));
+      mark.append(make('div', { width: '1.9cqw', height: '1.9cqw', 'border-radius': '50%', background: v.accent }));
       panel.append(mark);
     }
     panel.append(lines);

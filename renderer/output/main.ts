@@ -19,6 +19,7 @@
  *                                  "content-small" and "count"; "attendance" with "attendance-count"
  */
 import { corvane } from '../lib/bridge.ts';
+import { followKeepAwake } from './wake-lock.ts';
 import { Slide } from '../lib/slide.ts';
 import { style } from '../lib/styled.ts';
 import { templateName } from './template.ts';
@@ -66,6 +67,8 @@ const draw = (state: unknown) => {
   const s = state && typeof state === 'object' ? (state as { screenContent?: unknown }) : null;
   if (s) content.setScreenContent(s.screenContent);
 };
+
+followKeepAwake(corvane);
 
 // The reply to the start-up request can arrive after a newer push; drawing it then would put a
 // stale state on the wall until the next change.

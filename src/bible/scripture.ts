@@ -1,5 +1,8 @@
 import type { BibleStore } from './store.ts';
+import type { ScriptureMatch } from './types.ts';
 import { VERSES, type StarterVerse } from './verses.ts';
+
+export type { ScriptureMatch };
 
 export { VERSES };
 
@@ -223,7 +226,8 @@ const STARTER_INDEX: readonly { verse: StarterVerse; words: ReadonlySet<string> 
   words: new Set(tokens(verse.body)),
 }));
 
-function starterMatch(text: string): { ref: string; body: string; confidence: number } | null {
+/** The starter verse whose words the text shares most, or none. */
+export function starterMatch(text: string): { ref: string; body: string; confidence: number } | null {
   const t = tokens(text);
   if (t.length < 3) return null;
   let best: StarterVerse | null = null,
@@ -239,13 +243,6 @@ function starterMatch(text: string): { ref: string; body: string; confidence: nu
     }
   }
   return best ? { ref: best.ref, body: best.body, confidence: Math.min(bestScore, 0.99) } : null;
-}
-
-export interface ScriptureMatch {
-  type: 'reference' | 'phrase';
-  ref: string;
-  body: string | null;
-  confidence: number;
 }
 
 /** A spoken reference, else the verse being read (whole Bible, then the starter verses), else none. */

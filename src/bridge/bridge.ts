@@ -92,6 +92,7 @@ export class Bridge {
   /** Windows being closed: pushes to them are dropped. */
   private closing = new Set<number>();
   private logBudget = new Map<number, { second: number; lines: number; dropped: number }>();
+  private peerAddedCbs: ((peer: Peer) => void)[] = [];
 
   handle<N extends RequestName | CommandName>(name: N, fn: HandlerOf<N>): void {
     if (this.handlers.has(name)) throw new Error(`bridge handler for ${name} registered twice`);
@@ -173,8 +174,20 @@ export class Bridge {
     } else b.dropped++;
   }
 
+  /** Called when a window's page connects: at its load, and again after a reload. */
+  onPeerAdded(fn: (peer: Peer) => void): void {
+    this.peerAddedCbs.push(fn);
+  }
+
   addPeer(peer: Peer): void {
     this.peers.add(peer);
+    for (const cb of this.peerAddedCbs) {
+      try {
+        cb(peer);
+      } catch (err) {
+        log('bridge', 'a window could not be greeted:', err as Error);
+      }
+    }
   }
   removePeer(peer: Peer): void {
     this.peers.delete(peer);

@@ -12,12 +12,15 @@
 import { z } from 'zod';
 import type { MediaEntry, RestoreNote, ShowState } from '../show/types.ts';
 import type { SongRecord } from '../songs/lyrics.ts';
+import type { SongExportResult, SongImportSummary } from '../songs/transfer-types.ts';
 import type { Display } from '../shell/window-host.ts';
 import type { OutputListEntry } from '../shell/output-entry.ts';
 import type { StageLayout } from './schemas.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
+import type { AccountIdentity } from '../shell/account-types.ts';
+import type { FollowRecord, ScriptureMatch, SttStartReply, SttStatus } from '../voice/types.ts';
 import {
   Bool,
   Colour,
@@ -51,6 +54,7 @@ import {
   Url,
 } from './schemas.ts';
 import { shapeFault } from './shape.ts';
+import { OutgoingSignal, type IncomingSignal } from '../stream/signal.ts';
 
 export type OpKind = 'request' | 'command' | 'push';
 
@@ -132,6 +136,10 @@ export const OPERATIONS = {
   listSongs: R(OP, out<SongRecord[]>()),
   saveSong: R(OP, out<SongRecord[]>(), ['song', SongSchema]),
   removeSong: R(OP, out<SongRecord[]>(), ['id', StoreId]),
+  /** Opens the file picker for song files of other programs and imports what it can read. */
+  importSongs: R(OP, out<SongImportSummary>()),
+  /** Writes the user's songs as OpenLyrics files into a new folder of the user's documents. */
+  exportSongs: R(OP, out<SongExportResult>()),
   scriptureVerses: R(OP, out<unknown[]>()),
   bibleTranslations: R(PREFS, out<Translation[]>()),
   bibleMeta: R(OP, out<{ translation: string; translations: Translation[]; books: BookMeta[] }>(), ['trans', opt(Id)]),
@@ -141,15 +149,17 @@ export const OPERATIONS = {
   bibleSearch: R(OP, out<SearchHit[]>(), ['q', Name], ['trans', opt(Id)], ['limit', opt(Int)]),
   esvSetKey: R(PREFS, out<{ ok: boolean; reason?: string; translations: Translation[] }>(), ['key', Id]),
   esvStatus: R(PREFS, out<{ hasKey: boolean; translations: Translation[] }>()),
+  /** The translations on offer changed (an ESV key was set or removed). */
+  onTranslations: P(PREFS, out<Translation[]>()),
 
   // Voice follow
-  detectScripture: R(OP, out<unknown>(), ['text', Text]),
+  detectScripture: R(OP, out<ScriptureMatch | null>(), ['text', Text]),
   projectScripture: R(OP, out<boolean>(), ['match', ScriptureMatchSchema], ['trans', opt(Id)]),
   micStatus: R(OP, out<string>()),
   micRequest: R(OP, out<string>()),
   micOpenSettings: C(OP),
-  sttStatus: R(OP, out<unknown>()),
-  sttStart: R(OP, out<{ ok: boolean; status: unknown }>()),
+  sttStatus: R(OP, out<SttStatus>()),
+  sttStart: R(OP, out<SttStartReply>()),
   sttStop: C(OP),
   sttReset: C(OP),
   sttSetAuto: C(OP, ['v', Bool]),
@@ -157,9 +167,9 @@ export const OPERATIONS = {
   sttChunk: C(OP, ['ab', z.custom<ArrayBuffer | Uint8Array>((v) => v instanceof ArrayBuffer || v instanceof Uint8Array)]),
   sttDiag: C(OP, ['msg', Name]),
   onSttText: P(OP, out<string>()),
-  onSttMatch: P(OP, out<unknown>()),
-  onSttFollow: P(OP, out<unknown>()),
-  onSttReady: P(OP, out<unknown>()),
+  onSttMatch: P(OP, out<ScriptureMatch>()),
+  onSttFollow: P(OP, out<FollowRecord>()),
+  onSttReady: P(OP, out<SttStatus>()),
 
   // Saved services and media library
   saveService: R(OP, out<{ ok: boolean; name: string; count: number }>(), ['meta', ServiceMetaSchema]),
@@ -199,6 +209,9 @@ export const OPERATIONS = {
   outputOwn: R(OUT, out<{ content: string; stage: StageLayout }>()),
   onOutputs: P(OP, out<OutputListEntry[]>()),
   onAttendance: P(SHOW, out<unknown>()),
+  /** Whether a wall should hold the browser's screen wake lock, and its answer. */
+  onKeepAwake: P(OUT, out<{ on: boolean }>()),
+  wakeLockHeld: C(OUT, ['held', Bool]),
   /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */
   missingOutputs: R(OP, out<{ template: string; displayId: number }[]>()),
   forgetMissingOutput: C(OP, ['i', Index]),
@@ -214,9 +227,10 @@ export const OPERATIONS = {
   onImagRequest: P(OP, out<{ outputId: number }>()),
   onImagSig: P(SHOW, out<{ from: number; data: unknown }>()),
   onImagBye: P(OP, out<{ outputId: number }>()),
-  streamcastSig: C(OP, ['m', SignalSchema]),
+  /** The program video's signalling to the streaming application: the offer and candidates only. */
+  streamcastSig: C(OP, ['m', OutgoingSignal]),
   onStreamcastStart: P(OP, out<Record<string, never>>()),
-  onStreamcastSig: P(OP, out<unknown>()),
+  onStreamcastSig: P(OP, out<IncomingSignal>()),
   onStreamcastStop: P(OP, out<Record<string, never>>()),
 
   // Lighting
@@ -252,7 +266,14 @@ export const OPERATIONS = {
   updateDismiss: C(UPDATE),
   openSettings: C(OP),
   closeSettings: C(SETTINGS),
+  openAbout: C(OP),
   closeAbout: C(ABOUT),
+  /** The console's own window, from its menu: minimise, zoom, full screen, or back to normal. */
+  windowState: C(OP, ['state', z.enum(['minimized', 'maximized', 'fullscreen', 'normal'])]),
+  /** The signed-in account's names for the settings window; null while the device has none. */
+  accountIdentity: R(PREFS, out<AccountIdentity | null>()),
+  /** An information or error box the console shows for the main process (update checks). */
+  onDialog: P(OP, out<{ kind: 'info' | 'error'; title: string; detail: string }>()),
   onMenuAction: P(OP, out<string>()),
   /** The console's window is being closed: the console asks whether to quit. */
   onQuitAsk: P(OP, out<Record<string, never>>()),

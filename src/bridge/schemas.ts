@@ -207,7 +207,17 @@ export const ServiceMetaSchema = z.union([
 
 /** A scripture match as the detector returns it and the listen panel sends it back. */
 export const ScriptureMatchSchema = openRecord(
-  { book: Int.optional(), ch: Int.optional(), v: Int.optional(), vEnd: Int.nullish(), ref: Name.optional(), text: Text.optional() },
+  {
+    book: Int.optional(),
+    ch: Int.optional(),
+    v: Int.optional(),
+    vEnd: Int.nullish(),
+    ref: Name.optional(),
+    text: Text.optional(),
+    type: Id.optional(),
+    body: Text.nullish(),
+    confidence: Num.optional(),
+  },
   2,
 );
 

@@ -14,6 +14,8 @@ export function shapeFault(value: unknown): string | null {
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!;
     if (!v || typeof v !== 'object') continue;
+    // Audio bytes: the socket bounds a binary frame's size, and bytes hold nothing nested.
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) continue;
     if (depth >= LIMITS.depth) return 'nested too deeply';
     if (Array.isArray(v)) {
       if (v.length > LONGEST_LIST) return `a list of ${v.length} items`;

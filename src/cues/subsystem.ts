@@ -7,6 +7,7 @@ import type { Bridge, Sender } from '../bridge/bridge.ts';
 import { dataDir as appDataDir } from '../paths.ts';
 import type { ShowEngine } from '../show/engine.ts';
 import { SongLibrary } from '../songs/library.ts';
+import { exportBase, exportSongFiles, importSongFiles } from '../songs/song-files.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { readJson } from '../store/json-store.ts';
 import { MediaLibrary, type FileDialogOptions } from '../store/media-library.ts';
@@ -42,6 +43,10 @@ export interface ScriptureSubsystem {
   /** When the application is ready: the ESV cache and key (a key left in settings.json moves to the credential store). */
   start(): void;
 }
+
+// Every chosen file reaches the importer, of whatever kind: the summary then names each one it
+// could not read, rather than the picker leaving some out unmentioned.
+const SONG_PICKER = { title: 'Import songs', filters: [], multi: true };
 
 /**
  * Scripture, songs, saved services and the media library: creates the stores and registers their
@@ -81,6 +86,11 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     listSongs: () => songs.list(),
     saveSong: (_s, song) => songs.save(song),
     removeSong: (_s, id) => songs.remove(id),
+    importSongs: (sender) =>
+      opts.chooseFiles(sender, SONG_PICKER, async (paths) =>
+        paths ? importSongFiles(paths, songs) : { chosen: false, imported: 0, titles: [], refused: [] },
+      ),
+    exportSongs: () => exportSongFiles(songs.mine(), exportBase(opts.env)),
 
     scriptureVerses: () => VERSES.map((v) => ({ ...v })),
     detectScripture: (_s, text) => detect(bible, text),
@@ -93,6 +103,7 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
       const k = typeof key === 'string' ? key.trim() : '';
       const stored = esvKey.set(k);
       bible.setEsvKey(k);
+      bridge.send('onTranslations', bible.translations());
       return stored
         ? { ok: true, translations: bible.translations() }
         : { ok: false, reason: 'keystore', translations: bible.translations() };

@@ -1,13 +1,5 @@
 import type { ScreenContent, ShowState } from '../show/types.ts';
-
-export const STREAM_PORT = 47615;
-
-/** Media addresses as the streaming application loads them, from the Stream bridge's own route. */
-export function streamMediaUrl(url: unknown, port = STREAM_PORT): string {
-  const s = typeof url === 'string' ? url : '';
-  const prefix = 'corvane-media://f/';
-  return s.startsWith(prefix) ? `http://127.0.0.1:${port}/media/${encodeURIComponent(s.slice(prefix.length))}` : s;
-}
+import { mediaUrl } from '../stream/media-url.ts';
 
 export interface ActiveScreen {
   type: 'announce' | 'welcome' | 'countdown';
@@ -19,7 +11,7 @@ export interface ActiveScreen {
 const PRIORITY = ['announce', 'welcome', 'countdown'] as const;
 
 /** Which authored screen is on a wall, for the streaming application; null when none is. */
-export function activeScreen(state: ShowState | undefined, contents: string[]): ActiveScreen | null {
+export function activeScreen(state: ShowState | undefined, contents: string[], port?: number): ActiveScreen | null {
   try {
     const type = PRIORITY.find((t) => contents.includes(t));
     if (!type || !state) return null;
@@ -28,7 +20,7 @@ export function activeScreen(state: ShowState | undefined, contents: string[]): 
     >;
     const overlay = block.overlay !== false;
     if (block.bg === 'art' && block.art && block.art.url) {
-      return { type, media: { kind: block.art.kind || 'image', url: streamMediaUrl(block.art.url) }, text: null, overlay };
+      return { type, media: { kind: block.art.kind || 'image', url: mediaUrl(block.art.url, port) }, text: null, overlay };
     }
     let text: Record<string, unknown> | null;
     if (type === 'announce') {

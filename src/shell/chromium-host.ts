@@ -1,8 +1,17 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
-import { displayLabel, type Display, type HostWindow, type OpenWindowOptions, type Rect, type WindowHost } from './window-host.ts';
+import {
+  displayLabel,
+  type Display,
+  type HostWindow,
+  type OpenWindowOptions,
+  type Rect,
+  type WindowHost,
+  type WindowState,
+} from './window-host.ts';
 import { blockDisplaySleep, openExternal } from './platform.ts';
 import { log } from '../log.ts';
+import type { SeenDisplay } from './display-ids.ts';
 
 export interface ChromiumHostOptions {
   browserPath: string;
@@ -15,6 +24,10 @@ export interface ChromiumHostOptions {
   screenInfo?: string;
   /** Tests let WebRTC use loopback candidates. */
   testing?: boolean;
+  /** Numbers the displays so that a number keeps naming the same display. */
+  displayIds?: { idsOf(displays: readonly SeenDisplay[]): number[] };
+  /** Tests: the browser's fake microphone plays this WAV file. */
+  fakeMicrophone?: string;
 }
 
 /**
@@ -115,6 +128,18 @@ class ChromiumWindow implements HostWindow {
   async focus(): Promise<void> {
     await this.page.bringToFront().catch(() => {});
   }
+
+  async setState(state: WindowState): Promise<void> {
+    const cdp = await this.cdp;
+    const windowId = await this.windowId();
+    // Zoom toggles: a maximised window returns to its size.
+    let next = state;
+    if (state === 'maximized' || state === 'fullscreen') {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === state) next = 'normal';
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: next } });
+  }
 }
 
 /**
@@ -159,6 +184,12 @@ export class ChromiumWindowHost implements WindowHost {
     ];
     if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
     if (this.opts.testing) a.push('--allow-loopback-in-peer-connection');
+    if (this.opts.testing && this.opts.fakeMicrophone)
+      a.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-audio-capture=${this.opts.fakeMicrophone}`,
+      );
     return a;
   }
 
@@ -314,7 +345,7 @@ export class ChromiumWindowHost implements WindowHost {
     const session = await this.browserSession;
     await session.send('Browser.grantPermissions', {
       origin: this.opts.origin,
-      permissions: ['audioCapture', 'videoCapture', ...extra] as never,
+      permissions: ['audioCapture', 'videoCapture', 'wakeLockScreen', ...extra] as never,
     });
   }
 
@@ -330,7 +361,7 @@ export class ChromiumWindowHost implements WindowHost {
     // displays it reported a moment ago are better than a made-up one.
     return (
       this.lastDisplays ??
-      xrandrDisplays() ?? [
+      this.xrandrDisplays() ?? [
         {
           id: 1,
           label: displayLabel(1920, 1080, false),
@@ -358,6 +389,7 @@ export class ChromiumWindowHost implements WindowHost {
                 isPrimary: boolean;
                 isInternal: boolean;
                 devicePixelRatio: number;
+                label?: string;
               }[];
             }>;
           }
@@ -370,11 +402,13 @@ export class ChromiumWindowHost implements WindowHost {
           primary: s.isPrimary,
           internal: s.isInternal,
           scale: s.devicePixelRatio,
+          name: s.label ?? '',
         }));
       });
       if (!screens.length) return null;
+      const ids = this.idsOf(screens);
       return screens.map((s, i) => ({
-        id: i + 1,
+        id: ids[i],
         label: displayLabel(s.width, s.height, s.internal),
         primary: s.primary,
         internal: s.internal,
@@ -387,6 +421,24 @@ export class ChromiumWindowHost implements WindowHost {
     } finally {
       await this.applyPermissions([]).catch(() => {});
     }
+  }
+
+  private xrandrDisplays(): Display[] | null {
+    const monitors = xrandrMonitors();
+    if (!monitors) return null;
+    const ids = this.idsOf(monitors);
+    return monitors.map((m, i) => ({
+      id: ids[i],
+      label: displayLabel(m.width, m.height, m.internal),
+      primary: m.primary,
+      internal: m.internal,
+      bounds: { x: m.x, y: m.y, width: m.width, height: m.height },
+      scaleFactor: 1,
+    }));
+  }
+
+  private idsOf(displays: readonly SeenDisplay[]): number[] {
+    return this.opts.displayIds?.idsOf(displays) ?? displays.map((_, i) => i + 1);
   }
 
   blockDisplaySleep(): () => void {
@@ -416,24 +468,17 @@ export class ChromiumWindowHost implements WindowHost {
 }
 
 /** X11 fallback: `xrandr --listmonitors` lines such as " 0: +*DP-1 1920/530x1080/300+0+0  DP-1". */
-function xrandrDisplays(): Display[] | null {
+/** The X server's monitors, named by their connectors; null off X or when xrandr cannot tell. */
+function xrandrMonitors(): (SeenDisplay & { primary: boolean })[] | null {
   if (process.platform !== 'linux' || !process.env.DISPLAY) return null;
   const r = spawnSync('xrandr', ['--listmonitors'], { encoding: 'utf8' });
   if (r.status !== 0) return null;
-  const out: Display[] = [];
+  const out: (SeenDisplay & { primary: boolean })[] = [];
   for (const line of r.stdout.split('\n')) {
     const m = /^\s*\d+:\s+\+?(\*?)(\S+)\s+(\d+)\/\d+x(\d+)\/\d+\+(\d+)\+(\d+)/.exec(line);
     if (!m) continue;
-    const internal = /^(eDP|LVDS|DSI)/i.test(m[2]);
     const [width, height, x, y] = [m[3], m[4], m[5], m[6]].map(Number);
-    out.push({
-      id: out.length + 1,
-      label: displayLabel(width, height, internal),
-      primary: m[1] === '*',
-      internal,
-      bounds: { x, y, width, height },
-      scaleFactor: 1,
-    });
+    out.push({ name: m[2], width, height, x, y, internal: /^(eDP|LVDS|DSI)/i.test(m[2]), primary: m[1] === '*' });
   }
   if (out.length && !out.some((d) => d.primary)) out[0].primary = true;
   return out.length ? out : null;

@@ -19,6 +19,8 @@ interface OutputEntry {
   bounds: Rect;
   content: string;
   stage: StageLayout;
+  /** What the wall last said of its screen wake lock; undefined until it says. */
+  wakeLock?: boolean;
 }
 
 export type { OutputListEntry } from './output-entry.ts';
@@ -114,7 +116,10 @@ export class Outputs {
       stage: STAGE_LAYOUTS[0],
     };
     this.map.set(id, entry);
-    window.onReady(() => this.d.bridge.sendTo(id, 'onState', this.d.engine.get()));
+    window.onReady(() => {
+      this.d.bridge.sendTo(id, 'onState', this.d.engine.get());
+      this.d.bridge.sendTo(id, 'onKeepAwake', { on: this.awake });
+    });
     // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
     window.onClosed(() => this.forget(entry));
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
@@ -180,6 +185,10 @@ export class Outputs {
   }
 
   /** Holds a display-sleep block while the preference wants one and an output is open. */
+  /**
+   * The displays stay awake while an output is open and the operator wants it: each wall holds
+   * the browser's screen wake lock, and the system's own inhibitor runs beside it where there is one.
+   */
   refreshAwake(): void {
     const wish = this.map.size > 0 && this.d.keepAwakeWanted();
     if (wish && !this.releaseAwake) this.releaseAwake = this.d.host().blockDisplaySleep();
@@ -187,6 +196,15 @@ export class Outputs {
       this.releaseAwake();
       this.releaseAwake = null;
     }
+    for (const id of this.map.keys()) this.d.bridge.sendTo(id, 'onKeepAwake', { on: wish });
+  }
+
+  /** What a wall says of its wake lock, for the log: which keeper is in use. */
+  wakeLockReport(sender: Sender, held: boolean): void {
+    const entry = this.map.get(sender.windowId);
+    if (!entry || sender.role !== 'output' || entry.wakeLock === held) return;
+    entry.wakeLock = held;
+    log('Corvane Studio', `output ${entry.id}: ${held ? 'holding the screen wake lock' : 'the browser refused the screen wake lock'}`);
   }
 
   get awake(): boolean {

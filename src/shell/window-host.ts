@@ -28,6 +28,8 @@ export interface OpenWindowOptions {
   fullscreen?: boolean;
 }
 
+export type WindowState = 'minimized' | 'maximized' | 'fullscreen' | 'normal';
+
 export interface HostWindow {
   readonly id: number;
   /** The page has been parsed and can be shown ("ready to show"). */
@@ -42,6 +44,8 @@ export interface HostWindow {
   onCloseRequested(cb: () => void): void;
   close(): Promise<void>;
   focus(): Promise<void>;
+  /** Minimises, maximises (zoom), fills the screen or restores the window. */
+  setState(state: WindowState): Promise<void>;
   readonly closed: boolean;
 }
 

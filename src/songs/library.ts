@@ -88,6 +88,22 @@ export class SongLibrary {
     return this.write(list);
   }
 
+  /**
+   * Adds songs that have no id yet (imported ones) in one write: each gets its own new id as a
+   * song saved without one does, so a title that exists already becomes a second song.
+   */
+  addAll(songs: readonly Record<string, unknown>[]): Song[] {
+    if (!songs.length) return this.read();
+    const list = this.read();
+    for (const song of songs) list.push({ ...song, id: `song${nextId()}` } as Song);
+    return this.write(list);
+  }
+
+  /** The user's own songs, without the catalogue. */
+  mine(): Song[] {
+    return this.read();
+  }
+
   remove(id: unknown): Song[] {
     return this.write(this.read().filter((s) => s.id !== id));
   }

@@ -31,9 +31,11 @@ export function linesPerSlide(v: unknown): number {
   return Number.isFinite(n) && n >= 1 ? n : 2;
 }
 
-/** Cuts lyric text into slides, `linesPer` lines at most, never across a blank line or a label. */
-export function parseSong(raw: unknown, linesPer?: unknown): SongSlide[] {
-  const per = linesPerSlide(linesPer);
+/**
+ * The sections of lyric text, each with its groups of lines (a blank line ends a group). Lines
+ * before any label belong to a section labelled "Verse"; groups without lines are left out.
+ */
+export function lyricSections(raw: unknown): { label: string; blocks: string[][] }[] {
   const sections: { label: string; blocks: string[][] }[] = [];
   for (const line of String(typeof raw === 'string' ? raw : '').split('\n')) {
     const label = labelOf(line);
@@ -43,8 +45,15 @@ export function parseSong(raw: unknown, linesPer?: unknown): SongSlide[] {
     else if (current) current.blocks[current.blocks.length - 1].push(line);
     else sections.push({ label: 'Verse', blocks: [[line]] });
   }
+  for (const s of sections) s.blocks = s.blocks.filter((b) => b.length > 0);
+  return sections;
+}
+
+/** Cuts lyric text into slides, `linesPer` lines at most, never across a blank line or a label. */
+export function parseSong(raw: unknown, linesPer?: unknown): SongSlide[] {
+  const per = linesPerSlide(linesPer);
   const slides: SongSlide[] = [];
-  for (const { label, blocks } of sections) {
+  for (const { label, blocks } of lyricSections(raw)) {
     for (const block of blocks) {
       for (let k = 0; k < block.length; k += per) slides.push({ label, text: block.slice(k, k + per).join('\n') });
     }

@@ -41,12 +41,14 @@ const CANDIDATES: Plain[] = [
   { type: 'motion', palette: ['#102030'], speed: 1, sceneName: 'x' },
   { title: 'x', slides: [{ label: 'x', text: 'x' }] },
   { items: [{ headline: 'x', detail: 'x' }] },
+  { type: 'ice', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 } },
   ['x'],
   'scripture',
   'announce',
   'slide',
   'now-next',
   'keepAwake',
+  'normal',
   'x',
   0,
   true,
@@ -347,13 +349,21 @@ describe('window roles', () => {
     expect(got).toEqual(pushes.filter(([, s]) => s.roles.includes(role)).map(([n]) => n));
   });
 
-  it('an output window may call only getState, bibleChapter, outputOwn, closeOutputSelf, imagReady, imagSig, and hears only its four pushes', () => {
+  it('an output window may call only getState, bibleChapter, outputOwn, closeOutputSelf, imagReady, imagSig, wakeLockHeld, and hears only its five pushes', () => {
     const of = (kinds: string[]) =>
       SPECS.filter(([, s]) => kinds.includes(s.kind) && s.roles.includes('output'))
         .map(([n]) => n)
         .sort();
-    expect(of(['request', 'command'])).toEqual(['bibleChapter', 'closeOutputSelf', 'getState', 'imagReady', 'imagSig', 'outputOwn']);
-    expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onOutputContent', 'onState']);
+    expect(of(['request', 'command'])).toEqual([
+      'bibleChapter',
+      'closeOutputSelf',
+      'getState',
+      'imagReady',
+      'imagSig',
+      'outputOwn',
+      'wakeLockHeld',
+    ]);
+    expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onKeepAwake', 'onOutputContent', 'onState']);
   });
 
   it('camera and stream tokens can use nothing of the table', () => {

@@ -3,7 +3,8 @@ import { Bridge, type Peer } from '../../src/bridge/bridge.ts';
 import { SocketServer } from '../../src/bridge/socket-server.ts';
 import { ShowEngine } from '../../src/show/engine.ts';
 import { Outputs } from '../../src/shell/outputs.ts';
-import { activeScreen, streamMediaUrl } from '../../src/shell/active-screen.ts';
+import { activeScreen } from '../../src/shell/active-screen.ts';
+import { mediaUrl } from '../../src/stream/media-url.ts';
 import type { Display, HostWindow, OpenWindowOptions, WindowHost } from '../../src/shell/window-host.ts';
 import type { PageServer } from '../../src/shell/page-server.ts';
 import { setLogSink } from '../../src/log.ts';
@@ -36,6 +37,7 @@ class FakeWindow implements HostWindow {
     for (const cb of this.closedCbs) cb();
   }
   async focus() {}
+  async setState() {}
 }
 
 const DISPLAYS: Display[] = [
@@ -277,6 +279,6 @@ describe('active screen', () => {
     ['https://example.org/a.png', 'https://example.org/a.png'],
     ['', ''],
   ])('stream media address of %j is %j', (url, expected) => {
-    expect(streamMediaUrl(url)).toBe(expected);
+    expect(mediaUrl(url)).toBe(expected);
   });
 });

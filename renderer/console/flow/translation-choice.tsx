@@ -4,16 +4,17 @@
  */
 import type { Cue } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
-import { bibleMeta, currentTranslations, type Translation } from '../widgets/bible-meta.ts';
+import { bibleMeta, currentTranslations, offeredTranslations, type Translation } from '../widgets/bible-meta.ts';
 import { useRetrying } from '../widgets/widget-hooks.ts';
 import { isBibleReading } from './rules.ts';
 import { slidUnderPointer } from './removal.tsx';
 
 const NO_TRANSLATIONS: readonly Translation[] = [];
 
-/** The translations a reading can switch to; empty while unknown. */
+/** The translations a reading can switch to (following a key set or removed in any window); empty while unknown. */
 export function useTranslations(): readonly Translation[] {
-  return useRetrying(async () => currentTranslations(await bibleMeta())) ?? NO_TRANSLATIONS;
+  const fetched = useRetrying(async () => currentTranslations(await bibleMeta()));
+  return offeredTranslations.value ?? fetched ?? NO_TRANSLATIONS;
 }
 
 export interface TranslationChoiceProps {

@@ -3,10 +3,8 @@
 /** Where the Corvane Pass web pages live; only their paths are fixed. */
 export const PASS_HOST = 'https://pass.corvane.app';
 
-export interface AccountIdentity {
-  name?: string;
-  campus?: string;
-}
+import type { AccountIdentity } from '../../../src/shell/account-types.ts';
+export type { AccountIdentity };
 
 export interface AccountLines {
   initial: string;

@@ -13,9 +13,10 @@ export interface Question {
   id: string;
   title: string;
   text: string;
-  confirm: string;
+  /** Absent for a message that only needs reading: the box then has one button, `keep`. */
+  confirm?: string;
   keep: string;
-  onConfirm(): void;
+  onConfirm?(): void;
 }
 
 const asked = signal<Question | null>(null);
@@ -62,17 +63,19 @@ function QuestionBox({ q }: { q: Question }) {
           <button ref={keep} type="button" class="dialog-button quiet" data-testid="question-keep" onClick={close}>
             {q.keep}
           </button>
-          <button
-            type="button"
-            class="dialog-button primary"
-            data-testid="question-confirm"
-            onClick={() => {
-              close();
-              q.onConfirm();
-            }}
-          >
-            {q.confirm}
-          </button>
+          {q.confirm && (
+            <button
+              type="button"
+              class="dialog-button primary"
+              data-testid="question-confirm"
+              onClick={() => {
+                close();
+                q.onConfirm?.();
+              }}
+            >
+              {q.confirm}
+            </button>
+          )}
         </div>
       </div>
     </div>
@@ -82,6 +85,11 @@ function QuestionBox({ q }: { q: Question }) {
 function QuestionHost() {
   const q = asked.value;
   return q ? <QuestionBox q={q} /> : null;
+}
+
+/** Shows what the main process has to say in a box of its own (the outcome of an update check). */
+export function installDialogs(bridge: { onDialog(cb: (d: { kind: string; title: string; detail: string }) => void): unknown }): void {
+  bridge.onDialog((d) => ask({ id: d.kind === 'error' ? 'error' : 'info', title: d.title, text: d.detail, keep: 'OK' }));
 }
 
 export function installQuestions(): void {

@@ -4,6 +4,7 @@ import { currentView } from './navigation.ts';
 import { viewHeading } from './views.ts';
 import { editMode, newServiceAction, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
 import { notice } from './notice.ts';
+import { MenuBar } from './menu-bar.tsx';
 
 export function TopBar() {
   const current = currentView.value;
@@ -20,6 +21,7 @@ export function TopBar() {
         </p>
       </div>
       <div class="topbar-tools">
+        <MenuBar />
         {notice.value && (
           <span class="topbar-notice" role="alert" data-testid="topbar-notice">
             {notice.value}

@@ -7,6 +7,7 @@ import { useBible } from '../widgets/bible-meta.ts';
 import { ScriptureTab } from './scripture-tab.tsx';
 import { SongsTab } from './songs-tab.tsx';
 import { MediaTab } from './media-tab.tsx';
+import type { TransferNote } from './song-transfer.ts';
 import '../widgets/widgets.css';
 import './library.css';
 
@@ -22,6 +23,7 @@ export function LibraryView() {
   const [tab, setTab] = useState<TabId>('scripture');
   const [build, setBuild] = useState(0);
   const [song, setSong] = useState<string | null>(null);
+  const [transferNote, setTransferNote] = useState<TransferNote | null>(null);
   const rebuild = () => setBuild((n) => n + 1);
 
   return (
@@ -47,7 +49,9 @@ export function LibraryView() {
       </div>
       <div class="library-body" key={`${tab}:${build}`}>
         {tab === 'scripture' && <ScriptureLoader />}
-        {tab === 'songs' && <SongsTab selected={song} onSelect={setSong} rebuild={rebuild} />}
+        {tab === 'songs' && (
+          <SongsTab selected={song} onSelect={setSong} rebuild={rebuild} transferNote={transferNote} onTransferNote={setTransferNote} />
+        )}
         {tab === 'media' && <MediaTab rebuild={rebuild} />}
       </div>
     </div>

@@ -12,6 +12,8 @@ import { SongEditor } from './song-editor.tsx';
 import { countsLine, moreSlidesLine, songMatches } from './song-rules.ts';
 import { couldNot, showNotice } from '../frame/index.ts';
 import { useAddOnce } from '../controls/add-once.ts';
+import { SongTransferBar } from './song-transfer-bar.tsx';
+import type { TransferNote } from './song-transfer.ts';
 
 const MORE_PX = 28;
 const ADDED_MS = 1200;
@@ -22,9 +24,12 @@ export interface SongsTabProps {
   onSelect(id: string | null): void;
   /** Builds the tab again from a fresh listing. */
   rebuild(): void;
+  /** What the last import or export did, kept by the view across rebuilds. */
+  transferNote: TransferNote | null;
+  onTransferNote(note: TransferNote | null): void;
 }
 
-export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
+export function SongsTab({ selected, onSelect, rebuild, transferNote, onTransferNote }: SongsTabProps) {
   const entries = useSongList();
   const [query, setQuery] = useState('');
   const [editing, setEditing] = useState<Song | 'new' | null>(null);
@@ -66,6 +71,7 @@ export function SongsTab({ selected, onSelect, rebuild }: SongsTabProps) {
             ＋ New song
           </button>
         </div>
+        <SongTransferBar note={transferNote} onNote={onTransferNote} rebuild={rebuild} />
         <div class="lib-song-rows" data-testid="lib-song-rows">
           {rows.length === 0 && <div class="widget-empty">No match.</div>}
           {rows.map((e, i) => (
@@ -144,6 +150,11 @@ function SongDetail({ entry, onEdit, onDeleted }: { entry: SongEntry; onEdit(): 
             {entry.title}
           </span>
           {entry.artist && <span class="song-artist">{entry.artist}</span>}
+          {typeof song.copyright === 'string' && song.copyright && (
+            <span class="song-artist" data-testid="lib-song-copyright">
+              {song.copyright}
+            </span>
+          )}
         </div>
         <div class="lib-song-buttons">
           {slides.length > 0 && (

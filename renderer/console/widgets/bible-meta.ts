@@ -3,6 +3,7 @@
  * shared by the Library and every scripture widget. A failed request is forgotten, so the next
  * caller asks again instead of inheriting the failure.
  */
+import { signal } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
 import { bookKeyOf } from './scripture-field.ts';
 import { useRetrying } from './widget-hooks.ts';
@@ -58,6 +59,16 @@ export function bibleMeta(): Promise<BibleMeta> {
   return pending;
 }
 
+/** The translations on offer as the main process last announced them (an ESV key set or removed); null until then. */
+export const offeredTranslations = signal<Translation[] | null>(null);
+
+/** Every list of translations follows a key set or removed in any window, without a reload. */
+export function followTranslations(): void {
+  corvane.onTranslations((list) => {
+    offeredTranslations.value = toTranslations(list);
+  });
+}
+
 /** The translations offered now (an ESV key may have been set since the structure was fetched). */
 export async function currentTranslations(meta: BibleMeta): Promise<Translation[]> {
   try {
@@ -75,10 +86,12 @@ export function verseCount(meta: BibleMeta, book: number, ch: number): number {
 
 /** The structure and the translations on offer, for a component that cannot draw without them; null until both are in. */
 export function useBible(): { meta: BibleMeta; translations: Translation[] } | null {
-  return useRetrying(async () => {
+  const fetched = useRetrying(async () => {
     const meta = await bibleMeta();
     return { meta, translations: await currentTranslations(meta) };
   });
+  const announced = offeredTranslations.value;
+  return fetched && announced ? { ...fetched, translations: announced } : fetched;
 }
 
 const chapters = new Map<string, Promise<string[]>>();
