@@ -18,7 +18,8 @@ beforeAll(async () => {
   t = await startTestApp();
   page = t.console;
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.setViewportSize({ width: 1440, height: 900 });
+  // Tall enough for the default board's rows to get their full 78 px, so the flow shows every row.
+  await page.setViewportSize({ width: 1440, height: 1000 });
   await page.waitForSelector('[data-testid=flow-row]');
   opening = t.app.engine.snapshot();
 });
@@ -111,6 +112,7 @@ describe('running the service from the board', () => {
     t.app.engine.setPreview(5);
     await settle(() => document.querySelector('[data-testid=upnext-sub]')?.textContent === 'end of service');
     expect([await textOf('[data-testid=upnext-name]'), await textOf('[data-testid=upnext-sub]')]).toEqual(['-', 'end of service']);
+    expect(await page.locator('[data-testid=upnext-slide]').count()).toBe(0);
   });
 
   it('blacks the wall out with a tap on the On Air picture, and restores it with another', async () => {
@@ -118,9 +120,12 @@ describe('running the service from the board', () => {
     expect((await stateWhere((s) => s.blackout)).blackout).toBe(true);
     await settle(() => document.querySelector('[data-testid=onair-off]') !== null);
     expect(await textOf('[data-testid=onair-off]')).toBe('OFF AIR - tap to restore');
-    expect(await textOf(`${tile('onair')} .tile-detail`)).toBe('Off air');
+    expect([await textOf(`${tile('onair')} .tile-label`), await textOf(`${tile('onair')} .tile-detail`)]).toEqual(['OFF AIR', 'Blackout']);
+    expect(await textOf('[data-testid=onair-marker]')).toBe('OFF AIR');
+    await shot('onair-blackout');
     await page.click('[data-testid=onair-picture]');
     expect((await stateWhere((s) => !s.blackout)).blackout).toBe(false);
+    await settle(() => document.querySelector('[data-testid=onair-marker]')?.textContent === 'ON AIR');
   });
 
   it('steps a reading from its rail and from its step buttons', async (ctx) => {
@@ -145,6 +150,20 @@ describe('running the service from the board', () => {
 
     await page.click(`${row(2)} [data-testid=flow-step-next]`);
     expect((await stateWhere((s) => s.cues[2].cur === 2)).cues[2].cur).toBe(2);
+    await page.click(`${row(2)} [data-testid=flow-expand]`);
+  });
+
+  it('marks ON AIR on the rail of the live cue only: another cue taken, the rail marks where it stands', async () => {
+    await page.hover(row(2));
+    await page.click(`${row(2)} [data-testid=flow-expand]`);
+    const tags = () => page.locator(`${row(2)} + [data-testid=flow-rail] [data-testid=rail-tag]`).allTextContents();
+    await settle(() => document.querySelectorAll('[data-testid=rail-item]').length === 5);
+    expect(await tags()).toEqual(['ON AIR']);
+    await page.click('[data-testid=take]');
+    await stateWhere((s) => s.live === 3);
+    await settle(() => document.querySelector('[data-testid=rail-tag]')?.textContent === 'CURRENT');
+    expect(await tags()).toEqual(['CURRENT']);
+    expect(await page.getAttribute('[data-testid=rail-item][data-current]', 'data-pos')).toBe('4');
     await page.click(`${row(2)} [data-testid=flow-expand]`);
   });
 
@@ -285,9 +304,28 @@ describe('arranging the board', () => {
       const b = document.querySelector<HTMLElement>('[data-testid=board]')!;
       return (b.clientWidth - 32 - 11 * 12) / 12 + 12;
     });
+  // Rows follow the board's height: a row's step is what the board lays out now.
+  const rowStep = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid=board]')!).gridAutoRows) + 12);
   const entry = async (key: string) => (await entries())?.find((e) => e.key === key);
 
   afterAll(async () => {
+    await editOn();
+    await page.click('[data-testid=palette-reset]');
+    await editOff();
+  });
+
+  it('shows the Scripture and Lyrics tiles with their icons, and their hints whole or with a tooltip', async () => {
+    await editOn();
+    await page.click('[data-testid=palette-add-scripture]');
+    await page.click('[data-testid=palette-add-lyric]');
+    await editOff();
+    for (const key of ['scripture-1', 'lyric-1']) {
+      await page.locator(`${tile(key)} [data-testid=tile-icon] svg`).waitFor();
+      expect(await page.locator(`${tile('standby')} [data-testid=tile-icon]`).count()).toBe(0);
+    }
+    const hint = page.locator(`${tile('lyric-1')} [data-testid=widget-hint]`);
+    await hint.waitFor();
+    expect(await hint.getAttribute('title')).toBe(await hint.textContent());
     await editOn();
     await page.click('[data-testid=palette-reset]');
     await editOff();
@@ -314,17 +352,17 @@ describe('arranging the board', () => {
     const step = await colStep();
     await drag(`${tile('onair')} [data-testid=tile-header]`, 4 * step, 0);
     expect(await entry('onair')).toMatchObject({ x: 7, y: 1 });
-    await drag(`${tile('onair')} [data-testid=tile-header]`, -2 * step, -5 * 90);
+    await drag(`${tile('onair')} [data-testid=tile-header]`, -2 * step, -5 * (await rowStep()));
     expect(await entry('onair')).toMatchObject({ x: 5, y: 1, w: 6, h: 4 });
 
     // Room below the board for a tile of more than 16 rows.
     await page.setViewportSize({ width: 1440, height: 2600 });
     const flow = (await page.locator(tile('flow')).boundingBox())!;
-    await drag(`${tile('flow')} [data-testid=tile-resize]`, 1438, flow.y + 18 * 90, true);
+    await drag(`${tile('flow')} [data-testid=tile-resize]`, 1438, flow.y + 18 * (await rowStep()), true);
     expect(await entry('flow')).toMatchObject({ x: 1, w: 12, h: 16 });
     await drag(`${tile('flow')} [data-testid=tile-resize]`, flow.x + 5, flow.y + 5, true);
     expect(await entry('flow')).toMatchObject({ x: 1, w: 2, h: 1 });
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.setViewportSize({ width: 1440, height: 1000 });
 
     await page.click('[data-testid=palette-add-timer]');
     await page.click('[data-testid=palette-add-timer]');

@@ -95,7 +95,9 @@ describe('the Screens view', () => {
     await view.locator('[data-testid=screens-display]').nth(1).getByText('Audience wall').click();
     await view.locator('[data-testid=screens-card]').first().waitFor();
     const outputs = t.app.outputs.list();
-    expect(outputs).toEqual([{ id: expect.any(Number), template: 'slide', displayId: displays[1].id, content: 'follow' }]);
+    expect(outputs).toEqual([
+      { id: expect.any(Number), template: 'slide', displayId: displays[1].id, content: 'follow', stage: 'now-next' },
+    ]);
     wallId = outputs[0].id;
     expect(t.page(wallId)).toBeDefined();
     await t.page(wallId)!.waitForLoadState('load');
@@ -131,7 +133,12 @@ describe('the Screens view', () => {
     await field.pressSequentially('1:30');
     expect(await roleTextIn(wall, 'count', ['1:30', '1:29'])).toMatch(/^1:(30|29)$/);
     expect((await state()).screenContent.countdown.dur).toBe(90);
-    expect(await previewBecomes(wallId, ['Starting in', '1:30'])).toEqual(['Starting in', '1:30']);
+    // The card counts as the wall does: down from 1:30, a second apart at most from the wall.
+    await expect.poll(async () => (await previewLines(wallId))[1]).toMatch(/^1:2\d$/);
+    const [cardCount, wallCount] = [(await previewLines(wallId))[1], await roleText(wall, 'count')];
+    const seconds = (t: string | null) => Number(t?.split(':')[0]) * 60 + Number(t?.split(':')[1]);
+    expect(Math.abs(seconds(cardCount) - seconds(wallCount))).toBeLessThanOrEqual(1);
+    expect((await previewLines(wallId))[0]).toBe('Starting in');
   });
 
   it('shows announcements typed in the editor on a wall set to Announcements', async () => {
@@ -199,21 +206,31 @@ describe('the Screens view', () => {
     await block.locator('[data-testid=bg-choose]').click();
     await expect.poll(() => block.locator('[data-testid=bg-picker]').textContent()).toBe('No artwork imported yet. Hit Upload.');
 
+    // What is uploaded from a block goes into that block at once, and into the media strip.
     const file = path.join(t.dir, 'Cross.png');
     fs.writeFileSync(file, dawnPng());
     await block.locator('[data-testid=bg-upload]').click();
     await page.getByTestId('file-picker-input').setInputFiles([file]);
-    const tile = block.locator('[data-testid=bg-pick-tile]');
-    await tile.waitFor();
-    expect(await tile.getAttribute('title')).toBe('Cross');
-    expect((await state()).screenContent.welcome.art).toBeNull();
-
-    await tile.click();
     await expect.poll(() => block.locator('[data-testid=bg-picker]').count()).toBe(0);
     await block.locator('[data-testid=bg-thumb] img').waitFor();
+    await page.waitForFunction(async () => (await window.corvane.getState()).screenContent.welcome.art !== null);
     const art = (await state()).screenContent.welcome.art;
     expect(art).toMatchObject({ kind: 'image', url: expect.stringMatching(/^corvane-media:\/\/f\/m\d+\.png$/) });
+    await expect.poll(() => page.locator(`[data-testid=media-item][data-id="${art!.id}"]`).count()).toBe(1);
     await card(wall).locator('[data-testid=screens-preview] img').waitFor();
+
+    // Choose from Library lists what the library holds now, and the pick goes into the block.
+    await view.locator('[data-testid=bg-block][data-block=countdown] [data-testid=bg-art]').click();
+    const countdown = view.locator('[data-testid=bg-block][data-block=countdown]');
+    await countdown.locator('[data-testid=bg-choose]').click();
+    const tile = countdown.locator('[data-testid=bg-pick-tile]');
+    await tile.waitFor();
+    expect(await tile.getAttribute('title')).toBe('Cross');
+    await tile.click();
+    await expect.poll(() => countdown.locator('[data-testid=bg-picker]').count()).toBe(0);
+    await page.waitForFunction(async () => (await window.corvane.getState()).screenContent.countdown.art !== null);
+    expect((await state()).screenContent.countdown).toMatchObject({ bg: 'art', art });
+    await countdown.locator('[data-testid=bg-corvane]').click();
     expect(await card(wall).locator('.screens-scrim').count()).toBe(1);
 
     await block.locator('[data-testid=bg-overlay]').click();

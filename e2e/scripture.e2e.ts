@@ -163,6 +163,19 @@ describe('a reading in the service flow', () => {
     expect(await roleTextBecomes(wall, 'verse', bbe.verses[0].text)).toBe(bbe.verses[0].text);
     expect(await roleText(wall, 'citation')).toBe('John 3:17 (BBE)');
     expect(await choice.inputValue()).toBe('bbe');
+
+    // The same choice over the On Air picture, whose own tap blacks out: a press on the choice
+    // does not, and the words change in place.
+    const onAir = t.console.locator('[data-testid=onair-trans]');
+    expect(await onAir.inputValue()).toBe('bbe');
+    await onAir.click();
+    await t.console.keyboard.press('Escape');
+    await onAir.selectOption('kjv');
+    await engineSettles(() => liveCue().trans === 'kjv');
+    expect(t.app.engine.get()).toMatchObject({ live: 3, blackout: false });
+    expect(liveCue()).toMatchObject({ cur: 17, trans: 'kjv' });
+    expect(await roleTextBecomes(wall, 'verse', JOHN_3_17)).toBe(JOHN_3_17);
+    expect(await roleText(wall, 'citation')).toBe('John 3:17 (KJV)');
   });
 });
 

@@ -166,3 +166,50 @@ describe('an unreadable services.json at start', () => {
     await stop(t);
   });
 });
+
+describe('a new service', () => {
+  const question = '[data-testid=question-new-service]';
+
+  it('asks first over unsaved changes, then starts with one empty cue and the walls dark; saved work goes without asking', async () => {
+    const t = await start();
+    const op = bridgeOn(t.console);
+    const wall = await openWall(t);
+    const cues = () => t.app.engine.get().cues.length;
+    const textShown = () => wall.evaluate(() => getComputedStyle(document.querySelector('[data-role="slide-text"]')!).opacity);
+
+    // The demo it opened with is nobody's work: no question.
+    await t.console.click('[data-testid=topbar-new]');
+    await engineSettles(t, () => cues() === 1);
+    expect(t.app.engine.get()).toMatchObject({ live: 0, blackout: true, serviceName: '' });
+    expect(t.app.engine.get().cues[0]).toMatchObject({ kind: 'graphic', name: 'New service' });
+    expect(await t.console.locator(question).count()).toBe(0);
+    await expect.poll(textShown).toBe('0');
+    expect(await t.console.getByTestId('onair-marker').textContent()).toBe('OFF AIR');
+
+    // A reading added and not saved: the question, and Keep working keeps it.
+    await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, trans: 'kjv' });
+    await engineSettles(t, () => cues() === 2);
+    await t.console.click('[data-testid=topbar-new]');
+    await t.console.locator(question).waitFor();
+    expect(await t.console.locator(`${question} [data-testid=question-text]`).textContent()).toContain('not saved');
+    await t.console.click('[data-testid=question-keep]');
+    expect(cues()).toBe(2);
+    await t.console.click('[data-testid=topbar-new]');
+    await t.console.click(`${question} [data-testid=question-confirm]`);
+    await engineSettles(t, () => cues() === 1);
+    expect(cues()).toBe(1);
+
+    // Saved, then run (stepped, taken): nothing unsaved, nothing asked.
+    await op('addPassage', { book: JOHN, bookName: 'John', ch: 3, vStart: 16, trans: 'kjv' });
+    await engineSettles(t, () => cues() === 2);
+    await op('saveService', { name: 'Sunday' });
+    await op('setLive', 1);
+    await op('cueStep', 1, 1);
+    await engineSettles(t, () => t.app.engine.get().cues[1].cur === 17);
+    await t.console.click('[data-testid=topbar-new]');
+    await engineSettles(t, () => cues() === 1);
+    expect(cues()).toBe(1);
+    expect(await t.console.locator(question).count()).toBe(0);
+    await expect.poll(textShown).toBe('0');
+  });
+});

@@ -10,6 +10,7 @@ import { FileDialogs } from './shell/file-dialog.ts';
 import { Outputs } from './shell/outputs.ts';
 import { KeptOutputs, reopenPlan } from './shell/kept-outputs.ts';
 import { CurrentShow } from './show/current-show.ts';
+import { PlanMark } from './show/plan.ts';
 import { saveOrNotify } from './bridge/notice.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
 import { findBrowser } from './shell/find-browser.ts';
@@ -76,6 +77,8 @@ export class App {
   readonly userData: string;
   readonly mediaDir: string;
   readonly engine = new ShowEngine();
+  /** What the running order was when last saved, loaded or started new. */
+  readonly plan = new PlanMark(() => this.engine.get());
   readonly bridge = new Bridge();
   readonly sockets: SocketServer;
   readonly pages: PageServer;
@@ -127,7 +130,7 @@ export class App {
       env: this.env,
       setCueContent: (i, patch) => this.engine.setCueContent(i, patch),
     });
-    this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge);
+    this.currentShow = new CurrentShow(this.userData, this.engine, this.bridge, { plan: this.plan });
     this.keptOutputs = new KeptOutputs(this.userData);
     // Tests keep the camera server on loopback; a real run faces the local network, where the phones are.
     this.cam = new CamServer({
@@ -193,6 +196,7 @@ export class App {
       dataDir,
       credentials: this.credentials,
       env: this.env,
+      plan: this.plan,
       chooseFiles: (sender, o, use) => this.dialogs.choose(sender, o, use),
       takeUploads: (sender, refs, use) => this.dialogs.take(sender, refs, use),
       esv: opts.esv,
@@ -223,6 +227,8 @@ export class App {
       wakeLockHeld: (s, held) => o.wakeLockReport(s, held),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
+      setOutputStage: (_s, id, layout) => o.setStage(id, layout),
+      outputOwn: (s) => o.ownOf(s),
       missingOutputs: () => this.keptOutputs.missingOutputs().map(({ template, displayId }) => ({ template, displayId })),
       forgetMissingOutput: (_s, i) => {
         if (!this.keptOutputs.forgetMissing(i)) return;
@@ -381,6 +387,7 @@ export class App {
         try {
           const id = await this.outputs.open(display.id, output.template);
           if (output.content !== 'follow') this.outputs.setContent(id, output.content);
+          if (output.stage) this.outputs.setStage(id, output.stage);
         } catch (err) {
           log('Corvane Studio', `the ${output.template} output of the last run could not reopen:`, err as Error);
         }

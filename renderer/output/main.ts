@@ -12,6 +12,7 @@
  *                                  "lower-panel", "lower-mark" (branded), "lower-main", "lower-sub";
  *                                  [data-role="lower-graphic"] holds an uploaded graphic
  *   [data-role="confidence"]       the confidence screen: "conf-now", "conf-live", "conf-body", "conf-next"
+ *   [data-role="stage"]            its stage layout: "stage-time", "stage-clock", "stage-words", "stage-next"
  *   [data-role="imag"]             the IMAG surface: "imag-video", "imag-cover"
  *   [data-role="content-layer"]    the content layer (display none in `follow`): "content-bg",
  *                                  "content-scrim", "content-text" holding "content-big",
@@ -42,6 +43,7 @@ out.id = 'out';
 style(out, { position: 'fixed', inset: '0', overflow: 'hidden', background: pageBg });
 
 let drawTemplate: (state: unknown) => void = () => {};
+let setStage: (layout: unknown) => void = () => {};
 if (name === 'slide') {
   const slide = new Slide(out);
   drawTemplate = (s) => slide.update(s);
@@ -51,6 +53,7 @@ if (name === 'slide') {
 } else if (name === 'confidence') {
   const conf = new Confidence(out);
   drawTemplate = (s) => conf.update(s);
+  setStage = (layout) => conf.setLayout(layout);
 } else if (name === 'imag') {
   const imag = new Imag(out);
   drawTemplate = (s) => imag.update(s);
@@ -68,7 +71,7 @@ const draw = (state: unknown) => {
   if (s) content.setScreenContent(s.screenContent);
 };
 
-followKeepAwake(corvane);
+const keepAwakeAtLoad = followKeepAwake(corvane);
 
 // The reply to the start-up request can arrive after a newer push; drawing it then would put a
 // stale state on the wall until the next change.
@@ -90,9 +93,27 @@ addEventListener('keydown', (ev) => {
   if (ev.key === 'Escape') corvane.closeOutputSelf();
 });
 
+const applyOwn = (payload: unknown) => {
+  const p = payload && typeof payload === 'object' ? (payload as { content?: unknown; stage?: unknown }) : {};
+  setStage(p.stage);
+  content.setMode(p.content);
+};
+// Content set before this page listened (an output reopened at start) is asked for once; a push
+// that overtook the answer is newer than it.
+let ownPushed = false;
 corvane.onOutputContent((payload) => {
-  content.setMode(payload && typeof payload === 'object' ? (payload as { content?: unknown }).content : undefined);
+  ownPushed = true;
+  applyOwn(payload);
 });
+corvane.outputOwn().then(
+  (own) => {
+    if (!ownPushed) applyOwn(own);
+    keepAwakeAtLoad(own.keepAwake);
+  },
+  () => {
+    /* the next push tells */
+  },
+);
 corvane.onAttendance((record) => content.setAttendance(record));
 
 if (name === 'imag') corvane.imagReady();

@@ -8,8 +8,10 @@ interface Bridge {
   wakeLockHeld(held: boolean): void;
 }
 
-export function followKeepAwake(bridge: Bridge): void {
+/** Returns how the page applies what it asked for at load; a push that came first is newer and wins. */
+export function followKeepAwake(bridge: Bridge): (on: boolean) => void {
   let want = false;
+  let pushed = false;
   let lock: WakeLockSentinel | null = null;
   let asking = false;
   const mark = () => {
@@ -37,7 +39,7 @@ export function followKeepAwake(bridge: Bridge): void {
     }
   };
 
-  bridge.onKeepAwake(({ on }) => {
+  const apply = (on: boolean) => {
     want = on;
     if (on) void take();
     else {
@@ -46,6 +48,13 @@ export function followKeepAwake(bridge: Bridge): void {
       void held?.release();
       mark();
     }
+  };
+  bridge.onKeepAwake(({ on }) => {
+    pushed = true;
+    apply(on);
   });
   document.addEventListener('visibilitychange', () => void take());
+  return (on) => {
+    if (!pushed) apply(on);
+  };
 }

@@ -14,6 +14,8 @@ import type { MediaEntry, RestoreNote, ShowState } from '../show/types.ts';
 import type { SongRecord } from '../songs/lyrics.ts';
 import type { SongExportResult, SongImportSummary } from '../songs/transfer-types.ts';
 import type { Display } from '../shell/window-host.ts';
+import type { OutputListEntry } from '../shell/output-entry.ts';
+import type { StageLayout } from './schemas.ts';
 import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
@@ -47,6 +49,7 @@ import {
   ServiceMetaSchema,
   SongCueSchema,
   SongSchema,
+  STAGE_LAYOUTS,
   StoreId,
   TEMPLATES,
   Text,
@@ -142,7 +145,8 @@ export const OPERATIONS = {
   scriptureVerses: R(OP, out<unknown[]>()),
   bibleTranslations: R(PREFS, out<Translation[]>()),
   bibleMeta: R(OP, out<{ translation: string; translations: Translation[]; books: BookMeta[] }>(), ['trans', opt(Id)]),
-  bibleChapter: R(OP, out<string[]>(), ['book', Int], ['ch', Int], ['trans', opt(Id)]),
+  // The stage screen reads the verse after the one on air from its chapter.
+  bibleChapter: R(SHOW, out<string[]>(), ['book', Int], ['ch', Int], ['trans', opt(Id)]),
   biblePassage: R(OP, out<Passage>(), ['ref', z.union([Name, RefSchema])], ['trans', opt(Id)]),
   bibleSearch: R(OP, out<SearchHit[]>(), ['q', Name], ['trans', opt(Id)], ['limit', opt(Int)]),
   esvSetKey: R(PREFS, out<{ ok: boolean; reason?: string; translations: Translation[] }>(), ['key', Id]),
@@ -173,6 +177,8 @@ export const OPERATIONS = {
   saveService: R(OP, out<{ ok: boolean; name: string; count: number }>(), ['meta', ServiceMetaSchema]),
   listServices: R(OP, out<unknown[]>()),
   loadService: R(OP, out<boolean>(), ['i', Index]),
+  /** Replaces the running order with an empty one; refused (`unsaved`) while it has unsaved changes, unless `discard`. */
+  newService: R(OP, out<{ ok: boolean; unsaved: boolean }>(), ['discard', opt(Bool)]),
   removeService: R(OP, out<boolean>(), ['i', Index]),
   renameService: R(OP, out<boolean>(), ['i', Index], ['name', Name]),
   serviceTypes: R(OP, out<string[]>()),
@@ -193,13 +199,17 @@ export const OPERATIONS = {
   // Displays, output windows and screen content
   listDisplays: R(OP, out<Display[]>()),
   openOutput: R(OP, out<number>(), ['displayId', opt(Int)], ['template', opt(z.enum(TEMPLATES))]),
-  listOutputs: R(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
+  listOutputs: R(OP, out<OutputListEntry[]>()),
   closeOutput: C(OP, ['id', Int]),
   closeOutputSelf: C(OUT),
   closeOutputs: C(OP),
   setOutputContent: C(OP, ['id', Int], ['content', Id.nullish()]),
-  onOutputContent: P(OUT, out<{ content: string }>()),
-  onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
+  /** A confidence output's stage layout; kept with the output. */
+  setOutputStage: C(OP, ['id', Int], ['layout', z.enum(STAGE_LAYOUTS)]),
+  onOutputContent: P(OUT, out<{ content: string; stage: StageLayout }>()),
+  /** An output's own content and stage layout, asked once as its page starts (a push may come before it listens). */
+  outputOwn: R(OUT, out<{ content: string; stage: StageLayout; keepAwake: boolean }>()),
+  onOutputs: P(OP, out<OutputListEntry[]>()),
   onAttendance: P(SHOW, out<unknown>()),
   /** Whether a wall should hold the browser's screen wake lock, and its answer. */
   onKeepAwake: P(OUT, out<{ on: boolean }>()),

@@ -286,5 +286,8 @@ export const PREF_KEYS = [
 export const PrefValueSchema = z.union([Bool, z.string().max(32)]);
 
 export const TEMPLATES = ['slide', 'imag', 'lower', 'confidence'] as const;
+/** How a confidence output lays out the stage: now and next (the default), or words, next line and clocks. */
+export const STAGE_LAYOUTS = ['now-next', 'words-clock'] as const;
+export type StageLayout = (typeof STAGE_LAYOUTS)[number];
 export const SCREEN_TYPES = ['announce', 'welcome', 'countdown'] as const;
 export const LOOK_TYPES = ['scripture', 'lyric'] as const;

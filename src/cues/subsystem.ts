@@ -13,6 +13,7 @@ import { readJson } from '../store/json-store.ts';
 import { MediaLibrary, type FileDialogOptions } from '../store/media-library.ts';
 import { ServicesStore } from '../store/services.ts';
 import { PassageCues } from './passage-cues.ts';
+import { PlanMark } from '../show/plan.ts';
 
 export interface ScriptureSubsystemOptions {
   engine: ShowEngine;
@@ -27,6 +28,8 @@ export interface ScriptureSubsystemOptions {
   takeUploads<T>(sender: Sender, refs: readonly unknown[], use: (paths: string[]) => Promise<T>): Promise<T>;
   /** ESV client settings; the base address defaults to settings.json's `esvBaseUrl`. */
   esv?: EsvClientOptions;
+  /** What the running order was when last saved, loaded or started; one of its own when absent. */
+  plan?: PlanMark;
   /** Language of weekday subtitles; the system's when absent. */
   locale?: string;
 }
@@ -66,6 +69,7 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
   const songs = new SongLibrary(userDataDir, opts.dataDir);
   const services = new ServicesStore(userDataDir, engine, { locale: opts.locale, atStart: (cue) => cues.atStart(cue) });
   const media = new MediaLibrary(userDataDir);
+  const plan = opts.plan ?? new PlanMark(() => engine.get());
 
   bridge.handleAll({
     step: (_s, d) => cues.step(d),
@@ -106,9 +110,24 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     },
     esvStatus: () => ({ hasKey: esvKey.get() !== null, translations: bible.translations() }),
 
-    saveService: (_s, meta) => services.save(meta),
+    saveService: (_s, meta) => {
+      const saved = services.save(meta);
+      plan.mark();
+      return saved;
+    },
     listServices: () => services.list(),
-    loadService: (_s, i) => services.load(i),
+    loadService: (_s, i) => {
+      const loaded = services.load(i);
+      if (loaded) plan.mark();
+      return loaded;
+    },
+    // Unsaved work is never dropped on a single press: the console asks, then discards.
+    newService: (_s, discard) => {
+      if (plan.unsaved() && discard !== true) return { ok: false, unsaved: true };
+      engine.newService();
+      plan.mark();
+      return { ok: true, unsaved: false };
+    },
     removeService: (_s, i) => services.remove(i),
     renameService: (_s, i, name) => services.rename(i, name),
     serviceTypes: () => services.types(),

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { TEMPLATES } from '../bridge/schemas.ts';
+import { STAGE_LAYOUTS, TEMPLATES, type StageLayout } from '../bridge/schemas.ts';
 import { readList, writeJson } from '../store/json-store.ts';
 import type { Display, Rect } from './window-host.ts';
 
@@ -21,6 +21,8 @@ export interface KeptOutput {
   /** Where that display was; a different display that now has its id is not the same one. */
   bounds: Rect;
   content: string;
+  /** A confidence output's stage layout; files of older versions have none (the default). */
+  stage?: StageLayout;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -33,7 +35,8 @@ export function isKeptOutput(v: unknown): v is KeptOutput {
     (TEMPLATES as readonly unknown[]).includes(v.template) &&
     Number.isInteger(v.displayId) &&
     isRect(v.bounds) &&
-    typeof v.content === 'string'
+    typeof v.content === 'string' &&
+    (v.stage === undefined || (STAGE_LAYOUTS as readonly unknown[]).includes(v.stage))
   );
 }
 

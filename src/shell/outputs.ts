@@ -5,7 +5,8 @@ import type { PageServer } from './page-server.ts';
 import type { HostWindow, Rect, WindowHost } from './window-host.ts';
 import type { KeptOutput } from './kept-outputs.ts';
 import { log } from '../log.ts';
-import { LIMITS, type TEMPLATES } from '../bridge/schemas.ts';
+import { LIMITS, STAGE_LAYOUTS, type StageLayout, type TEMPLATES } from '../bridge/schemas.ts';
+import type { OutputListEntry } from './output-entry.ts';
 
 export { TEMPLATES } from '../bridge/schemas.ts';
 
@@ -17,16 +18,12 @@ interface OutputEntry {
   /** The display's place when the window opened: what tells it apart from another at a restart. */
   bounds: Rect;
   content: string;
+  stage: StageLayout;
   /** What the wall last said of its screen wake lock; undefined until it says. */
   wakeLock?: boolean;
 }
 
-export interface OutputListEntry {
-  id: number;
-  template: string;
-  displayId: number;
-  content: string;
-}
+export type { OutputListEntry } from './output-entry.ts';
 
 export interface OutputsDeps {
   /** The window system, which exists once the shell has started it. */
@@ -51,21 +48,23 @@ export class Outputs {
   constructor(private d: OutputsDeps) {}
 
   list(): OutputListEntry[] {
-    return [...this.map.values()].map(({ id, template, displayId, content }) => ({
+    return [...this.map.values()].map(({ id, template, displayId, content, stage }) => ({
       id,
       template,
       displayId,
       content: content || 'follow',
+      stage,
     }));
   }
 
   /** The open outputs as a restart reopens them. */
   kept(): KeptOutput[] {
-    return [...this.map.values()].map(({ template, displayId, bounds, content }) => ({
+    return [...this.map.values()].map(({ template, displayId, bounds, content, stage }) => ({
       template: template as KeptOutput['template'],
       displayId,
       bounds: { ...bounds },
       content: content || 'follow',
+      stage,
     }));
   }
 
@@ -107,7 +106,15 @@ export class Outputs {
       log('Corvane Studio', `output ${id} could not be opened:`, err as Error);
       throw new Error('the output window could not be opened');
     }
-    const entry: OutputEntry = { id, window, template: tpl, displayId: display.id, bounds: { ...display.bounds }, content: 'follow' };
+    const entry: OutputEntry = {
+      id,
+      window,
+      template: tpl,
+      displayId: display.id,
+      bounds: { ...display.bounds },
+      content: 'follow',
+      stage: STAGE_LAYOUTS[0],
+    };
     this.map.set(id, entry);
     window.onReady(() => {
       this.d.bridge.sendTo(id, 'onState', this.d.engine.get());
@@ -152,10 +159,29 @@ export class Outputs {
     const entry = this.map.get(Number(id));
     if (!entry) return;
     entry.content = content ? String(content) : 'follow';
-    this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content });
+    this.sendContent(entry);
     this.d.bridge.send('onOutputs', this.list());
     this.d.changed?.();
     // Content overrides live outside the show state: the Stream bridge's snapshot is pushed here once it exists.
+  }
+
+  setStage(id: unknown, layout: unknown): void {
+    const entry = this.map.get(Number(id));
+    if (!entry || !(STAGE_LAYOUTS as readonly unknown[]).includes(layout)) return;
+    entry.stage = layout as StageLayout;
+    this.sendContent(entry);
+    this.d.bridge.send('onOutputs', this.list());
+    this.d.changed?.();
+  }
+
+  /** What the sending output shows; the defaults for a window that is no output of this table. */
+  ownOf(sender: Sender): { content: string; stage: StageLayout; keepAwake: boolean } {
+    const entry = sender.role === 'output' ? this.map.get(sender.windowId) : undefined;
+    return { content: entry?.content || 'follow', stage: entry?.stage ?? STAGE_LAYOUTS[0], keepAwake: !!entry && this.awake };
+  }
+
+  private sendContent(entry: OutputEntry): void {
+    this.d.bridge.sendTo(entry.id, 'onOutputContent', { content: entry.content, stage: entry.stage });
   }
 
   /** Holds a display-sleep block while the preference wants one and an output is open. */

@@ -3,6 +3,7 @@ import type { Bridge } from '../bridge/bridge.ts';
 import { CoalescingWriter, type Timers } from '../store/coalescing-writer.ts';
 import { readJsonCleaned, writeJson } from '../store/json-store.ts';
 import type { ShowEngine } from './engine.ts';
+import type { PlanMark } from './plan.ts';
 import type { RestoreNote, ShowState } from './types.ts';
 
 /**
@@ -25,6 +26,8 @@ export interface KeptShowFile {
   version: 1;
   savedAt: string;
   show: Kept;
+  /** The digest of the running order as last saved, loaded or started (absent in older files). */
+  plan?: string | null;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -42,10 +45,10 @@ function withoutBrokenCues(v: unknown): { value: KeptShowFile; dropped: number }
 }
 
 /** The document to write now; it is serialised at once, so it may share the live state's records. */
-function keptOf(state: ShowState, now: Date): KeptShowFile {
+function keptOf(state: ShowState, now: Date, plan: PlanMark | undefined): KeptShowFile {
   // `lowers` is global and `blackout` always starts on after a restore: neither is kept.
   const { lowers: _lowers, blackout: _blackout, ...show } = state;
-  return { version: 1, savedAt: now.toISOString(), show };
+  return { version: 1, savedAt: now.toISOString(), show, ...(plan ? { plan: plan.value } : {}) };
 }
 
 /**
@@ -60,25 +63,29 @@ export function restoreInto(engine: ShowEngine, kept: KeptShowFile): void {
   if (Number.isInteger(show.preview) && show.preview >= 0 && show.preview < n) engine.setPreview(show.preview);
   engine.setBgOnly(show.bgOnly === true);
   if (!engine.get().blackout) engine.blackout();
+  // After the blackout, so a show that never reached the walls does not start with the restore.
+  engine.setStartedAt(typeof show.startedAt === 'number' && Number.isFinite(show.startedAt) ? show.startedAt : null);
 }
 
 export class CurrentShow {
   private readonly file: string;
   private readonly writer: CoalescingWriter;
   private note: RestoreNote | null = null;
+  private readonly plan: PlanMark | undefined;
 
   constructor(
     userDataDir: string,
     private readonly engine: ShowEngine,
     bridge: Pick<Bridge, 'sendToOperator'>,
-    opts: { timers?: Timers; now?: () => Date } = {},
+    opts: { timers?: Timers; now?: () => Date; plan?: PlanMark } = {},
   ) {
+    this.plan = opts.plan;
     this.file = path.join(userDataDir, CURRENT_SHOW_FILE);
     const now = opts.now ?? (() => new Date());
     this.writer = new CoalescingWriter({
       intervalMs: WRITE_INTERVAL_MS,
       timers: opts.timers,
-      write: () => writeJson(this.file, keptOf(this.engine.get(), now())),
+      write: () => writeJson(this.file, keptOf(this.engine.get(), now(), this.plan)),
       onFailure: (reason) => bridge.sendToOperator('onNotice', { text: `Could not keep the running order: ${reason}` }),
     });
   }
@@ -95,14 +102,18 @@ export class CurrentShow {
       (v) => (v === null ? { value: null, dropped: 0 } : withoutBrokenCues(v)),
     );
     const restored = isKeptShow(kept);
+    let restoredOrder: unknown = null;
     if (restored) {
       restoreInto(this.engine, kept);
+      this.plan?.adopt(typeof kept.plan === 'string' ? kept.plan : null);
       const s = this.engine.get();
       this.note = { savedAt: typeof kept.savedAt === 'string' ? kept.savedAt : '', liveName: String(s.cues[s.live]?.name ?? '') };
+      restoredOrder = s.cues;
     }
     this.engine.on('change', (state) => {
-      // The note belongs to the blackout the restore began with; whatever ends it ends the note.
-      if (this.note && !state.blackout) this.note = null;
+      // The note belongs to the blackout the restore began with; whatever ends it ends the note,
+      // and so does another running order (a new or loaded service) in its place.
+      if (this.note && (!state.blackout || state.cues !== restoredOrder)) this.note = null;
       this.writer.changed();
     });
     return restored;

@@ -57,10 +57,14 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
       lower: defaultLower(),
       lowers: [],
       screenContent: defaultScreenContent(),
+      startedAt: null,
     };
   }
 
   private emitChange(): void {
+    const s = this.state;
+    // The service starts with the first picture the walls show of it, however it got there.
+    if (!s.blackout && (s.startedAt === undefined || s.startedAt === null)) s.startedAt = Date.now();
     this.emit('change', this.state);
   }
 
@@ -281,6 +285,35 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
     this.emitChange();
   }
 
+  /**
+   * Starts a new service: a running order of one empty cue on the first built-in background,
+   * no service name. It starts blacked out, so the walls show nothing of it until the operator
+   * takes; looks, screen content and the lower-third presets stay, the lower-third goes off air.
+   */
+  newService(): void {
+    const s = this.state;
+    const first: Cue = { kind: 'graphic', name: 'New service', sub: 'Background', eye: '', body: '', scene: deepCopy(MEDIA[0].scene) };
+    this.state = {
+      ...s,
+      cues: [first],
+      live: 0,
+      preview: 0,
+      blackout: true,
+      bgOnly: false,
+      serviceName: '',
+      serviceSub: '',
+      lower: { ...s.lower, on: false },
+      startedAt: null,
+    };
+    this.emitChange();
+  }
+
+  /** A restored running order keeps the start of the service it was (null: it never went on air). */
+  setStartedAt(at: number | null): void {
+    this.state.startedAt = at;
+    this.emitChange();
+  }
+
   snapshot(): ShowState {
     return deepCopy(this.state);
   }
@@ -304,6 +337,8 @@ export class ShowEngine extends EventEmitter<{ change: [ShowState] }> {
       lower: { ...(isRecord(saved.lower) ? (saved.lower as unknown as Lower) : cur.lower), on: false },
       lowers: cur.lowers,
       screenContent: isRecord(saved.screenContent) ? (saved.screenContent as unknown as ScreenContent) : cur.screenContent,
+      // A loaded service has not been run yet; a restored one puts its own start back.
+      startedAt: null,
     };
     this.emitChange();
     return true;

@@ -111,6 +111,11 @@ export interface ShowState {
   lower: Lower;
   lowers: LowerPreset[];
   screenContent: ScreenContent;
+  /**
+   * When this running order first went on air (milliseconds since 1970); null until then. The
+   * stage screen's service clock counts from it.
+   */
+  startedAt?: number | null;
 }
 
 export interface MediaEntry {

@@ -134,6 +134,21 @@ describe('rails', () => {
     expect(bibleRange(bible({ vStart: 16 }), 24)).toEqual({ lo: 16, hi: 22, current: 16 });
   });
 
+  it.each([
+    [
+      'on air',
+      true,
+      [
+        [20, 'ON AIR'],
+        [21, 'NEXT'],
+      ],
+    ],
+    ['not on air: where it stands, no NEXT', false, [[20, 'CURRENT']]],
+  ])('marks the rail of a cue %s', (_, live, want) => {
+    const items = railItems(bible({ vStart: 16, cur: 20 }), chapter, live) as { pos: number; tag: string | null }[];
+    expect(items.filter((i) => i.tag).map((i) => [i.pos, i.tag])).toEqual(want);
+  });
+
   it('waits for the chapter, and drops the rail for an empty or failed one', () => {
     expect(railItems(bible({}), undefined)).toBe('loading');
     expect(railItems(bible({}), [])).toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { metricsFor, movedCell, resizedSpan, roundHalfUp } from '../../renderer/console/board/grid.ts';
+import { MAX_ROW_PX, MIN_ROW_PX, metricsFor, movedCell, resizedSpan, roundHalfUp, rowHeight } from '../../renderer/console/board/grid.ts';
 
 // A board 1024 px wide inside: (1024 − 32 − 132) / 12 = 71.67 px columns, 83.67 px column steps.
 const m = metricsFor(1024, 16, 16, 12, 12);
@@ -21,6 +21,27 @@ describe('grid rounding', () => {
     expect(m.rowStep).toBe(90);
     expect(metricsFor(1024, 16, 16)).toEqual(m);
     expect(metricsFor(1024, 16, 16, 8).rowGap).toBe(8);
+    expect(metricsFor(1024, 16, 16, 12, 12, 60).rowStep).toBe(72);
+  });
+});
+
+describe('row height from the board height', () => {
+  // The default layout uses 8 rows: 7 gaps of 12 px and 28 px of margins besides them.
+  it.each([
+    ['the board with the media strip collapsed at the default window', 612, 8, 62],
+    ['the board with the media strip open', 524, 8, 51],
+    ['a small window: rows stop at their minimum and the board scrolls', 300, 8, MIN_ROW_PX],
+    ['a large window: rows stop at their maximum', 2000, 8, MAX_ROW_PX],
+    ['a layout of one row', 200, 1, 132],
+    ['before the board is measured', 0, 8, 78],
+  ])('%s', (_, height, rows, want) => {
+    expect(rowHeight(height, rows)).toBe(want);
+  });
+
+  it('fills the height exactly when the rows fit, so the layout keeps its proportions', () => {
+    const px = rowHeight(700, 8);
+    expect(8 * px + 7 * 12 + 28).toBeLessThanOrEqual(700);
+    expect(8 * (px + 1) + 7 * 12 + 28).toBeGreaterThan(700);
   });
 });
 

@@ -18,7 +18,13 @@ const header = (id: string, s: ShowState | null, cfg: Record<string, unknown> = 
 describe('tile headers', () => {
   it.each([
     ['on air names the live cue', 'onair', state(), {}, { label: 'ON AIR', detail: 'Welcome', off: false }],
-    ['on air reads Off air during blackout', 'onair', state({ blackout: true }), {}, { label: 'ON AIR', detail: 'Off air', off: true }],
+    [
+      'on air reads OFF AIR and Blackout during blackout',
+      'onair',
+      state({ blackout: true }),
+      {},
+      { label: 'OFF AIR', detail: 'Blackout', off: true },
+    ],
     ['standby names the staged cue', 'standby', state(), {}, { label: 'STANDBY · PREVIEW', detail: 'Cornerstone' }],
     ['standby before any state', 'standby', null, {}, { label: 'STANDBY · PREVIEW', detail: '' }],
     ['a timer shows its label', 'timer', state(), { label: 'Sermon' }, { label: 'Sermon' }],

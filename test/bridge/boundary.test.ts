@@ -48,6 +48,7 @@ const CANDIDATES: Plain[] = [
   'scripture',
   'announce',
   'slide',
+  'now-next',
   'keepAwake',
   'normal',
   'x',
@@ -350,12 +351,20 @@ describe('window roles', () => {
     expect(got).toEqual(pushes.filter(([, s]) => s.roles.includes(role)).map(([n]) => n));
   });
 
-  it('an output window may call only getState, closeOutputSelf, imagReady, imagSig, and hears only its four pushes', () => {
+  it('an output window may call only getState, bibleChapter, outputOwn, closeOutputSelf, imagReady, imagSig, wakeLockHeld, and hears only its five pushes', () => {
     const of = (kinds: string[]) =>
       SPECS.filter(([, s]) => kinds.includes(s.kind) && s.roles.includes('output'))
         .map(([n]) => n)
         .sort();
-    expect(of(['request', 'command'])).toEqual(['closeOutputSelf', 'getState', 'imagReady', 'imagSig', 'wakeLockHeld']);
+    expect(of(['request', 'command'])).toEqual([
+      'bibleChapter',
+      'closeOutputSelf',
+      'getState',
+      'imagReady',
+      'imagSig',
+      'outputOwn',
+      'wakeLockHeld',
+    ]);
     expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onKeepAwake', 'onOutputContent', 'onState']);
   });
 

@@ -24,9 +24,9 @@ function relay() {
   bridge.addPeer(peer(OPERATOR, 'operator'));
   for (const id of [WALL, OTHER_WALL, SLIDE]) bridge.addPeer(peer(id, 'output'));
   const outputs = [
-    { id: WALL, template: 'imag', displayId: 1, content: 'follow' },
-    { id: OTHER_WALL, template: 'imag', displayId: 2, content: 'follow' },
-    { id: SLIDE, template: 'slide', displayId: 2, content: 'follow' },
+    { id: WALL, template: 'imag', displayId: 1, content: 'follow', stage: 'now-next' as const },
+    { id: OTHER_WALL, template: 'imag', displayId: 2, content: 'follow', stage: 'now-next' as const },
+    { id: SLIDE, template: 'slide', displayId: 2, content: 'follow', stage: 'now-next' as const },
   ];
   registerCamHandlers({ bridge, cam: {} as CamServer, userData: '', outputs: () => outputs, host: () => ({}) as WindowHost });
   const from = (windowId: number) => ({ windowId, role: windowId === OPERATOR ? ('operator' as const) : ('output' as const) });

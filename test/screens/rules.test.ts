@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addedArtwork,
+  emptyWarning,
+  nothingToShow,
+  showsLive,
   artOf,
   artworkItems,
   contentTag,
@@ -200,6 +204,14 @@ describe('preview text', () => {
     expect(texts(previewOf('countdown', state(), content({ countdown: patch })))).toEqual(lines);
   });
 
+  it.each([
+    ['counting, as far as the wall got', { dur: 90 }, 61, ['small:Starting in', 'big:1:01']],
+    ['at zero with a zero text', { dur: 90, zero: 'Welcome!' }, 0, ['big:Welcome!']],
+    ['at zero without one', { dur: 90 }, 0, ['small:Starting in', 'big:0:00']],
+  ])('a running countdown %s', (_, patch, left, lines) => {
+    expect(texts(previewOf('countdown', state(), content({ countdown: patch }), left))).toEqual(lines);
+  });
+
   it('shows nothing when off, and nothing of the show without a state', () => {
     expect(previewOf('off', state(), content({}))).toEqual({ background: { kind: 'css', css: '#000' }, lines: [] });
     expect(previewOf('follow', null, null).lines).toEqual([]);
@@ -281,5 +293,55 @@ describe('editor rows and artwork', () => {
       { id: 'm2', url: 'corvane-media://f/m2.mov', kind: 'video' },
     ]);
     expect(artworkItems('not a list')).toEqual([]);
+  });
+
+  it.each<[string, unknown, unknown, string | null]>([
+    ['one image uploaded', [img('m1')], [img('m1'), img('m2')], 'm2'],
+    ['several at once: the last', [img('m1')], [img('m1'), img('m2'), img('m3')], 'm3'],
+    ['only a colour added', [img('m1')], [img('m1'), { id: 's9', kind: 'solid', scene: {} }], null],
+    ['the dialog cancelled', [img('m1')], [img('m1')], null],
+    ['no list known before', null, [img('m4')], 'm4'],
+  ])('finds the artwork an upload added: %s', (_, before, after, want) => {
+    expect(addedArtwork(before, after)?.id ?? null).toBe(want);
+  });
+});
+
+function img(id: string) {
+  return { id, name: id, kind: 'image', scene: { type: 'image', src: `corvane-media://f/${id}.png` } };
+}
+
+describe('what a card and the editor say about a screen', () => {
+  it.each<[string, string, string, boolean, boolean]>([
+    ['a wall following the service', 'slide', 'follow', false, true],
+    ['a wall following the service in blackout', 'slide', 'follow', true, false],
+    ['a stage screen in blackout: it keeps its words', 'confidence', 'follow', true, true],
+    ['a screen set to Off', 'slide', 'off', false, false],
+    ['a stage screen set to Off', 'confidence', 'off', true, false],
+    ['a screen showing the countdown in blackout', 'slide', 'countdown', true, true],
+  ])('LIVE on %s: %s', (_, template, content, blackout, want) => {
+    expect(showsLive({ template, content }, state({ blackout }))).toBe(want);
+  });
+
+  const art = { bg: 'art', art: { id: 'm1', url: 'corvane-media://f/m1.png', kind: 'image' } };
+  it.each<[string, 'announce' | 'welcome', Record<string, unknown>, boolean]>([
+    ['announcements all blank', 'announce', { items: [{ headline: ' ', detail: '' }] }, true],
+    ['an announcement with a detail only', 'announce', { items: [{ headline: '', detail: 'Youth night' }] }, false],
+    ['an announcement with its text turned off', 'announce', { items: [{ headline: 'Potluck', detail: '' }], overlay: false }, true],
+    ['blank announcements over artwork', 'announce', { items: [], ...art }, false],
+    ['"Your artwork" with none chosen', 'announce', { items: [], bg: 'art', art: null }, true],
+    ['a blank welcome', 'welcome', { headline: '', sub: '  ' }, true],
+    ['a welcome with a sub-line', 'welcome', { headline: '', sub: 'Coffee' }, false],
+  ])('nothing to show with %s: %s', (_, mode, patch, want) => {
+    expect(nothingToShow(mode, content({ [mode]: patch })[mode])).toBe(want);
+  });
+
+  it('warns over an empty block only while a screen shows it, and counts the screens', () => {
+    const blank = content({ welcome: { headline: '', sub: '' } }).welcome;
+    expect(emptyWarning('welcome', blank, [{ content: 'follow' }, { content: 'announce' }])).toBeNull();
+    expect(emptyWarning('welcome', blank, [{ content: 'welcome' }])).toBe(
+      'Nothing to show: a screen shows the welcome loop, and there are no words or artwork in it. Type a line, or choose artwork.',
+    );
+    expect(emptyWarning('welcome', blank, [{ content: 'welcome' }, { content: 'welcome' }])).toMatch(/^Nothing to show: 2 screens show/);
+    expect(emptyWarning('welcome', content({ welcome: { headline: 'Hi' } }).welcome, [{ content: 'welcome' }])).toBeNull();
   });
 });

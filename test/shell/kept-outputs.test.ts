@@ -85,4 +85,10 @@ describe('the kept outputs file', () => {
     expect(new KeptOutputs(dir).read()).toEqual([kept('slide', TWO)]);
     expect(fs.readdirSync(dir).some((f) => f.startsWith('outputs.unreadable-'))).toBe(true);
   });
+
+  it('reads a stage layout where there is one (older files have none) and refuses one it does not know', () => {
+    const stage = { ...kept('confidence', ONE), stage: 'words-clock' };
+    fs.writeFileSync(file, JSON.stringify([kept('confidence', ONE), stage, { ...kept('confidence', TWO), stage: 'sideways' }]));
+    expect(new KeptOutputs(dir).read()).toEqual([kept('confidence', ONE), stage]);
+  });
 });

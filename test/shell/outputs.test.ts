@@ -103,8 +103,11 @@ describe('what a restart reopens', () => {
     outputs.setContent(stage, 'countdown');
     outputs.close(wall);
     await Promise.resolve();
-    expect(kept.at(-1)).toEqual([{ template: 'confidence', displayId: 1, bounds: DISPLAYS[0].bounds, content: 'countdown' }]);
-    expect(kept.map((k) => k.length)).toEqual([1, 2, 2, 1]);
+    outputs.setStage(stage, 'words-clock');
+    expect(kept.at(-1)).toEqual([
+      { template: 'confidence', displayId: 1, bounds: DISPLAYS[0].bounds, content: 'countdown', stage: 'words-clock' },
+    ]);
+    expect(kept.map((k) => k.length)).toEqual([1, 2, 2, 1, 1]);
   });
 
   it('is not touched at quit, so the outputs open at quit reopen next time', async () => {
@@ -124,8 +127,8 @@ describe('opening and closing outputs', () => {
     await outputs.open(2, 'confidence');
     await outputs.open(9, undefined);
     expect(outputs.list()).toEqual([
-      { id: 2, template: 'confidence', displayId: 2, content: 'follow' },
-      { id: 3, template: 'slide', displayId: 1, content: 'follow' },
+      { id: 2, template: 'confidence', displayId: 2, content: 'follow', stage: 'now-next' },
+      { id: 3, template: 'slide', displayId: 1, content: 'follow', stage: 'now-next' },
     ]);
     expect(windows[0].opts.bounds).toEqual(DISPLAYS[1].bounds);
     expect(windows[0].opts.url).toContain('template=confidence');
@@ -180,7 +183,28 @@ describe('content override', () => {
     const id = await outputs.open(1, 'slide');
     outputs.setContent(id, given);
     expect(outputs.list()[0].content).toBe(stored);
-    expect(pushes.filter((p) => p.op === 'onOutputContent')).toEqual([{ to: id, op: 'onOutputContent', v: { content: stored } }]);
+    expect(pushes.filter((p) => p.op === 'onOutputContent')).toEqual([
+      { to: id, op: 'onOutputContent', v: { content: stored, stage: 'now-next' } },
+    ]);
+    // What a page asks for as it starts, before it could hear a push.
+    expect(outputs.ownOf({ windowId: id, role: 'output' })).toEqual({ content: stored, stage: 'now-next' });
+    expect(outputs.ownOf({ windowId: id, role: 'operator' })).toEqual({ content: 'follow', stage: 'now-next' });
+  });
+
+  it.each([
+    ['words-clock', 'words-clock'],
+    ['sideways', 'now-next'],
+  ])('setOutputStage(%j) keeps %j and tells that window with its content', async (given, kept) => {
+    const { outputs, pushes } = rig();
+    const id = await outputs.open(1, 'confidence');
+    outputs.setContent(id, 'welcome');
+    outputs.setStage(id, given);
+    expect(outputs.list()[0].stage).toBe(kept);
+    expect(pushes.filter((p) => p.op === 'onOutputContent').at(-1)).toEqual({
+      to: id,
+      op: 'onOutputContent',
+      v: { content: 'welcome', stage: kept },
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShowEngine, CUES } from '../../src/show/engine.ts';
 import { CURRENT_SHOW_FILE, CurrentShow, WRITE_INTERVAL_MS } from '../../src/show/current-show.ts';
+import { PlanMark } from '../../src/show/plan.ts';
 import type { Cue } from '../../src/show/types.ts';
 import { setLogSink } from '../../src/log.ts';
 import { failStoreWrites } from '../fixtures/failing-disk.ts';
@@ -113,6 +114,15 @@ describe('restoring the show at start', () => {
     expect(aside.map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))).toEqual([text]);
   });
 
+  it("ends the note when another running order takes the restored one's place, blackout or not", () => {
+    fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), keptFile({ cues: [song('A', 0), song('B', 0)], live: 0 }));
+    const { engine, show } = keeper();
+    show.restore();
+    engine.newService();
+    expect(engine.get().blackout).toBe(true);
+    expect(show.restoreNote()).toBeNull();
+  });
+
   it('ends the note with the blackout the restore began with', () => {
     fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), keptFile({ cues: [song('A', 0), song('B', 0)], live: 0 }));
     const { engine, show } = keeper();
@@ -161,6 +171,35 @@ describe('keeping the show as it changes', () => {
       vi.advanceTimersByTime(WRITE_INTERVAL_MS);
     }
     expect(notices).toEqual(['Could not keep the running order: the disk is full']);
+  });
+
+  it.each([
+    ['keeps when the service first went on air', 1_700_000_000_000, 1_700_000_000_000],
+    ['leaves a service that never went on air unstarted', null, null],
+  ])('%s', (_, startedAt, want) => {
+    fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), keptFile({ cues: [song('A', 0)], live: 0, startedAt }));
+    const { engine, show } = keeper();
+    show.restore();
+    expect(engine.get().startedAt).toBe(want);
+  });
+
+  it('keeps whether the running order was saved across a restart; an older file counts as unsaved', () => {
+    const engine = new ShowEngine();
+    const plan = new PlanMark(() => engine.get());
+    const first = new CurrentShow(dir, engine, { sendToOperator: () => undefined }, { plan });
+    first.restore();
+    engine.addCues([song('Saved', 0)], false);
+    plan.mark();
+    first.flush();
+    const again = (file?: string) => {
+      if (file !== undefined) fs.writeFileSync(path.join(dir, CURRENT_SHOW_FILE), file);
+      const e = new ShowEngine();
+      const p = new PlanMark(() => e.get());
+      new CurrentShow(dir, e, { sendToOperator: () => undefined }, { plan: p }).restore();
+      return p.unsaved();
+    };
+    expect(again()).toBe(false);
+    expect(again(keptFile({ cues: [song('A', 0)], live: 0 }))).toBe(true);
   });
 
   it('restores what it kept', () => {

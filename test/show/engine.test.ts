@@ -379,3 +379,25 @@ describe('screen content', () => {
     });
   });
 });
+
+describe('when the running order first went on air', () => {
+  it('is set by the first change that leaves the walls showing it, and reset by a loaded or new service', () => {
+    const engine = new ShowEngine();
+    expect(engine.get().startedAt).toBeNull();
+    engine.blackout();
+    expect(engine.get().startedAt).toBeNull();
+    engine.take();
+    const first = engine.get().startedAt;
+    expect(first).toEqual(expect.any(Number));
+    engine.step(1);
+    expect(engine.get().startedAt).toBe(first);
+
+    engine.newService();
+    expect(engine.get().startedAt).toBeNull();
+    engine.blackout();
+    expect(engine.get().startedAt).toEqual(expect.any(Number));
+    // A loaded service goes on the walls at once: it starts now, not when it was saved.
+    engine.load({ cues: [{ kind: 'graphic', name: 'A' }], startedAt: 5 });
+    expect(engine.get().startedAt).toBeGreaterThan(5);
+  });
+});

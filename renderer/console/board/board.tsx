@@ -4,23 +4,28 @@
  * monitor keeps its picture surface.
  */
 import { memo } from 'preact/compat';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useErrorBoundary } from 'preact/hooks';
 import { editMode, showState } from '../frame/index.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
-import { gridMetrics, movedCell, resizedSpan, type GridMetrics } from './grid.ts';
-import { addable, type LayoutEntry } from './layout.ts';
+import { ViewGlyph } from '../frame/icons.tsx';
+import { gridMetrics, movedCell, resizedSpan, rowHeight, type GridMetrics } from './grid.ts';
+import { addable, bottomRow, type LayoutEntry } from './layout.ts';
 import { widgetDef } from './widget-table.ts';
 import { addWidget, generation, layout, patchEntry, removeWidget, resetLayout, saveNow } from './layout-store.ts';
 import { BODIES } from './bodies.tsx';
 import './board.css';
 
 function TileHeader({ entry }: { entry: LayoutEntry }) {
-  const h: { label: string; detail?: string; off?: boolean } = widgetDef(entry.id)?.header(showState.value, entry.cfg) ?? {
-    label: entry.id,
-  };
+  const def = widgetDef(entry.id);
+  const h: { label: string; detail?: string; off?: boolean } = def?.header(showState.value, entry.cfg) ?? { label: entry.id };
   return (
     <span class={h.off ? 'tile-title off' : 'tile-title'} data-testid="tile-title">
+      {def?.icon && (
+        <span class="tile-icon" data-testid="tile-icon">
+          <ViewGlyph id={def.icon} size={13} />
+        </span>
+      )}
       <span class="tile-label">{h.label}</span>
       {h.detail !== undefined && <span class="tile-detail">{h.detail}</span>}
     </span>
@@ -165,13 +170,35 @@ function Palette() {
   );
 }
 
+/** The board's inner height, followed as the window or the media strip changes size. */
+function useHeight(el: { current: HTMLElement | null }): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const measure = () => setHeight(node.clientHeight);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(node);
+    return () => watch.disconnect();
+  }, []);
+  return height;
+}
+
 export function Board() {
   const board = useRef<HTMLDivElement>(null);
   const editing = editMode.value;
   const gen = generation.value;
+  // The rows the layout uses share the board's height, so the default layout fits the window.
+  // While the board is arranged the rows hold still: a tile dragged taller must not shrink them
+  // all under the pointer. They fit again when arranging is done.
+  const fit = rowHeight(useHeight(board), bottomRow(layout.value) - 1);
+  const held = useRef<number | null>(null);
+  held.current = editing ? (held.current ?? fit) : null;
+  const rowPx = held.current ?? fit;
   return (
     <div class={editing ? 'board-view editing' : 'board-view'}>
-      <div ref={board} class="board" data-testid="board">
+      <div ref={board} class="board" data-testid="board" style={{ gridAutoRows: `${rowPx}px` }}>
         {layout.value.map((e) => (
           <Tile key={`${gen}:${e.key}`} entry={e} editing={editing} board={board} />
         ))}

@@ -6,7 +6,15 @@ import type { ShowState } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
 import { editMode, showState } from '../frame/index.ts';
 import { glyph } from '../controls/glyphs.tsx';
-import { AtmosphereStrip, ServiceFlow, applyToLive, applyToStandby, useSceneDrop } from '../flow/index.tsx';
+import {
+  AtmosphereStrip,
+  ServiceFlow,
+  TranslationChoice,
+  applyToLive,
+  applyToStandby,
+  useSceneDrop,
+  useTranslations,
+} from '../flow/index.tsx';
 import { SlideView } from './slide-view.tsx';
 import { onTick } from './tick.ts';
 import { TimerBody } from './timer.tsx';
@@ -26,6 +34,7 @@ function showing(s: ShowState | null, at: number): ShowState | null {
 function OnAirBody() {
   const s = showState.value;
   const drop = useSceneDrop<HTMLDivElement>(applyToLive);
+  const translations = useTranslations();
   return (
     <div
       ref={drop}
@@ -40,6 +49,9 @@ function OnAirBody() {
         <div class="off-overlay" data-testid="onair-off">
           OFF AIR - tap to restore
         </div>
+      )}
+      {s && !editMode.value && (
+        <TranslationChoice cue={s.cues[s.live]} position={s.live} translations={translations} class="onair-trans" testid="onair-trans" />
       )}
     </div>
   );
@@ -64,7 +76,8 @@ function UpNextBody() {
   return (
     <div class="upnext">
       <div class="upnext-thumb">
-        <SlideView state={showing(s, at)} testid="upnext-slide" />
+        {/* At the end of the service nothing comes next: no picture of another cue. */}
+        {end ? <div class="upnext-none" data-testid="upnext-none" /> : <SlideView state={showing(s, at)} testid="upnext-slide" />}
       </div>
       <div class="upnext-text">
         <span class="upnext-label">Up next</span>

@@ -1,7 +1,12 @@
 /** The board's grid and the arithmetic of moving and resizing tiles on it. */
 
 export const COLS = 12;
+/** A row's height where the board has room for it; rows follow the board's height (see `rowHeight`). */
 export const ROW_PX = 78;
+/** No row gets lower than this: a tile one row high still shows its whole header. */
+export const MIN_ROW_PX = 40;
+/** Nor taller than this on a large window, where more rows fit instead. */
+export const MAX_ROW_PX = 132;
 export const GAP_PX = 12;
 export const MARGIN = { top: 14, bottom: 14, left: 16, right: 16 } as const;
 export const MAX_ROWS = 16;
@@ -19,12 +24,30 @@ export interface GridMetrics {
   rowStep: number;
 }
 
+/**
+ * The row height at which `rows` rows fill a board of `innerHeight` (margins included), so the
+ * layout keeps its proportions at any window size; within MIN_ROW_PX … MAX_ROW_PX, and the board
+ * scrolls below the minimum. ROW_PX when the height is not known yet.
+ */
+export function rowHeight(innerHeight: number, rows: number, top = MARGIN.top, bottom = MARGIN.bottom, gap = GAP_PX): number {
+  if (!Number.isFinite(innerHeight) || innerHeight <= 0 || rows < 1) return ROW_PX;
+  const fit = Math.floor((innerHeight - top - bottom - (rows - 1) * gap) / rows);
+  return clamp(fit, MIN_ROW_PX, MAX_ROW_PX);
+}
+
 /** `innerWidth` is the board's visible width inside its border and scroll bar, margins included. */
-export function metricsFor(innerWidth: number, left: number, right: number, colGap?: number, rowGap?: number): GridMetrics {
+export function metricsFor(
+  innerWidth: number,
+  left: number,
+  right: number,
+  colGap?: number,
+  rowGap?: number,
+  rowPx: number = ROW_PX,
+): GridMetrics {
   const cg = Number.isFinite(colGap) ? colGap! : GAP_PX;
   const rg = Number.isFinite(rowGap) ? rowGap! : cg;
   const colWidth = (innerWidth - left - right - (COLS - 1) * cg) / COLS;
-  return { colGap: cg, rowGap: rg, colStep: colWidth + cg, rowStep: ROW_PX + rg };
+  return { colGap: cg, rowGap: rg, colStep: colWidth + cg, rowStep: (Number.isFinite(rowPx) ? rowPx : ROW_PX) + rg };
 }
 
 /** Measured from the board element when a drag starts. */
@@ -40,6 +63,7 @@ export function gridMetrics(board: HTMLElement): GridMetrics {
     px(cs.paddingRight) ?? MARGIN.right,
     px(cs.columnGap),
     px(cs.rowGap),
+    px(cs.gridAutoRows),
   );
 }
 

@@ -13,6 +13,8 @@ export interface WidgetDef {
   readonly many: boolean;
   /** Settings a new instance starts with. */
   readonly cfg?: () => Record<string, unknown>;
+  /** The glyph before the header label (a glyph id of the frame's set), for widgets that have one. */
+  readonly icon?: string;
   /** Header label and, where the widget shows one, the name beside it. */
   readonly header: (state: ShowState | null, cfg: Record<string, unknown>) => { label: string; detail?: string; off?: boolean };
 }
@@ -30,7 +32,9 @@ export const WIDGETS: readonly WidgetDef[] = [
     title: 'On Air',
     size: { w: 6, h: 4 },
     many: false,
-    header: (s) => ({ label: 'ON AIR', detail: s?.blackout ? 'Off air' : cueName(s, s?.live), off: !!s?.blackout }),
+    // During blackout nothing of the live cue is on the walls, and the header says so in both parts.
+    header: (s) =>
+      s?.blackout ? { label: 'OFF AIR', detail: 'Blackout', off: true } : { label: 'ON AIR', detail: cueName(s, s?.live), off: false },
   },
   {
     id: 'standby',
@@ -51,8 +55,8 @@ export const WIDGETS: readonly WidgetDef[] = [
     cfg: () => ({ ...TIMER_DEFAULTS }),
     header: (_s, cfg) => ({ label: typeof cfg.label === 'string' && cfg.label !== '' ? cfg.label : 'Timer' }),
   },
-  { id: 'scripture', title: 'Scripture', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Scripture' }) },
-  { id: 'lyric', title: 'Lyrics', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Lyrics' }) },
+  { id: 'scripture', title: 'Scripture', icon: 'scripture', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Scripture' }) },
+  { id: 'lyric', title: 'Lyrics', icon: 'lyric', size: { w: 4, h: 5 }, many: true, header: () => ({ label: 'Lyrics' }) },
 ];
 
 export function widgetDef(id: string): WidgetDef | undefined {

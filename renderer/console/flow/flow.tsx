@@ -11,9 +11,9 @@ import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
 import { thumbCss } from './thumb.ts';
-import { atmoName, backgroundCue, isBibleReading, isSteppable, paletteLight, rowDrop, rowTag } from './rules.ts';
-import { bibleMeta, currentTranslations, offeredTranslations, type Translation } from '../widgets/bible-meta.ts';
-import { useRetrying } from '../widgets/widget-hooks.ts';
+import { atmoName, backgroundCue, isSteppable, paletteLight, rowDrop, rowTag } from './rules.ts';
+import type { Translation } from '../widgets/bible-meta.ts';
+import { TranslationChoice, useTranslations } from './translation-choice.tsx';
 import { dragged, endDrag, startCueDrag, takePayloads, wireDropTarget } from './drag.ts';
 import { useSceneDrop } from './use-drop.ts';
 import { Rail } from './rail.tsx';
@@ -118,27 +118,7 @@ function FlowRow({ cue, position, tag, live, next, open, translations }: RowProp
           <span class="flow-sub">{cue.sub || cue.kind}</span>
         </span>
         {atmo && <span class="flow-atmo">{atmo}</span>}
-        {isBibleReading(cue) && translations.length > 1 && (
-          <select
-            class="flow-trans"
-            title="Translation"
-            aria-label="Translation"
-            data-testid="flow-trans"
-            value={cue.trans || 'kjv'}
-            // Arrow keys move through the choices here, not the preview.
-            onKeyDown={(e) => e.stopPropagation()}
-            onDblClick={(e) => e.stopPropagation()}
-            onChange={(e) => {
-              if (!slidUnderPointer()) corvane.cueSetTrans(position, e.currentTarget.value);
-            }}
-          >
-            {translations.map((t) => (
-              <option key={t.id} value={t.id}>
-                {t.name}
-              </option>
-            ))}
-          </select>
-        )}
+        <TranslationChoice cue={cue} position={position} translations={translations} class="flow-trans" testid="flow-trans" />
         {steppable && (
           <span class="flow-steps">
             <button
@@ -184,7 +164,7 @@ function FlowRow({ cue, position, tag, live, next, open, translations }: RowProp
           onClick={() => removeFromService(position)}
         />
       </div>
-      {open && steppable && <Rail cue={cue} position={position} />}
+      {open && steppable && <Rail cue={cue} position={position} live={live} />}
     </>
   );
 }
@@ -210,11 +190,8 @@ function DropZone() {
   );
 }
 
-const NO_TRANSLATIONS: readonly Translation[] = [];
-
 export function ServiceFlow() {
-  const fetched = useRetrying(async () => currentTranslations(await bibleMeta()));
-  const translations = offeredTranslations.value ?? fetched ?? NO_TRANSLATIONS;
+  const translations = useTranslations();
   const s = showState.value;
   const open = openRows.value;
   const cues = s && Array.isArray(s.cues) ? s.cues : [];

@@ -14,6 +14,7 @@ export { thumbCss } from './thumb.ts';
 export { wireDrop, startSceneDrag, endDrag } from './drag.ts';
 export { useSceneDrop } from './use-drop.ts';
 export { refreshMedia, applyToStandby, applyToLive } from './media.ts';
+export { TranslationChoice, useTranslations } from './translation-choice.tsx';
 
 /** Draws the running order into `container` and keeps it current with every push. */
 export function drawSetlistInto(container: HTMLElement): void {

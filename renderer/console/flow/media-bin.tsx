@@ -1,11 +1,13 @@
 /** The media bin along the bottom of the console: every clip, ready to drag onto a cue or a monitor. */
 import { useEffect } from 'preact/hooks';
-import { signal } from '@preact/signals';
+import { storedFlag } from '../frame/stored-flag.ts';
 import { mediaList, refreshMedia, type MediaBinItem } from './media.ts';
 import { thumbCss } from './thumb.ts';
 import { endDrag, startSceneDrag } from './drag.ts';
 
-const collapsed = signal(false);
+/** Collapsed, the strip gives its height to the board; the choice is kept for this computer. */
+export const MEDIA_BIN_KEY = 'corvane.mediaBin.v1';
+const collapsed = storedFlag(MEDIA_BIN_KEY, false);
 
 const isVideo = (m: MediaBinItem) => m.video === true || m.scene?.type === 'video';
 
@@ -25,6 +27,9 @@ export function MediaBin() {
           collapsed.value = !collapsed.value;
         }}
       >
+        <span class="media-bin-chevron" aria-hidden="true">
+          {collapsed.value ? '▸' : '▾'}
+        </span>
         <span class="media-bin-title">Media Library</span>
         <span class="media-bin-hint">- drag a clip onto the Live canvas or a Service Flow cue to set its background</span>
       </button>

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import type { Cue } from '../../../src/show/types.ts';
 import { corvane } from '../../lib/bridge.ts';
-import { chapterKey, railItems } from './rules.ts';
+import { chapterKey, isCurrentTag, railItems, type RailTag } from './rules.ts';
 import { slidUnderPointer } from './removal.tsx';
 
 // Chapters are fetched once for the life of the console; redrawing an open reading is then
@@ -44,7 +44,9 @@ function bringIntoView(list: HTMLElement | null): void {
   else if (top + item.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = top + item.offsetHeight - list.clientHeight;
 }
 
-export function Rail({ cue, position }: { cue: Cue; position: number }) {
+const RAIL_TAG_CLASS: Record<RailTag, string> = { 'ON AIR': 'air', NEXT: 'next', CURRENT: 'cur' };
+
+export function Rail({ cue, position, live }: { cue: Cue; position: number; live: boolean }) {
   const list = useRef<HTMLDivElement>(null);
   const [failedKey, setFailedKey] = useState<string | null>(null);
   void chapterArrived.value; // redraw when a chapter lands
@@ -55,8 +57,8 @@ export function Rail({ cue, position }: { cue: Cue; position: number }) {
     chapter = failedKey === key ? null : chapters.get(key);
     if (chapter === undefined) loadChapter(cue, key, () => setFailedKey(key));
   }
-  const items = railItems(cue, chapter);
-  const current = Array.isArray(items) ? items.find((it) => it.tag === 'ON AIR')?.pos : undefined;
+  const items = railItems(cue, chapter, live);
+  const current = Array.isArray(items) ? items.find((it) => isCurrentTag(it.tag))?.pos : undefined;
   useLayoutEffect(() => {
     bringIntoView(list.current);
   }, [current, Array.isArray(items) ? items.length : 0]);
@@ -74,10 +76,10 @@ export function Rail({ cue, position }: { cue: Cue; position: number }) {
         <button
           key={it.pos}
           type="button"
-          class={it.tag === 'ON AIR' ? 'rail-item current' : 'rail-item'}
+          class={isCurrentTag(it.tag) ? 'rail-item current' : 'rail-item'}
           data-testid="rail-item"
           data-pos={it.pos}
-          data-current={it.tag === 'ON AIR' ? '' : undefined}
+          data-current={isCurrentTag(it.tag) ? '' : undefined}
           onClick={() => {
             // A rail that slid up under the pointer after a removal ignores the click meant for the row before.
             if (!slidUnderPointer()) corvane.cueSetPos(position, it.pos);
@@ -85,7 +87,11 @@ export function Rail({ cue, position }: { cue: Cue; position: number }) {
         >
           <span class="rail-label">{it.label}</span>
           <span class="rail-text">{it.text}</span>
-          {it.tag && <span class={it.tag === 'ON AIR' ? 'rail-tag air' : 'rail-tag next'}>{it.tag}</span>}
+          {it.tag && (
+            <span class={`rail-tag ${RAIL_TAG_CLASS[it.tag]}`} data-testid="rail-tag">
+              {it.tag}
+            </span>
+          )}
         </button>
       ))}
     </div>

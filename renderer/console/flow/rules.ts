@@ -52,15 +52,24 @@ export interface RailItem {
   pos: number;
   label: string;
   text: string;
-  tag: 'ON AIR' | 'NEXT' | null;
+  tag: RailTag | null;
 }
+
+/** ON AIR and NEXT only on the rail of the live cue; another cue's rail marks where it stands. */
+export type RailTag = 'ON AIR' | 'NEXT' | 'CURRENT';
+
+export const isCurrentTag = (tag: RailTag | null): boolean => tag === 'ON AIR' || tag === 'CURRENT';
 
 /** Keeps a rail item to one line. */
 const oneLine = (s: unknown): string => text(s).replace(/\r\n|\r|\n/g, ' / ');
 
-function tagged(items: Omit<RailItem, 'tag'>[], current: number): RailItem[] {
+function tagged(items: Omit<RailItem, 'tag'>[], current: number, live: boolean): RailItem[] {
   const at = items.findIndex((it) => it.pos === current);
-  return items.map((it, i) => ({ ...it, tag: i === at ? 'ON AIR' : at >= 0 && i === at + 1 ? 'NEXT' : null }));
+  const tagAt = (i: number): RailTag | null => {
+    if (i === at) return live ? 'ON AIR' : 'CURRENT';
+    return live && at >= 0 && i === at + 1 ? 'NEXT' : null;
+  };
+  return items.map((it, i) => ({ ...it, tag: tagAt(i) }));
 }
 
 /** The key of a chapter in the console's chapter cache. */
@@ -79,9 +88,10 @@ export function bibleRange(cue: Partial<Cue>, verseCount: number): { lo: number;
 
 /**
  * The rail of a steppable cue. A Bible-backed reading needs its chapter (the verse texts, verse 1
- * first): `undefined` while it loads gives `'loading'`; null means no rail at all.
+ * first): `undefined` while it loads gives `'loading'`; null means no rail at all. `live` says
+ * whether the cue is on air, which is what its marks tell.
  */
-export function railItems(cue: Partial<Cue>, chapter?: readonly unknown[] | null): RailItem[] | 'loading' | null {
+export function railItems(cue: Partial<Cue>, chapter?: readonly unknown[] | null, live = true): RailItem[] | 'loading' | null {
   if (!isSteppable(cue)) return null;
   let items: RailItem[];
   if (cue.kind === 'song') {
@@ -89,12 +99,14 @@ export function railItems(cue: Partial<Cue>, chapter?: readonly unknown[] | null
     items = tagged(
       slides.map((s, i) => ({ pos: i, label: text(s?.label) || `Slide ${i + 1}`, text: oneLine(s?.text) })),
       intOr(cue.cur, 0),
+      live,
     );
   } else if (nonEmpty(cue.verses)) {
     const verses = cue.verses as { v?: unknown; text?: unknown }[];
     items = tagged(
       verses.map((v, i) => ({ pos: i, label: `v${text(v?.v)}`, text: oneLine(v?.text) })),
       intOr(cue.cur, 0),
+      live,
     );
   } else {
     if (chapter === undefined) return 'loading';
@@ -102,7 +114,7 @@ export function railItems(cue: Partial<Cue>, chapter?: readonly unknown[] | null
     const { lo, hi, current } = bibleRange(cue, chapter.length);
     const list: Omit<RailItem, 'tag'>[] = [];
     for (let v = lo; v <= hi; v++) list.push({ pos: v, label: `v${v}`, text: oneLine(chapter[v - 1]) });
-    items = tagged(list, current);
+    items = tagged(list, current, live);
   }
   return items.length > 0 ? items : null;
 }

@@ -13,6 +13,9 @@ export const editMode = signal(false);
 /** Opens the save-service dialog; null until the dialog is installed. */
 export const saveServiceAction = signal<(() => void) | null>(null);
 
+/** Starts a new service (asking first when there is unsaved work); null until installed. */
+export const newServiceAction = signal<(() => void) | null>(null);
+
 /** What the save button reads for a moment after a save; null for its own label. */
 export const saveButtonFlash = signal<string | null>(null);
 

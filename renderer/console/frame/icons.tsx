@@ -116,6 +116,13 @@ const VIEW_GLYPHS: Record<string, JSX.Element> = {
       <path d="m8.3 10.8 7.4-3.6M8.3 13.2l7.4 3.6" />
     </>
   ),
+  // Not a view: the Scripture tile's mark, an open book.
+  scripture: (
+    <>
+      <path d="M12 6.5c-2-1.4-4.6-2-8-2v13c3.4 0 6 .6 8 2 2-1.4 4.6-2 8-2v-13c-3.4 0-6 .6-8 2z" />
+      <path d="M12 6.5v13" />
+    </>
+  ),
   setup: (
     <>
       <circle cx="12" cy="12" r="3" />

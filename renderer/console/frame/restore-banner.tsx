@@ -17,6 +17,11 @@ effect(() => {
   if (note.value && s && !s.blackout) note.value = null;
 });
 
+/** Another running order took the restored one's place: the line no longer speaks of it. */
+export function forgetRestoreNote(): void {
+  note.value = null;
+}
+
 /** "at 09:41" in the operator's clock, or nothing when the time is unknown. */
 export function keptAt(savedAt: string, locale?: string): string {
   const t = Date.parse(savedAt);

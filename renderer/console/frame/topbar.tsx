@@ -2,7 +2,7 @@
 import { showState } from '../store.ts';
 import { currentView } from './navigation.ts';
 import { viewHeading } from './views.ts';
-import { editMode, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
+import { editMode, newServiceAction, requestSaveService, saveButtonFlash, saveServiceAction } from './hooks.ts';
 import { notice } from './notice.ts';
 import { MenuBar } from './menu-bar.tsx';
 
@@ -44,6 +44,15 @@ export function TopBar() {
         <button
           type="button"
           class="tool-button"
+          data-testid="topbar-new"
+          title="Start an empty running order"
+          onClick={() => newServiceAction.value?.()}
+        >
+          New service
+        </button>
+        <button
+          type="button"
+          class="tool-button"
           data-testid="topbar-save"
           aria-disabled={!canSave}
           title="Save the running order as a service"
@@ -51,10 +60,17 @@ export function TopBar() {
         >
           {saveButtonFlash.value ?? '＋ Save service'}
         </button>
-        <span class="onair-marker" aria-hidden="true">
-          <i />
-          ON AIR
-        </span>
+        {/* Red only while the walls show the live cue; in blackout nothing is on air. */}
+        {showState.value?.blackout ? (
+          <span class="onair-marker off" data-testid="onair-marker">
+            OFF AIR
+          </span>
+        ) : (
+          <span class="onair-marker" data-testid="onair-marker">
+            <i aria-hidden="true" />
+            ON AIR
+          </span>
+        )}
       </div>
     </header>
   );

@@ -7,12 +7,14 @@
 import { showState } from '../store.ts';
 import { fieldText, rowAdded, rowRemoved, rowsOf, typedPatch, type BlockType, type FieldKey, type Send } from './editor-fields.ts';
 import type { Blocks, PendingEdits } from './pending.ts';
-import type { ArtChoice } from './rules.ts';
+import { emptyWarning, type ArtChoice, type OutputEntry } from './rules.ts';
 import { BackgroundBlock } from './background-block.tsx';
 import { Field } from './field.tsx';
 import { Switch } from './switch.tsx';
 
 export interface EditorProps {
+  /** What the open screens show: a block that some screen shows with nothing in it is flagged. */
+  outputs: readonly OutputEntry[];
   /** This view's edits not yet pushed back, laid over every push drawn. */
   pending: PendingEdits;
   picker: BlockType | null;
@@ -71,12 +73,22 @@ function Background({ type, overlayLabel, d }: { type: BlockType; overlayLabel: 
   );
 }
 
+function EmptyWarning({ mode, d }: { mode: 'announce' | 'welcome'; d: Drawn }) {
+  const text = emptyWarning(mode, d.content?.[mode], d.p.outputs);
+  return text ? (
+    <p class="screens-warn" role="status" data-testid={`empty-warning-${mode}`}>
+      {text}
+    </p>
+  ) : null;
+}
+
 function Announcements({ d }: { d: Drawn }) {
   const rows = rowsOf(d.content);
   const press = (s: Send) => d.p.send(s.type, s.patch);
   return (
     <div class="screens-block" data-testid="editor-announce">
       <h4 class="screens-block-title">Announcements</h4>
+      <EmptyWarning mode="announce" d={d} />
       <div class="screens-rows">
         {rows.map((_, i) => (
           <div key={i} class="screens-row" data-testid="ann-row">
@@ -134,6 +146,7 @@ function Welcome({ d }: { d: Drawn }) {
   return (
     <div class="screens-block" data-testid="editor-welcome">
       <h4 class="screens-block-title">Welcome loop</h4>
+      <EmptyWarning mode="welcome" d={d} />
       <Field
         class="text-field screens-field"
         testid="welcome-headline"

@@ -3,12 +3,14 @@
  * the count line, typed durations and rotation, and what each output card's preview draws.
  */
 import type { Cue, ShowState } from '../../../src/show/types.ts';
+import type { OutputListEntry } from '../../../src/shell/output-entry.ts';
 import { cssHex, hasColor } from '../../lib/color.ts';
 import { formatCount } from '../../output/clock.ts';
 import {
   announceItems,
   backgroundOf,
   BUILT_IN_BACKGROUND,
+  countdownLines,
   overlayOn,
   type Background,
   type Line,
@@ -36,11 +38,22 @@ export interface DisplayRecord {
   label: string;
   primary?: boolean;
 }
-export interface OutputEntry {
-  id: number;
-  template: string;
-  displayId: number;
-  content: string;
+export type OutputEntry = OutputListEntry;
+
+export const STAGE_LAYOUT_CHOICES = [
+  { value: 'now-next', label: 'Now / next' },
+  { value: 'words-clock', label: 'Words & clocks' },
+] as const;
+
+/**
+ * Whether a card may say LIVE: its screen shows something of the show or of its own content.
+ * An Off screen is black, and a wall following the service in blackout shows nothing; a stage
+ * screen keeps its words through a blackout, so it stays live.
+ */
+export function showsLive(output: Pick<OutputEntry, 'content' | 'template'>, state: ShowState | null): boolean {
+  if (output.content === 'off') return false;
+  if (output.content === 'follow' && output.template !== 'confidence' && state?.blackout) return false;
+  return true;
 }
 
 /** An output of the last run whose display is not connected now. */
@@ -130,7 +143,7 @@ function followLines(state: ShowState | null): Line[] {
   return [...big(first.trim() ? first : str(cue.name)), ...small(str(cue.eye))];
 }
 
-function blockLines(mode: ScreenMode, block: LooseBlock | null | undefined): Line[] {
+function blockLines(mode: ScreenMode, block: LooseBlock | null | undefined, secondsLeft: number | undefined): Line[] {
   if (!overlayOn(block)) return [];
   if (mode === 'announce') {
     const items = announceItems(block);
@@ -144,6 +157,8 @@ function blockLines(mode: ScreenMode, block: LooseBlock | null | undefined): Lin
     if (!headline.trim() && !sub.trim()) return small('No welcome set');
     return [...big(headline), ...small(sub)];
   }
+  // Counting as the wall counts when the card knows how far it got; the set time or duration otherwise.
+  if (secondsLeft !== undefined) return countdownLines(block, secondsLeft).map((l) => (l.kind === 'count' ? { ...l, kind: 'big' } : l));
   const count = block?.mode === 'time' ? str(block?.target).trim() || '--:--' : formatDuration(block?.dur);
   return [...small(str(block?.label)), ...big(count)];
 }
@@ -156,15 +171,44 @@ function isScreenMode(v: string): v is ScreenMode {
  * What a card's preview draws for an output's content, from the show state and the screen
  * content as the editor last set it. Without a state there is nothing of the show to preview.
  */
-export function previewOf(content: string, state: ShowState | null, screenContent: Record<string, LooseBlock> | null): Preview {
+export function previewOf(
+  content: string,
+  state: ShowState | null,
+  screenContent: Record<string, LooseBlock> | null,
+  secondsLeft?: number,
+): Preview {
   if (content === 'follow') return { background: followBackground(state), lines: followLines(state) };
   if (!isScreenMode(content)) return { background: BLACK, lines: [] };
   const block = screenContent?.[content];
   const bg = backgroundOf(content, block);
   return {
     background: bg.art ? { kind: 'art', art: bg.art, scrim: bg.overlay } : { kind: 'css', css: BUILT_IN_BACKGROUND[content] },
-    lines: screenContent ? blockLines(content, block) : [],
+    lines: screenContent ? blockLines(content, block, secondsLeft) : [],
   };
+}
+
+/**
+ * A screen showing this block draws its built-in background and nothing else: no words to draw
+ * (every field empty, or the text turned off) and no artwork of the operator's.
+ */
+export function nothingToShow(mode: 'announce' | 'welcome', block: LooseBlock | null | undefined): boolean {
+  if (backgroundOf(mode, block).art) return false;
+  if (!overlayOn(block)) return true;
+  if (mode === 'announce') return announceItems(block).length === 0;
+  return !str(block?.headline).trim() && !str(block?.sub).trim();
+}
+
+/** The editor's warning over a block, only while some screen shows that block with nothing on it. */
+export function emptyWarning(
+  mode: 'announce' | 'welcome',
+  block: LooseBlock | null | undefined,
+  outputs: readonly Pick<OutputEntry, 'content'>[],
+): string | null {
+  const n = outputs.filter((o) => o.content === mode).length;
+  if (n === 0 || !nothingToShow(mode, block)) return null;
+  const screens = n === 1 ? 'a screen shows' : `${n} screens show`;
+  const what = mode === 'announce' ? 'the announcements' : 'the welcome loop';
+  return `Nothing to show: ${screens} ${what}, and there are no words or artwork in it. Type a line, or choose artwork.`;
 }
 
 export interface LibraryItem {
@@ -184,6 +228,16 @@ export interface ArtChoice {
 export function artworkItems(list: unknown): LibraryItem[] {
   if (!Array.isArray(list)) return [];
   return list.filter((m): m is LibraryItem => !!m && typeof m === 'object' && (m.kind === 'image' || m.kind === 'video'));
+}
+
+/** The last image or video of `after` that `before` did not hold: what an upload added. */
+export function addedArtwork(before: unknown, after: unknown): LibraryItem | null {
+  const known = new Set(artworkItems(before).map((m) => str(m.id)));
+  return (
+    artworkItems(after)
+      .filter((m) => !known.has(str(m.id)))
+      .at(-1) ?? null
+  );
 }
 
 /** What choosing an item puts into a block's `art`. */

@@ -13,7 +13,17 @@ import { ContentEditor } from './content-editor.tsx';
 import type { BlockType } from './editor-fields.ts';
 import { OutputCard } from './output-card.tsx';
 import { PendingEdits } from './pending.ts';
-import { countLine, displayLabel, missingLine, type DisplayRecord, type MissingOutput, type OutputEntry } from './rules.ts';
+import {
+  addedArtwork,
+  artOf,
+  countLine,
+  displayLabel,
+  missingLine,
+  type DisplayRecord,
+  type MissingOutput,
+  type OutputEntry,
+} from './rules.ts';
+import { refreshMedia } from '../flow/index.tsx';
 import './screens.css';
 
 const CONTENT_REDRAW_MS = 60;
@@ -89,19 +99,30 @@ export function ScreensView() {
     }
   };
 
+  // The library changes elsewhere too (imports in the Library view): every opening lists it anew,
+  // and a list that cannot be had now falls back to the one already shown.
   const choose = async (type: BlockType) => {
     if (picker === type) {
       setPicker(null);
       return;
     }
-    if (media === null && !(await loadMedia(() => corvane.userMedia()))) return;
+    if (!(await loadMedia(() => corvane.userMedia())) && media === null) return;
     setPicker(type);
   };
 
+  // What is uploaded here is meant for this block: it is put in at once, and the media strip
+  // lists it without waiting for a restart.
   const upload = async (type: BlockType) => {
     try {
-      setMedia(await corvane.importMedia());
-      setPicker(type);
+      const before = await corvane.userMedia().catch(() => media);
+      const after = await corvane.importMedia();
+      setMedia(after);
+      void refreshMedia();
+      const added = addedArtwork(before, after);
+      if (added) {
+        setPicker(null);
+        send(type, { bg: 'art', art: artOf(added) });
+      }
     } catch (err) {
       showNotice(couldNot('import the artwork', err));
     }
@@ -161,6 +182,10 @@ export function ScreensView() {
                   corvane.setOutputContent(o.id, c);
                   later(CONTENT_REDRAW_MS);
                 }}
+                onStage={(layout) => {
+                  if (layout === 'now-next' || layout === 'words-clock') corvane.setOutputStage(o.id, layout);
+                  later(CONTENT_REDRAW_MS);
+                }}
                 onClose={() => {
                   corvane.closeOutput(o.id);
                   later(CLOSE_REDRAW_MS);
@@ -181,6 +206,7 @@ export function ScreensView() {
         />
       )}
       <ContentEditor
+        outputs={outputs}
         pending={pending}
         picker={picker}
         media={media}

@@ -95,8 +95,14 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
                 <span class="chevron" aria-hidden="true">
                   ›
                 </span>
-                <span class="song-title">{s.title}</span>
-                {s.artist && <span class="song-artist">{s.artist}</span>}
+                <span class="song-title" title={s.title} data-testid="lyric-song-title">
+                  {s.title}
+                </span>
+                {s.artist && (
+                  <span class="song-artist" title={s.artist}>
+                    {s.artist}
+                  </span>
+                )}
                 <span class={s.slides.length ? 'song-count' : 'song-count dim'}>
                   {s.slides.length ? `${s.slides.length} slides` : 'add lyrics'}
                 </span>
@@ -129,7 +135,9 @@ function LyricBrowser({ wkey, entries }: { wkey: string; entries: SongEntry[] })
         })}
       </div>
       <div class="widget-foot">
-        <span class="widget-hint">Click = Standby · double-click = On Air</span>
+        <span class="widget-hint" title="Click = Standby · double-click = On Air" data-testid="widget-hint">
+          Click = Standby · double-click = On Air
+        </span>
         {openSong && openSong.slides.length > 0 && (
           <button type="button" class="widget-add" data-testid="lyric-add" onClick={addSong}>
             {adder.shown ?? '＋ Add song'}

@@ -284,7 +284,9 @@ function ScriptureBrowser({ wkey, meta, translations }: { wkey: string; meta: Bi
             )}
           </div>
           <div class="widget-foot">
-            <span class="widget-hint">Click = Standby · double-click = On Air</span>
+            <span class="widget-hint" title="Click = Standby · double-click = On Air" data-testid="widget-hint">
+              Click = Standby · double-click = On Air
+            </span>
             <button type="button" class="widget-add" data-testid="scripture-add" onClick={addReading}>
               {adder.shown ?? '＋ Add reading'}
             </button>
