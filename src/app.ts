@@ -133,6 +133,16 @@ export class App {
       build,
       autoCheck: () => this.prefs.get().autoCheckUpdates !== false,
       dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
+      window: {
+        open: (loaded) => void this.tools.open('update', loaded),
+        status: (s) => {
+          // A closed window does not stop the download: its records are only remembered.
+          const id = this.tools.idOf('update');
+          if (id !== null) this.bridge.sendTo(id, 'onUpdateStatus', s);
+        },
+        close: () => this.tools.close('update'),
+      },
+      quit: () => void this.close(),
     });
     registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
 
@@ -239,12 +249,14 @@ export class App {
 
     await this.reopenOutputs();
 
-    // Application menu and updater, login item and camera server plug in here.
+    this.updater.init();
+    // Application menu, login item and camera server plug in here.
     const s = this.engine.get();
     const live = s.cues[s.live];
     if (live?.scene) this.light.lighting.applyScene(live.scene);
     log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · ${this.light.lighting.info().fixtures.length} fixtures`);
     log('DMX', this.light.readyLine());
+    this.updater.announceStarted();
   }
 
   /**
@@ -333,6 +345,7 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.currentShow.flush();
+    this.updater.onQuit();
     this.tools.closeAll();
     this.outputs.dispose();
     try {

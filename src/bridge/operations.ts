@@ -17,6 +17,7 @@ import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
 import type { AccountIdentity } from '../shell/account-types.ts';
+import type { UpdateStatus } from '../update/status.ts';
 import {
   Bool,
   Colour,
@@ -243,7 +244,7 @@ export const OPERATIONS = {
   onPrefsChanged: P(PREFS, out<Record<string, unknown>>()),
   appVersion: R(FACTS, out<{ version: string; packaged: boolean; updater: boolean }>()),
   updaterCheck: R(['operator', 'settings', 'update'], out<{ ok: boolean }>()),
-  onUpdateStatus: P(UPDATE, out<unknown>()),
+  onUpdateStatus: P(UPDATE, out<UpdateStatus>()),
   updateRestart: C(UPDATE),
   updateDismiss: C(UPDATE),
   openSettings: C(OP),
