@@ -150,6 +150,8 @@ export function readArchive(gz: Buffer, maxUnpacked = MAX_UNPACKED): { name: str
 export function unpackArchive(gz: Buffer, dest: string): void {
   const entries = readArchive(gz);
   const targets = entries.map((e) => safeTarget(dest, e.name));
+  const files = targets.filter((_t, i) => entries[i].type === 'file');
+  if (new Set(files).size !== files.length) throw new Error('the archive names a file twice');
   fs.mkdirSync(dest, { recursive: false });
   entries.forEach((e, i) => {
     if (e.type === 'dir') fs.mkdirSync(targets[i], { recursive: true });
