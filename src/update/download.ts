@@ -97,6 +97,8 @@ export async function downloadTo(
   } catch (err) {
     fs.closeSync(fd);
     fs.rmSync(file, { force: true });
+    // However the link broke (reset, hang-up, abort), what the operator needs to hear is the same.
+    if (transferred > 0 && transferred < size) throw new Error(`the download ended early (${transferred} of ${size} bytes)`);
     throw err;
   }
   fs.closeSync(fd);

@@ -146,11 +146,7 @@ describe('a refused update', () => {
       { manifest: { ...signedManifest('0.2.0', archive, keys.privateKey), sha256: 'a'.repeat(64) }, archive },
       /checksum/,
     ],
-    [
-      'a truncated download',
-      { manifest: signedManifest('0.2.0', archive, keys.privateKey), archive, cutAt: 100 },
-      /ended early|cut off|socket hang up|aborted/,
-    ],
+    ['a truncated download', { manifest: signedManifest('0.2.0', archive, keys.privateKey), archive, cutAt: 100 }, /ended early \(100 of/],
     [
       'an archive with paths outside its folder',
       { manifest: signedManifest('0.2.0', escaping, keys.privateKey), archive: escaping },
