@@ -54,7 +54,12 @@ function run(version) {
     let started = false;
     const main = path.join(versions, version, 'dist', 'src', 'main.js');
     say(`starting Corvane Studio ${version}`);
-    child = spawn(process.execPath, [main], { cwd: path.join(versions, version), stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+    child = spawn(process.execPath, [main], {
+      cwd: path.join(versions, version),
+      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+      // Tells the application that the channel it reports its start on is this launcher's.
+      env: { ...process.env, CORVANE_LAUNCHER: '1' },
+    });
     child.on('message', (m) => {
       if (!m || m.corvane !== 'started' || started) return;
       started = true;
@@ -79,7 +84,8 @@ function run(version) {
 for (;;) {
   const s = readState();
   if (!safeVersion(s.current)) throw new Error(`versions.json names no valid version: ${JSON.stringify(s.current)}`);
-  if (!fs.existsSync(stateFile)) writeState(s);
+  // A restart asked for by the run that ended is being given now; a later quit ends the launcher.
+  if (!fs.existsSync(stateFile) || s.restart) writeState({ ...s, restart: false });
   const ran = s.current;
   const { code, started } = await run(ran);
   const after = readState();
@@ -91,9 +97,6 @@ for (;;) {
     writeState({ current: after.previous, good: after.good, restart: false });
     continue;
   }
-  if (after.restart) {
-    writeState({ ...after, restart: false });
-    continue;
-  }
+  if (after.restart) continue;
   process.exit(code);
 }

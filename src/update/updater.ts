@@ -101,7 +101,9 @@ export class Updater {
 
   /** Tells the launcher that this version is up, so it counts as good and is not rolled back. */
   announceStarted(): void {
-    if (!process.send || !process.connected) return;
+    // Only a launcher's channel: a process that runs the application inside another (a test
+    // runner's worker) has a channel of its own that this must not speak on or close.
+    if (process.env.CORVANE_LAUNCHER !== '1' || !process.send || !process.connected) return;
     process.send({ corvane: 'started', version: this.d.build.version }, () => process.disconnect());
   }
 

@@ -55,7 +55,7 @@ describe('the launcher', () => {
     expect(r.code).toBe(0);
     expect(r.out).toEqual(['[launcher] starting Corvane Studio 0.1.0', '[launcher] Corvane Studio 0.1.0 started']);
     expect(r.app).toEqual(['running 0.1.0']);
-    expect(readState(root)).toEqual({ current: '0.1.0', good: ['0.1.0'] });
+    expect(readState(root)).toEqual({ current: '0.1.0', good: ['0.1.0'], restart: false });
   });
 
   it('after "Restart now" starts the new version, and keeps only it and the previous one once it started', () => {
