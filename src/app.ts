@@ -81,6 +81,7 @@ export class App {
   /** While the outputs of the last run reopen, their file is written once, at the end. */
   private reopening = false;
   private closedCbs: (() => void)[] = [];
+  private updateWindowOpening: Promise<unknown> = Promise.resolve();
 
   constructor(private opts: AppOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -134,13 +135,16 @@ export class App {
       autoCheck: () => this.prefs.get().autoCheckUpdates !== false,
       dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
       window: {
-        open: (loaded) => void this.tools.open('update', loaded),
+        open: (loaded) => {
+          this.updateWindowOpening = this.tools.open('update', loaded);
+        },
         status: (s) => {
           // A closed window does not stop the download: its records are only remembered.
           const id = this.tools.idOf('update');
           if (id !== null) this.bridge.sendTo(id, 'onUpdateStatus', s);
         },
-        close: () => this.tools.close('update'),
+        // A check can fail before its window has finished opening: close it once it has.
+        close: () => void this.updateWindowOpening.then(() => this.tools.close('update')),
       },
       quit: () => void this.close(),
     });
