@@ -129,7 +129,7 @@ export class Updater {
       const { feed, key } = packagedConfig(this.d.build.root);
       const m = parseManifest(await fetchText(feed, MAX_FEED_BYTES));
       if (compareVersions(m.version, this.d.build.version) <= 0) {
-        if (this.manual) this.d.dialog('info', 'You’re up to date', `Corvane Studio ${this.d.build.version} is the latest version.`);
+        if (this.manual) this.d.dialog('info', "You're up to date", `Corvane Studio ${this.d.build.version} is the latest version.`);
         return;
       }
       const root = installRootOf(this.d.build.root);

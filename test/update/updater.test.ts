@@ -180,12 +180,12 @@ describe('checks', () => {
   it.each([
     ['an older version', '0.0.9'],
     ['the same version', '0.1.0'],
-  ])('a manual check offered %s says "You’re up to date" and downloads nothing', async (_what, version) => {
+  ])(`a manual check offered %s says "You're up to date" and downloads nothing`, async (_what, version) => {
     const archive = buildOf(version);
     feed.offer = { manifest: signedManifest(version, archive, keys.privateKey), archive };
     const h = harness();
     await h.updater.check(true);
-    expect(h.dialogs).toEqual([{ kind: 'info', title: 'You’re up to date', detail: 'Corvane Studio 0.1.0 is the latest version.' }]);
+    expect(h.dialogs).toEqual([{ kind: 'info', title: "You're up to date", detail: 'Corvane Studio 0.1.0 is the latest version.' }]);
     expect(feed.requests).toEqual(['/feed.json']);
     expect(h.events).toEqual([]);
   });
