@@ -117,7 +117,7 @@ beforeAll(async () => {
   // Installed as the README says: unpacked into versions/<version>, its launcher run once.
   install = path.join(work, 'install');
   fs.mkdirSync(path.join(install, 'versions'), { recursive: true });
-  unpackArchive(archives['0.1.0'], path.join(install, 'versions', '0.1.0'));
+  await unpackArchive(archives['0.1.0'], path.join(install, 'versions', '0.1.0'));
   fs.copyFileSync(path.join(install, 'versions', '0.1.0', 'scripts', 'launch.mjs'), path.join(install, 'launch.mjs'));
   fs.writeFileSync(path.join(install, 'versions.json'), JSON.stringify({ current: '0.1.0', good: ['0.1.0'] }));
 });

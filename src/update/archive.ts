@@ -5,7 +5,9 @@
  * and any path that would land outside the target folder, and bounds what gunzip may produce.
  */
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 const BLOCK = 512;
@@ -113,16 +115,23 @@ export function safeTarget(dest: string, name: string): string {
   return target;
 }
 
-/** The entries of a tar.gz, checked but not yet written anywhere. */
-export function readArchive(gz: Buffer, maxUnpacked = MAX_UNPACKED): { name: string; type: 'file' | 'dir'; data: Buffer; mode: number }[] {
+type Entry = { name: string; type: 'file' | 'dir'; data: Buffer; mode: number };
+
+const gunzip = promisify(zlib.gunzip);
+
+/**
+ * The entries of a tar.gz, checked but not yet written anywhere. Decompression runs off the main
+ * thread: the show goes on while an update unpacks.
+ */
+export async function readArchive(gz: Buffer, maxUnpacked = MAX_UNPACKED): Promise<Entry[]> {
   let tar: Buffer;
   try {
-    tar = zlib.gunzipSync(gz, { maxOutputLength: maxUnpacked });
+    tar = await gunzip(gz, { maxOutputLength: maxUnpacked });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     throw new Error(code === 'ERR_BUFFER_TOO_LARGE' ? 'the archive unpacks to more than any build can be' : 'the archive is damaged');
   }
-  const entries: { name: string; type: 'file' | 'dir'; data: Buffer; mode: number }[] = [];
+  const entries: Entry[] = [];
   let at = 0;
   for (;;) {
     if (at + BLOCK > tar.length) throw new Error('the archive is damaged (it ends early)');
@@ -147,17 +156,17 @@ export function readArchive(gz: Buffer, maxUnpacked = MAX_UNPACKED): { name: str
 }
 
 /** Unpacks into `dest`, which must not exist yet; every name is checked before anything is written. */
-export function unpackArchive(gz: Buffer, dest: string): void {
-  const entries = readArchive(gz);
+export async function unpackArchive(gz: Buffer, dest: string): Promise<void> {
+  const entries = await readArchive(gz);
   const targets = entries.map((e) => safeTarget(dest, e.name));
   const files = targets.filter((_t, i) => entries[i].type === 'file');
   if (new Set(files).size !== files.length) throw new Error('the archive names a file twice');
-  fs.mkdirSync(dest, { recursive: false });
-  entries.forEach((e, i) => {
-    if (e.type === 'dir') fs.mkdirSync(targets[i], { recursive: true });
+  await fsp.mkdir(dest, { recursive: false });
+  for (const [i, e] of entries.entries()) {
+    if (e.type === 'dir') await fsp.mkdir(targets[i], { recursive: true });
     else {
-      fs.mkdirSync(path.dirname(targets[i]), { recursive: true });
-      fs.writeFileSync(targets[i], e.data, { mode: e.mode & 0o111 ? 0o755 : 0o644, flag: 'wx' });
+      await fsp.mkdir(path.dirname(targets[i]), { recursive: true });
+      await fsp.writeFile(targets[i], e.data, { mode: e.mode & 0o111 ? 0o755 : 0o644, flag: 'wx' });
     }
-  });
+  }
 }

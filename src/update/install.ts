@@ -50,12 +50,12 @@ export function writeState(root: string, s: LaunchState): void {
  * Unpacks a verified archive as `versions/<version>`. It goes to a hidden folder first and is
  * renamed into place only when whole and when it is the build it claims to be.
  */
-export function stageVersion(root: string, version: string, archive: Buffer): string {
+export async function stageVersion(root: string, version: string, archive: Buffer): Promise<string> {
   const staging = path.join(versionsDir(root), `.staging-${version}`);
   const target = path.join(versionsDir(root), version);
   fs.rmSync(staging, { recursive: true, force: true });
   try {
-    unpackArchive(archive, staging);
+    await unpackArchive(archive, staging);
     let claimed: unknown;
     try {
       claimed = (JSON.parse(fs.readFileSync(path.join(staging, 'package.json'), 'utf8')) as { version?: unknown }).version;
@@ -65,11 +65,11 @@ export function stageVersion(root: string, version: string, archive: Buffer): st
     if (claimed !== version) throw new Error(`the update holds version ${String(claimed)}, not ${version}`);
     for (const needed of ['dist/src/main.js', 'scripts/launch.mjs'])
       if (!fs.existsSync(path.join(staging, needed))) throw new Error(`the update holds no ${needed}`);
-    fs.rmSync(target, { recursive: true, force: true });
+    await fs.promises.rm(target, { recursive: true, force: true });
     fs.renameSync(staging, target);
     return target;
   } catch (err) {
-    fs.rmSync(staging, { recursive: true, force: true });
+    await fs.promises.rm(staging, { recursive: true, force: true });
     throw err;
   }
 }

@@ -176,7 +176,7 @@ export class Updater {
       });
       if (!verifying) this.send({ state: 'verify', version: m.version });
       verifyArchive(m, got, key);
-      return stageVersion(root, m.version, fs.readFileSync(file));
+      return await stageVersion(root, m.version, await fs.promises.readFile(file));
     } finally {
       fs.rmSync(file, { force: true });
     }

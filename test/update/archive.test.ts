@@ -28,7 +28,7 @@ function withFirstHeader(gz: Buffer, edit: (h: Buffer) => void): Buffer {
 }
 
 describe('archives', () => {
-  it('round-trips a tree, with long node_modules-style paths and the executable bit', () => {
+  it('round-trips a tree, with long node_modules-style paths and the executable bit', async () => {
     const src = tmp();
     const deep = path.join('node_modules', '@scope', 'a-rather-long-package-name', 'lib', 'some', 'nested', 'folder', 'with', 'more');
     fs.mkdirSync(path.join(src, deep), { recursive: true });
@@ -37,7 +37,7 @@ describe('archives', () => {
     fs.writeFileSync(path.join(src, 'run.sh'), '#!/bin/sh\n', { mode: 0o755 });
     fs.writeFileSync(path.join(src, 'empty.txt'), '');
     const dest = path.join(tmp(), 'out');
-    unpackArchive(packFiles(listTree(src)), dest);
+    await unpackArchive(packFiles(listTree(src)), dest);
     expect(fs.readFileSync(path.join(dest, longName), 'utf8')).toBe('module.exports = 1;\n');
     expect(fs.statSync(path.join(dest, 'run.sh')).mode & 0o111).not.toBe(0);
     expect(fs.readFileSync(path.join(dest, 'empty.txt'), 'utf8')).toBe('');
@@ -49,7 +49,7 @@ describe('archives', () => {
     ['an absolute path', '/tmp/outside.txt'],
     ['a drive letter', 'C:/outside.txt'],
     ['a backslash path', '..\\outside.txt'],
-  ])('refuses %s and writes nothing at all', (_what, name) => {
+  ])('refuses %s and writes nothing at all', async (_what, name) => {
     const base = tmp();
     const dest = path.join(base, 'versions', 'x');
     fs.mkdirSync(path.dirname(dest));
@@ -57,7 +57,7 @@ describe('archives', () => {
       { name: 'package.json', data: Buffer.from('{}') },
       { name, data: Buffer.from('escaped') },
     ]);
-    expect(() => unpackArchive(gz, dest)).toThrow(/outside its folder/);
+    await expect(unpackArchive(gz, dest)).rejects.toThrow(/outside its folder/);
     expect(fs.existsSync(dest)).toBe(false);
     expect(fs.existsSync(path.join(base, 'outside.txt'))).toBe(false);
     expect(fs.existsSync(path.join(base, 'versions', 'outside.txt'))).toBe(false);
@@ -67,12 +67,12 @@ describe('archives', () => {
     ['a symbolic link', '2'],
     ['a hard link', '1'],
     ['a device file', '3'],
-  ])('refuses %s', (_what, type) => {
+  ])('refuses %s', async (_what, type) => {
     const gz = withFirstHeader(packFiles([{ name: 'link', data: Buffer.alloc(0) }]), (h) => {
       h.write(type, 156, 'ascii');
       h.write('/etc/passwd', 157, 'ascii');
     });
-    expect(() => readArchive(gz)).toThrow(/not a plain file/);
+    await expect(readArchive(gz)).rejects.toThrow(/not a plain file/);
   });
 
   it.each([
@@ -87,24 +87,24 @@ describe('archives', () => {
     ],
     ['a tar cut short', (gz: Buffer) => zlib.gzipSync(zlib.gunzipSync(gz).subarray(0, 700)), /ends early/],
     ['bytes that are not gzip', () => Buffer.from('not an archive'), /damaged/],
-  ])('calls %s damaged', (_what, spoil, message) => {
+  ])('calls %s damaged', async (_what, spoil, message) => {
     const gz = packFiles([{ name: 'a.txt', data: Buffer.alloc(2000, 1) }]);
-    expect(() => readArchive(spoil(gz))).toThrow(message);
+    await expect(readArchive(spoil(gz))).rejects.toThrow(message);
   });
 
-  it('refuses an archive that unpacks to more than the bound, before writing it out', () => {
+  it('refuses an archive that unpacks to more than the bound, before writing it out', async () => {
     const gz = packFiles([{ name: 'big.bin', data: Buffer.alloc(4 * 1024 * 1024) }]);
     expect(gz.length).toBeLessThan(64 * 1024);
-    expect(() => readArchive(gz, 1024 * 1024)).toThrow(/more than any build/);
+    await expect(readArchive(gz, 1024 * 1024)).rejects.toThrow(/more than any build/);
   });
 
-  it('refuses a file named twice rather than let the second copy win', () => {
+  it('refuses a file named twice rather than let the second copy win', async () => {
     const dest = path.join(tmp(), 'out');
     const gz = packFiles([
       { name: 'dist/src/main.js', data: Buffer.from('good') },
       { name: 'dist/src/main.js', data: Buffer.from('evil') },
     ]);
-    expect(() => unpackArchive(gz, dest)).toThrow(/twice/);
+    await expect(unpackArchive(gz, dest)).rejects.toThrow(/twice/);
     expect(fs.existsSync(dest)).toBe(false);
   });
 });
