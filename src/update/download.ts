@@ -24,6 +24,9 @@ export function allowedUrl(address: string, base?: string): URL {
   throw new Error(`updates are fetched over https only, not from ${u.protocol}//${u.host}`);
 }
 
+/** A transfer this side ended on purpose; its message stands as it is. */
+class Refused extends Error {}
+
 export interface Progress {
   transferred: number;
   total: number;
@@ -36,7 +39,7 @@ function get(url: URL, max: number, onData: (chunk: Buffer) => void, redirects =
       const status = res.statusCode ?? 0;
       if (status >= 300 && status < 400 && res.headers.location) {
         res.resume();
-        if (redirects >= MAX_REDIRECTS) return reject(new Error('the update server redirects too often'));
+        if (redirects >= MAX_REDIRECTS) return reject(new Refused('the update server redirects too often'));
         try {
           resolve(get(allowedUrl(res.headers.location, url.href), max, onData, redirects + 1));
         } catch (err) {
@@ -46,13 +49,13 @@ function get(url: URL, max: number, onData: (chunk: Buffer) => void, redirects =
       }
       if (status !== 200) {
         res.resume();
-        return reject(new Error(`the update server answered ${status} for ${url.pathname}`));
+        return reject(new Refused(`the update server answered ${status} for ${url.pathname}`));
       }
       let got = 0;
       res.on('data', (chunk: Buffer) => {
         got += chunk.length;
         if (got > max) {
-          req.destroy(new Error('the update server sends more than it announced'));
+          req.destroy(new Refused('the update server sends more than it announced'));
           return;
         }
         onData(chunk);
@@ -98,7 +101,8 @@ export async function downloadTo(
     fs.closeSync(fd);
     fs.rmSync(file, { force: true });
     // However the link broke (reset, hang-up, abort), what the operator needs to hear is the same.
-    if (transferred > 0 && transferred < size) throw new Error(`the download ended early (${transferred} of ${size} bytes)`);
+    if (transferred > 0 && transferred < size && !(err instanceof Refused))
+      throw new Error(`the download ended early (${transferred} of ${size} bytes)`);
     throw err;
   }
   fs.closeSync(fd);

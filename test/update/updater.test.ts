@@ -148,6 +148,11 @@ describe('a refused update', () => {
     ],
     ['a truncated download', { manifest: signedManifest('0.2.0', archive, keys.privateKey), archive, cutAt: 100 }, /ended early \(100 of/],
     [
+      'a server that sends more than the feed announced',
+      { manifest: signedManifest('0.2.0', archive, keys.privateKey), archive: Buffer.concat([archive, Buffer.alloc(64 * 1024)]) },
+      /more than it announced/,
+    ],
+    [
       'an archive with paths outside its folder',
       { manifest: signedManifest('0.2.0', escaping, keys.privateKey), archive: escaping },
       /outside its folder/,
