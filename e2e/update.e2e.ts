@@ -129,8 +129,24 @@ afterAll(async () => {
 describe('updates of a packaged build', () => {
   let r: Running;
 
-  it('refuses a tampered archive and one signed by another key, and leaves the running version alone', async () => {
+  it('knows it is packaged: the about window checks, and with nothing newer on the feed says so', async () => {
     r = await startInstalled('0.1.0');
+    feed.offer = { manifest: signedManifest('0.1.0', archives['0.1.0'], keys.privateKey), archive: archives['0.1.0'] };
+    await r.console.click('[data-testid=menu-Help]');
+    await r.console.click('[data-testid=menu-item-about]');
+    let about: Page | undefined;
+    await expect.poll(() => (about = r.page(r.app.tools.idOf('about') ?? -1)) !== undefined).toBe(true);
+    await expect.poll(() => about!.locator('[data-testid=about-version]').innerText()).toBe('Version 0.1.0');
+    await about!.click('[data-testid=about-check]');
+    await r.console.waitForSelector('[data-testid=question-info]');
+    expect(await r.console.locator('[data-testid=question-info] #question-title').innerText()).toBe("You're up to date");
+    expect(await r.console.locator('[data-testid=question-text]').innerText()).toBe('Corvane Studio 0.1.0 is the latest version.');
+    await r.console.click('[data-testid=question-keep]');
+    expect(feed.requests.filter((u) => u !== '/feed.json')).toEqual([]);
+    await about!.keyboard.press('Escape').catch(() => {});
+  });
+
+  it('refuses a tampered archive and one signed by another key, and leaves the running version alone', async () => {
     const tampered = Buffer.from(archives['0.2.0']);
     tampered[Math.floor(tampered.length / 2)] ^= 0xff;
     const cases: [Offer, RegExp][] = [

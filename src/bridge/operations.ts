@@ -243,7 +243,7 @@ export const OPERATIONS = {
   prefsSet: R(PREFS, out<Record<string, unknown>>(), ['key', z.enum(PREF_KEYS)], ['value', PrefValueSchema]),
   onPrefsChanged: P(PREFS, out<Record<string, unknown>>()),
   appVersion: R(FACTS, out<{ version: string; packaged: boolean; updater: boolean }>()),
-  updaterCheck: R(['operator', 'settings', 'update'], out<{ ok: boolean }>()),
+  updaterCheck: R(FACTS, out<{ ok: boolean }>()),
   onUpdateStatus: P(UPDATE, out<UpdateStatus>()),
   updateRestart: C(UPDATE),
   updateDismiss: C(UPDATE),

@@ -246,6 +246,19 @@ describe('checks', () => {
     expect(feed.requests).toEqual([]);
   });
 
+  it.each([
+    ['no feed', { publicKey: keys.publicKey }, /without an update feed/],
+    ['no key', { feed: 'https://updates.example/feed.json' }, /without an update key/],
+    ['a feed over plain http', { feed: 'http://updates.example/feed.json', publicKey: keys.publicKey }, /https only/],
+    ['an unreadable file', null, /cannot be read/],
+  ])('a build packaged with %s says so on a manual check and fetches nothing', async (_what, config, message) => {
+    fs.writeFileSync(path.join(running, 'packaged.json'), config ? JSON.stringify(config) : '{');
+    const h = harness();
+    await h.updater.check(true);
+    expect(h.dialogs).toEqual([{ kind: 'error', title: 'Update check failed', detail: expect.stringMatching(message) }]);
+    expect(feed.requests).toEqual([]);
+  });
+
   it('a packaged build outside an installed versions folder refuses to install', async () => {
     const loose = path.join(root, 'loose');
     fs.renameSync(running, loose);
