@@ -47,7 +47,13 @@ function prune(s) {
 }
 
 let child = null;
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child?.kill(sig));
+// Stopped by the user: whatever the version did then says nothing about whether it starts.
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    stopping = true;
+    child?.kill(sig);
+  });
 
 function run(version) {
   return new Promise((resolve) => {
@@ -88,6 +94,7 @@ for (;;) {
   if (!fs.existsSync(stateFile) || s.restart) writeState({ ...s, restart: false });
   const ran = s.current;
   const { code, started } = await run(ran);
+  if (stopping) process.exit(code);
   const after = readState();
   // A version that quit after switching to an update did start; only an untried one is judged.
   const untried = !started && after.current === ran && !after.good.includes(ran);

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,6 +105,29 @@ describe('the launcher', () => {
     expect(r.app).toEqual(['crashing']);
     expect(readState(root)).toEqual(state);
     expect(onDisk()).toEqual(['0.1.0', '0.2.0']);
+  });
+
+  it('keeps a new version that the user stopped while it was starting', async () => {
+    install(
+      { '0.1.0': MAINS.good('0.1.0'), '0.2.0': `console.log('starting slowly'); setInterval(() => {}, 1000);` },
+      { current: '0.2.0', previous: '0.1.0', good: ['0.1.0'] },
+    );
+    const child = spawn(process.execPath, [path.join(root, 'launch.mjs')], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('starting slowly')) resolve();
+      }),
+    );
+    const code = await new Promise<number | null>((resolve) => {
+      child.on('exit', resolve);
+      child.kill('SIGTERM');
+    });
+    expect(code).not.toBe(0);
+    expect(out).not.toContain('did not start');
+    expect(onDisk()).toEqual(['0.1.0', '0.2.0']);
+    expect(readState(root)).toMatchObject({ current: '0.2.0', previous: '0.1.0' });
   });
 
   it('refuses a versions.json that names a path instead of a version', () => {
