@@ -46,6 +46,11 @@ const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'))
 const version = opt.version ?? pkg.version;
 const out = path.resolve(opt.out ?? path.join(root, 'build'));
 
+// The private key's place is checked before anything is built: it must never be packed or committed.
+const signingKeyPath = signingKeyFile && path.resolve(signingKeyFile);
+if (signingKeyPath && (signingKeyPath === root || signingKeyPath.startsWith(root + path.sep)))
+  fail('the signing key must live outside the project folder');
+
 build({ quiet: opt.quiet });
 const archive = await import(pathToFileURL(path.join(root, 'dist', 'src', 'update', 'archive.js')).href);
 const feedLib = await import(pathToFileURL(path.join(root, 'dist', 'src', 'update', 'feed.js')).href);
@@ -69,11 +74,9 @@ try {
 }
 
 let signingKey = null;
-if (signingKeyFile) {
-  const file = path.resolve(signingKeyFile);
-  if (file === root || file.startsWith(root + path.sep)) fail('the signing key must live outside the project folder');
+if (signingKeyPath) {
   try {
-    signingKey = crypto.createPrivateKey(fs.readFileSync(file, 'utf8'));
+    signingKey = crypto.createPrivateKey(fs.readFileSync(signingKeyPath, 'utf8'));
   } catch (err) {
     fail(`cannot read the signing key: ${err.message}`);
   }
