@@ -114,7 +114,8 @@ beforeAll(async () => {
   feed = await startFeed();
   archives['0.1.0'] = packageBuild('0.1.0');
   archives['0.2.0'] = packageBuild('0.2.0');
-  // Installed as the README says: unpacked into versions/<version>, its launcher run once.
+  // Installed as the README says: unpacked into versions/<version>; what its launcher's first run
+  // leaves (the entry launcher and versions.json) is put in place directly, to save a start.
   install = path.join(work, 'install');
   fs.mkdirSync(path.join(install, 'versions'), { recursive: true });
   await unpackArchive(archives['0.1.0'], path.join(install, 'versions', '0.1.0'));

@@ -92,6 +92,9 @@ for (;;) {
   if (!safeVersion(s.current)) throw new Error(`versions.json names no valid version: ${JSON.stringify(s.current)}`);
   // A restart asked for by the run that ended is being given now; a later quit ends the launcher.
   if (!fs.existsSync(stateFile) || s.restart) writeState({ ...s, restart: false });
+  // The first run from an unpacked version leaves the entry later runs start from.
+  if (inVersion && !fs.existsSync(path.join(root, 'launch.mjs')))
+    fs.copyFileSync(fileURLToPath(import.meta.url), path.join(root, 'launch.mjs'));
   const ran = s.current;
   const { code, started } = await run(ran);
   if (stopping) process.exit(code);

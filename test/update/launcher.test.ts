@@ -25,7 +25,7 @@ const MAINS = {
     });`,
 };
 
-function install(versions: Record<string, string>, state?: LaunchState): void {
+function install(versions: Record<string, string>, state?: LaunchState, entry = true): void {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-launch-'));
   for (const [v, main] of Object.entries(versions)) {
     const dir = path.join(root, 'versions', v);
@@ -35,7 +35,7 @@ function install(versions: Record<string, string>, state?: LaunchState): void {
     fs.writeFileSync(path.join(dir, 'dist', 'src', 'main.js'), main);
     fs.copyFileSync(launcher, path.join(dir, 'scripts', 'launch.mjs'));
   }
-  fs.copyFileSync(launcher, path.join(root, 'launch.mjs'));
+  if (entry) fs.copyFileSync(launcher, path.join(root, 'launch.mjs'));
   if (state) fs.writeFileSync(path.join(root, 'versions.json'), JSON.stringify(state));
 }
 
@@ -49,13 +49,14 @@ function launch(entry = path.join(root, 'launch.mjs')): { code: number | null; o
 const onDisk = (): string[] => fs.readdirSync(path.join(root, 'versions')).sort();
 
 describe('the launcher', () => {
-  it('on the first run from an unpacked version, starts it, marks it good and writes versions.json', () => {
-    install({ '0.1.0': MAINS.good('0.1.0') });
+  it('on the first run from an unpacked version, starts it, marks it good and leaves versions.json and the entry launcher', () => {
+    install({ '0.1.0': MAINS.good('0.1.0') }, undefined, false);
     const r = launch(path.join(root, 'versions', '0.1.0', 'scripts', 'launch.mjs'));
     expect(r.code).toBe(0);
     expect(r.out).toEqual(['[launcher] starting Corvane Studio 0.1.0', '[launcher] Corvane Studio 0.1.0 started']);
     expect(r.app).toEqual(['running 0.1.0']);
     expect(readState(root)).toEqual({ current: '0.1.0', good: ['0.1.0'], restart: false });
+    expect(fs.readFileSync(path.join(root, 'launch.mjs'), 'utf8')).toBe(fs.readFileSync(launcher, 'utf8'));
   });
 
   it('after "Restart now" starts the new version, and keeps only it and the previous one once it started', () => {
