@@ -65,7 +65,7 @@ function get(url: URL, max: number, onData: (chunk: Buffer) => void, redirects =
       res.on('error', (err) => reject(err));
     });
     req.setTimeout(IDLE_MS, () => req.destroy(new Error('the update server stopped answering')));
-    req.on('error', (err) => reject(err));
+    req.on('error', (err) => reject(err instanceof Refused ? err : new Error(`the update server could not be reached (${err.message})`)));
   });
 }
 

@@ -212,6 +212,22 @@ describe('checks', () => {
     expect(h.dialogs).toEqual([{ kind: 'error', title: 'Update check failed', detail: expect.stringMatching(/answered 404/) }]);
   });
 
+  it('a manual check tells a feed nobody answers at', async () => {
+    fs.writeFileSync(
+      path.join(running, 'packaged.json'),
+      JSON.stringify({ feed: 'http://127.0.0.1:9/feed.json', publicKey: keys.publicKey }),
+    );
+    const h = harness();
+    await h.updater.check(true);
+    expect(h.dialogs).toEqual([
+      {
+        kind: 'error',
+        title: 'Update check failed',
+        detail: expect.stringMatching(/^the update server could not be reached \(.*ECONNREFUSED/),
+      },
+    ]);
+  });
+
   it('a start-up check that finds an update but cannot install it says why, since the window showed the download', async () => {
     const archive = buildOf('0.2.0');
     feed.offer = { manifest: signedManifest('0.2.0', archive, other().privateKey), archive };
