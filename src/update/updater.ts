@@ -146,7 +146,7 @@ export class Updater {
       log('update', 'update check failed:', reason);
       // Once the window has shown a download, its end is told too, even for a start-up check:
       // an update that vanishes without a word looks like one that worked.
-      if (this.manual || windowShown) this.d.dialog('error', 'Update check failed', reason);
+      if (this.manual || windowShown) this.d.dialog('error', 'Update check failed', reason.charAt(0).toUpperCase() + reason.slice(1));
     } finally {
       this.manual = false;
       this.busy = false;

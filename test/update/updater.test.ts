@@ -223,7 +223,7 @@ describe('checks', () => {
       {
         kind: 'error',
         title: 'Update check failed',
-        detail: expect.stringMatching(/^the update server could not be reached \(.*ECONNREFUSED/),
+        detail: expect.stringMatching(/^The update server could not be reached \(.*ECONNREFUSED/),
       },
     ]);
   });
