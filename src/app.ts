@@ -106,6 +106,7 @@ export class App {
   /** While the outputs of the last run reopen, their file is written once, at the end. */
   private reopening = false;
   private closedCbs: (() => void)[] = [];
+  private updateWindowOpening: Promise<unknown> = Promise.resolve();
 
   constructor(private opts: AppOptions = {}) {
     this.env = opts.env ?? process.env;
@@ -174,6 +175,19 @@ export class App {
       build,
       autoCheck: () => this.prefs.get().autoCheckUpdates !== false,
       dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
+      window: {
+        open: (loaded) => {
+          this.updateWindowOpening = this.tools.open('update', loaded);
+        },
+        status: (s) => {
+          // A closed window does not stop the download: its records are only remembered.
+          const id = this.tools.idOf('update');
+          if (id !== null) this.bridge.sendTo(id, 'onUpdateStatus', s);
+        },
+        // A check can fail before its window has finished opening: close it once it has.
+        close: () => void this.updateWindowOpening.then(() => this.tools.close('update')),
+      },
+      quit: () => void this.close(),
     });
     registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
 
@@ -303,11 +317,13 @@ export class App {
     if (this.prefs.get().launchAtLogin === true) this.applyLoginItem(true);
     // The show runs without phone cameras when their server cannot start.
     this.cam.start(this.userData).catch((err: Error) => log('cam', 'the camera server did not start:', err));
+    this.updater.init();
     const s = this.engine.get();
     const live = s.cues[s.live];
     if (live?.scene) this.light.lighting.applyScene(live.scene);
     log('Corvane Studio', `Show Engine ready · ${s.cues.length} cues · ${this.light.lighting.info().fixtures.length} fixtures`);
     log('DMX', this.light.readyLine());
+    this.updater.announceStarted();
   }
 
   /** Registers (or removes) the start at login; a failure is logged and the preference stays as set. */
@@ -408,6 +424,7 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.currentShow.flush();
+    this.updater.onQuit();
     this.tools.closeAll();
     this.outputs.dispose();
     try {

@@ -24,6 +24,7 @@ import type { FollowRecord, ScriptureMatch, SttStartReply, SttStatus } from '../
 import type { CamInfo, CamMessage, ImagSignal, ScreenSource } from '../cam/types.ts';
 import { HostMessageSchema, ImagSignalSchema } from '../cam/messages.ts';
 import type { Pack, PackChange } from '../packs/types.ts';
+import type { UpdateStatus } from '../update/status.ts';
 import {
   Bool,
   Colour,
@@ -263,8 +264,8 @@ export const OPERATIONS = {
   prefsSet: R(PREFS, out<Record<string, unknown>>(), ['key', z.enum(PREF_KEYS)], ['value', PrefValueSchema]),
   onPrefsChanged: P(PREFS, out<Record<string, unknown>>()),
   appVersion: R(FACTS, out<{ version: string; packaged: boolean; updater: boolean }>()),
-  updaterCheck: R(['operator', 'settings', 'update'], out<{ ok: boolean }>()),
-  onUpdateStatus: P(UPDATE, out<unknown>()),
+  updaterCheck: R(FACTS, out<{ ok: boolean }>()),
+  onUpdateStatus: P(UPDATE, out<UpdateStatus>()),
   updateRestart: C(UPDATE),
   updateDismiss: C(UPDATE),
   openSettings: C(OP),

@@ -22,6 +22,7 @@ export function registerSystemHandlers(d: {
     openAbout: () => void tools.open('about'),
     closeAbout: (s) => tools.closeSender('about', s),
     updateDismiss: (s) => tools.closeSender('update', s),
+    updateRestart: () => updater.installNow(),
     appVersion: () => ({ version: d.build.version, packaged: d.build.packaged, updater: updater.available }),
     updaterCheck: () => {
       updater.checkNow();
