@@ -20,6 +20,8 @@ interface Figures {
   twoFrames: number[];
   presented: number[];
   missed: number;
+  /** Each wall's scene width at the end: where a software renderer's pace settled. */
+  drawn?: number[];
 }
 
 async function takes(background: 'motion' | 'solid', walls: number): Promise<Figures> {
@@ -71,9 +73,7 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
     for (let wait = 0; wait < 40; wait++) {
       await new Promise((r) => setTimeout(r, 100));
       marks = await Promise.all(
-        outs.map((o) =>
-          o.page.evaluate((at) => (window as unknown as WallWindow).__marks.find((m) => m.dom! >= at), sent),
-        ),
+        outs.map((o) => o.page.evaluate((at) => (window as unknown as WallWindow).__marks.find((m) => m.dom! >= at), sent)),
       );
       if (marks.every((m) => m?.presented !== undefined && m.twoFrames !== undefined)) break;
     }
@@ -89,6 +89,9 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
     // Off the frame grid, so takes do not all land at the same phase of a frame.
     await new Promise((r) => setTimeout(r, 150 + Math.random() * 100));
   }
+  f.drawn = await Promise.all(
+    outs.map((o) => o.page.evaluate(() => (document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width)),
+  );
   await t.close();
   return f;
 }
@@ -106,11 +109,14 @@ for (const [bg, walls] of [
   console.log(summary(`take → words in the page, ${label}`, f.dom));
   console.log(summary(`take → two frames later (old), ${label}`, f.twoFrames));
   console.log(summary(`take → presented, slowest wall, ${label}`, f.presented));
+  if (bg === 'motion') console.log(`  scene drawn ${f.drawn!.join(', ')} pixels wide at the end`);
   if (f.missed) console.log(`  ${f.missed} of ${TAKES} takes reported no presented frame on some wall`);
 }
 const base = quantile(runs[0].f.presented, 0.5);
 console.log(`\nmedian take → presented, slowest wall, against ${runs[0].label} (${base.toFixed(1)} ms), console open:`);
 for (const { label, f } of runs) {
   const med = quantile(f.presented, 0.5);
-  console.log(`  ${label.padEnd(18)} ${med.toFixed(1).padStart(7)} ms  ${(med / base).toFixed(2)}×  p95 ${quantile(f.presented, 0.95).toFixed(1)} ms`);
+  console.log(
+    `  ${label.padEnd(18)} ${med.toFixed(1).padStart(7)} ms  ${(med / base).toFixed(2)}×  p95 ${quantile(f.presented, 0.95).toFixed(1)} ms`,
+  );
 }

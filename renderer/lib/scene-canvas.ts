@@ -105,7 +105,11 @@ export class SceneCanvas {
       this.canvas.height = bitmap.height;
     }
     this.view.transferFromImageBitmap(bitmap);
-    post({ op: 'shown', id: this.id });
+    // The next frame begins once the compositor has taken this one: asking for the next picture
+    // only then lets the worker feel a busy display pipeline and draw less.
+    requestAnimationFrame(() => {
+      if (!this.destroyed) post({ op: 'shown', id: this.id });
+    });
   }
 
   private sendSize(): void {
