@@ -24,20 +24,25 @@ const EASY = 1.1;
 const EASY_WINDOWS = 4;
 
 export class FramePace {
-  private step = 0;
+  private at = 0;
   private lastDrawn = -Infinity;
   private gaps: number[] = [];
   private easyWindows = 0;
 
   constructor(readonly software: boolean) {}
 
+  /** Which of `SOFTWARE_STEPS` a software renderer draws at now. */
+  get step(): number {
+    return this.at;
+  }
+
   /** The backing-store size for a displayed size in CSS pixels. */
   size(cssW: number, cssH: number, devicePixelRatio: number | undefined): { w: number; h: number } {
     const full = backingSize(cssW, cssH, devicePixelRatio, 0, 0);
     if (!full) return { w: 0, h: 0 };
     let { w, h } = full;
-    if (this.software && w * h > SOFTWARE_STEPS[this.step].pixels) {
-      const k = Math.sqrt(SOFTWARE_STEPS[this.step].pixels / (w * h));
+    if (this.software && w * h > SOFTWARE_STEPS[this.at].pixels) {
+      const k = Math.sqrt(SOFTWARE_STEPS[this.at].pixels / (w * h));
       w = Math.max(1, Math.trunc(w * k));
       h = Math.max(1, Math.trunc(h * k));
     }
@@ -46,7 +51,7 @@ export class FramePace {
 
   /** Milliseconds between drawn frames; 0 for every display frame. */
   get interval(): number {
-    return this.software ? 1000 / SOFTWARE_STEPS[this.step].fps : 0;
+    return this.software ? 1000 / SOFTWARE_STEPS[this.at].fps : 0;
   }
 
   /** Whether a display frame at `now` should draw. Allows for the display's own frame grid. */
@@ -69,12 +74,12 @@ export class FramePace {
     const median = [...this.gaps].sort((a, b) => a - b)[WINDOW >> 1];
     this.gaps = [];
     const asked = this.interval;
-    if (median > asked * LATE && this.step < SOFTWARE_STEPS.length - 1) {
-      this.step++;
+    if (median > asked * LATE && this.at < SOFTWARE_STEPS.length - 1) {
+      this.at++;
       this.easyWindows = 0;
-    } else if (median <= asked * EASY && this.step > 0) {
+    } else if (median <= asked * EASY && this.at > 0) {
       if (++this.easyWindows >= EASY_WINDOWS) {
-        this.step--;
+        this.at--;
         this.easyWindows = 0;
       }
     } else this.easyWindows = 0;
