@@ -8,8 +8,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/shell/find-browser.ts';
 import { serveModules } from '../e2e/fixtures/module-server.ts';
-import { FramePace } from '../renderer/lib/scene-pace.ts';
-import { fragmentFor, PATTERN_COUNT, VERTEX } from '../renderer/lib/scene-program.ts';
+import { FramePace, SOFTWARE_STEPS } from '../renderer/lib/scene-pace.ts';
+import { VERTEX } from '../renderer/lib/scene-program.ts';
 
 const FRAMES = 60;
 const STYLES = ['field', 'aurora', 'beams', 'bokeh', 'waves', 'mesh'];
@@ -20,15 +20,16 @@ uniform vec3 u_c0;
 void main() { gl_FragColor = vec4(u_c0, 1.0); }
 `;
 
+/** A program drawn directly, or (no fragment) a pattern drawn by the scene painter as a wall does. */
 interface Program {
   label: string;
-  fragment: string;
+  fragment?: string;
   antialias: boolean;
   style?: number;
 }
 const programs: Program[] = [
   { label: 'one colour', fragment: ONE_COLOUR, antialias: false },
-  ...Array.from({ length: PATTERN_COUNT }, (_, i) => ({ label: `${STYLES[i]} (own program)`, fragment: fragmentFor(i), antialias: false })),
+  ...STYLES.map((s, i) => ({ label: `${s} (own program)`, antialias: false, style: i })),
   ...STYLES.map((s, i) => ({ label: `${s} (single program, antialiased, before)`, fragment: REFERENCE, antialias: true, style: i })),
 ];
 
@@ -38,6 +39,12 @@ const page = await browser.newPage();
 await page.goto(`${server.origin}/`);
 // tsx names the functions it compiles through a helper the page does not have.
 await page.evaluate('window.__name = (f) => f');
+await page.addScriptTag({
+  type: 'module',
+  content: `import { ScenePainter } from '/renderer/lib/scene-painter.ts'; window.ScenePainter = ScenePainter;`,
+});
+await page.waitForFunction(() => 'ScenePainter' in window);
+type PainterClass = typeof import('../renderer/lib/scene-painter.ts').ScenePainter;
 
 const software = await page.evaluate(() => {
   const gl = new OffscreenCanvas(1, 1).getContext('webgl2')!;
@@ -46,14 +53,35 @@ const software = await page.evaluate(() => {
     String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER)),
   );
 });
-const wall = new FramePace(software).size(1920, 1080, 1);
-console.log(`renderer: ${software ? 'software' : 'graphics card'}; a 1920×1080 wall draws its scene at ${wall.w}×${wall.h}`);
+// A wall starts at its pace's first size and steps down while its frames come late.
+const pace = new FramePace(software);
+const sizes = [pace.size(1920, 1080, 1)];
+if (software) {
+  for (let i = 0; i < SOFTWARE_STEPS.length * 15; i++) pace.drew(i * 1000);
+  for (let now = 0; pace.step < SOFTWARE_STEPS.length - 1; now += 100) pace.drew(now);
+  sizes.push(pace.size(1920, 1080, 1));
+}
+sizes.push({ w: 1920, h: 1080 });
+console.log(
+  `renderer: ${software ? 'software' : 'graphics card'}; a 1920×1080 wall draws its scene at ${sizes
+    .slice(0, -1)
+    .map((s) => `${s.w}×${s.h}`)
+    .join(', stepping down to ')}`,
+);
 
-for (const size of [wall, { w: 1920, h: 1080 }]) {
+for (const size of sizes) {
   const medians = await page.evaluate(
     ({ programs, vertex, size, frames }) => {
+      const Painter = (window as unknown as { ScenePainter: PainterClass }).ScenePainter;
+      const scene = { c0: [0.89, 0.66, 0.3], c1: [0.54, 0.35, 0.11], c2: [0.09, 0.05, 0.02], speed: 0.5, dim: 0.22 } as const;
       const surfaces = programs.map((p) => {
         const gl = new OffscreenCanvas(size.w, size.h).getContext('webgl2', { alpha: false, antialias: p.antialias })!;
+        if (p.fragment === undefined) {
+          const painter = new Painter(gl);
+          const draw = (time: number) =>
+            painter.draw({ ...scene, c0: [...scene.c0], c1: [...scene.c1], c2: [...scene.c2], style: p.style! }, time, size.w, size.h);
+          return { gl, draw };
+        }
         const stage = (type: number, src: string) => {
           const sh = gl.createShader(type)!;
           gl.shaderSource(sh, src);
@@ -80,15 +108,18 @@ for (const size of [wall, { w: 1920, h: 1080 }]) {
         gl.uniform1f(at('u_speed'), 0.5);
         gl.uniform1f(at('u_dim'), 0.22);
         if (p.style !== undefined) gl.uniform1i(at('u_style'), p.style);
-        return { gl, time: at('u_time') };
+        const draw = (time: number) => {
+          gl.uniform1f(at('u_time'), time);
+          gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+        };
+        return { gl, draw };
       });
       const px = new Uint8Array(4);
       const times: number[][] = programs.map(() => []);
       for (let f = -5; f < frames; f++) {
-        surfaces.forEach(({ gl, time }, i) => {
+        surfaces.forEach(({ gl, draw }, i) => {
           const t0 = performance.now();
-          gl.uniform1f(time, 10 + f / 30);
-          gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+          draw(10 + f / 30);
           gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
           if (f >= 0) times[i].push(performance.now() - t0);
         });

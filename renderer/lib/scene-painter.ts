@@ -3,14 +3,17 @@
  * first use. It knows nothing of pages or workers, so the scene worker and the benchmarks share it.
  */
 import type { SceneInputs } from './scene-inputs.ts';
-import { fragmentFor, PATTERN_COUNT, UNIFORMS, VERTEX } from './scene-program.ts';
+import { fragmentFor, frameValues, PATTERN_COUNT, patternIndex, UNIFORMS, VERTEX } from './scene-program.ts';
 
 export type GL = WebGL2RenderingContext | WebGLRenderingContext;
 
 type Uniform = (typeof UNIFORMS)[number];
 interface Program {
+  pattern: number;
   prog: WebGLProgram;
   loc: Record<Uniform, WebGLUniformLocation | null>;
+  /** The pattern's own per-frame inputs, looked up on first use. */
+  own: Map<string, WebGLUniformLocation | null>;
 }
 
 export class ScenePainter {
@@ -55,17 +58,25 @@ export class ScenePainter {
     gl.uniform3f(l.u_c2, ...scene.c2);
     gl.uniform1f(l.u_speed, scene.speed);
     gl.uniform1f(l.u_dim, scene.dim);
+    for (const v of frameValues(pr.pattern, time * scene.speed, w / h, scene.c0, scene.c1)) {
+      let at = pr.own.get(v.name);
+      if (at === undefined) pr.own.set(v.name, (at = gl.getUniformLocation(pr.prog, v.name)));
+      if (v.size === 1) gl.uniform1fv(at, v.data);
+      else if (v.size === 2) gl.uniform2fv(at, v.data);
+      else if (v.size === 3) gl.uniform3fv(at, v.data);
+      else gl.uniform4fv(at, v.data);
+    }
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
   private program(pattern: number): Program {
-    const ix = Math.min(PATTERN_COUNT - 1, Math.max(0, Math.trunc(pattern) || 0));
+    const ix = patternIndex(pattern);
     const known = this.programs[ix];
     if (known) return known;
     const built = linkProgram(this.gl, VERTEX, fragmentFor(ix));
     const loc = {} as Record<Uniform, WebGLUniformLocation | null>;
     for (const name of UNIFORMS) loc[name] = this.gl.getUniformLocation(built, name);
-    const pr = { prog: built, loc };
+    const pr = { pattern: ix, prog: built, loc, own: new Map<string, WebGLUniformLocation | null>() };
     this.programs[ix] = pr;
     return pr;
   }
