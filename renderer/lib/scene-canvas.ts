@@ -40,7 +40,9 @@ export class SceneCanvas {
   private readonly view: ImageBitmapRenderingContext | null;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    this.view = canvas.getContext('bitmaprenderer');
+    // Opaque, so the compositor neither blends the picture nor draws the black layers beneath it:
+    // under a software compositor every full-screen pass of every wall's frame counts.
+    this.view = canvas.getContext('bitmaprenderer', { alpha: false });
     if (!this.view) {
       console.error('[scene] init failed', 'the canvas cannot show frames');
       this.destroyed = true;

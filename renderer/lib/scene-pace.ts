@@ -10,15 +10,16 @@ import { backingSize } from './scene-inputs.ts';
 /** Pixel budget and frame rate, from the first step a software renderer tries to the lightest. */
 export const SOFTWARE_STEPS: readonly { pixels: number; fps: number }[] = Object.freeze([
   { pixels: 640 * 360, fps: 30 },
-  { pixels: 480 * 270, fps: 24 },
-  { pixels: 384 * 216, fps: 20 },
-  { pixels: 320 * 180, fps: 15 },
+  { pixels: 640 * 360, fps: 24 },
+  { pixels: 480 * 270, fps: 20 },
+  { pixels: 480 * 270, fps: 15 },
+  { pixels: 384 * 216, fps: 12 },
 ]);
 
 /** Drawn frames judged together before the step changes. */
 const WINDOW = 15;
 /** Frames this much later than asked, at the median, mean the renderer cannot keep up. */
-const LATE = 1.25;
+const LATE = 1.2;
 /** Windows in a row this close to the asked interval before a heavier step is tried again. */
 const EASY = 1.1;
 const EASY_WINDOWS = 4;
