@@ -7,13 +7,17 @@
  */
 import { backingSize } from './scene-inputs.ts';
 
-/** Pixel budget and frame rate, from the first step a software renderer tries to the lightest. */
+/**
+ * Pixel budget and frame rate, from the first step a software renderer tries to the lightest. The
+ * rates divide 60, so that on time a frame lands on the display's grid and is never judged late.
+ * Under a software compositor every frame of a full-screen background costs the whole window, so
+ * rate goes before size.
+ */
 export const SOFTWARE_STEPS: readonly { pixels: number; fps: number }[] = Object.freeze([
   { pixels: 640 * 360, fps: 30 },
-  { pixels: 640 * 360, fps: 24 },
-  { pixels: 480 * 270, fps: 20 },
+  { pixels: 640 * 360, fps: 20 },
   { pixels: 480 * 270, fps: 15 },
-  { pixels: 384 * 216, fps: 12 },
+  { pixels: 480 * 270, fps: 12 },
 ]);
 
 /** Drawn frames judged together before the step changes. */
@@ -22,7 +26,7 @@ const WINDOW = 15;
 const LATE = 1.2;
 /** Windows in a row this close to the asked interval before a heavier step is tried again. */
 const EASY = 1.1;
-const EASY_WINDOWS = 4;
+const EASY_WINDOWS = 8;
 
 export class FramePace {
   private at = 0;

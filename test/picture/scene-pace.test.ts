@@ -58,7 +58,7 @@ describe('scene pace under a software renderer', () => {
     const p = new FramePace(true);
     let now = run(p, 16, 100);
     expect(step(p)).toBe(1);
-    now = run(p, 15 * 3, p.interval, now);
+    now = run(p, 15 * 7, p.interval, now);
     expect(step(p)).toBe(1);
     run(p, 15, p.interval, now);
     expect(step(p)).toBe(0);
