@@ -67,9 +67,9 @@ describe('the audience wall', () => {
     expect(await wall.page.evaluate(() => [document.title, document.body.dataset.template])).toEqual(['Corvane Studio - Output', 'slide']);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
     expect(await text(wall.page, 'verse')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
-    // The backing store is sized by the frame loop, so a sized canvas means the loop runs (at
-    // full size, or at half under a software renderer such as this machine's).
-    await settles(wall.page, () => [1920, 960].includes((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width));
+    // The canvas takes the size of the frames the scene worker draws, so a sized canvas means the
+    // loop runs (at full size, or within a software renderer's pixel budget such as this machine's).
+    await settles(wall.page, () => [1920, 640].includes((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width));
     expect(await wall.page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
     await shot(wall.page, 'slide');
   });
@@ -366,27 +366,37 @@ describe('the other templates', () => {
 });
 
 describe('a GPU reset', () => {
-  it('gives the motion background back once the browser restores the context', async () => {
+  it('gives the motion background back once the GPU process has restarted', async () => {
+    // Earlier cases left a video on this cue.
+    await op('setCueSceneObj', 2, { type: 'motion', style: 'bokeh' });
     await op('setLive', 2);
     await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)');
-    const afterReset = await wall.page.evaluate(async () => {
-      const canvas = document.querySelector('[data-role="scene"]') as HTMLCanvasElement;
-      const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext;
-      const ext = gl.getExtension('WEBGL_lose_context')!;
-      const frames = (n: number) =>
-        new Promise<void>((r) => {
-          const step = () => (n-- <= 0 ? r() : requestAnimationFrame(step));
-          step();
-        });
-      ext.loseContext();
-      await frames(5);
-      const lost = gl.isContextLost();
-      ext.restoreContext();
-      await frames(10);
-      // A restored context starts empty: a program in use means the background was rebuilt.
-      return { lost, restored: !gl.isContextLost(), program: gl.getParameter(gl.CURRENT_PROGRAM) !== null };
-    });
-    expect(afterReset).toEqual({ lost: true, restored: true, program: true });
+    // A few pixels of what the wall's scene surface shows now.
+    const sample = () =>
+      wall.page.evaluate(() => {
+        const k = document.createElement('canvas');
+        k.width = 4;
+        k.height = 4;
+        const g = k.getContext('2d')!;
+        g.drawImage(document.querySelector<HTMLCanvasElement>('[data-role="scene"]')!, 0, 0, 4, 4);
+        return Array.from(g.getImageData(0, 0, 4, 4).data).join(',');
+      });
+    const moving = async () => {
+      for (let i = 0; i < 10; i++) {
+        const a = await sample();
+        await new Promise((r) => setTimeout(r, 1000));
+        const b = await sample();
+        if (a !== b && /[1-9]/.test(b.replace(/255/g, ''))) return true;
+      }
+      return false;
+    };
+    expect(await moving()).toBe(true);
+    const cdp = await wall.page.context().browser()!.newBrowserCDPSession();
+    await cdp.send('Browser.crashGpuProcess');
+    await cdp.detach();
+    // Every context went with the GPU process; the worker asks for its own back and rebuilds.
+    expect(await wall.page.evaluate(() => document.title)).toBe('Corvane Studio - Output');
+    expect(await moving()).toBe(true);
   });
 });
 

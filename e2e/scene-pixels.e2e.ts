@@ -1,0 +1,137 @@
+// Each pattern's own program must draw what the single program with a run-time pattern choice
+// drew (kept in fixtures/scene-reference.frag), pixel for pixel within rounding, at the same
+// time value: the split is a cost change, never a picture change.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../src/shell/find-browser.ts';
+import { serveModules } from './fixtures/module-server.ts';
+
+const REFERENCE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'scene-reference.frag'), 'utf8');
+/** One channel step of 255 either way: the two programs may round differently, never draw differently. */
+const TOLERANCE = 1;
+
+interface Case {
+  name: string;
+  scene: Record<string, unknown>;
+  time: number;
+  /** A pattern number given to both programs as is, past what a scene record can name. */
+  pattern?: number;
+}
+interface Compared {
+  name: string;
+  maxDiff: number;
+  /** Mean brightness of the reference picture, 0..1: a black picture compares equal to anything black. */
+  lit: number;
+}
+
+const STYLES = ['field', 'aurora', 'beams', 'bokeh', 'waves', 'mesh'];
+const CASES: Case[] = [
+  ...STYLES.flatMap((style) =>
+    [0, 7.3, 95.5].map((time) => ({ name: `${style} at ${time} s`, scene: { style, speed: 0.5, dim: 22 }, time })),
+  ),
+  {
+    name: 'aurora, own palette, slow, dimmed',
+    scene: { style: 'aurora', palette: ['#38D6A0', '#7A6CFF', '#0a1428'], speed: 0.35, dim: 30 },
+    time: 41,
+  },
+  {
+    name: 'bokeh, three-digit palette, fast',
+    scene: { style: 'bokeh', palette: ['#fc8', '#a40', '#102'], speed: 0.6, dim: 16 },
+    time: 600,
+  },
+  { name: 'pattern 9 draws as mesh', scene: { speed: 0.5 }, time: 12, pattern: 9 },
+];
+
+let browser: Browser;
+let page: Page;
+let server: Awaited<ReturnType<typeof serveModules>>;
+
+beforeAll(async () => {
+  server = await serveModules();
+  browser = await chromium.launch({ executablePath: findBrowser()!, headless: true, args: ['--enable-unsafe-swiftshader'] });
+  page = await browser.newPage();
+  await page.goto(`${server.origin}/`);
+  // Loaded by the page itself: the test runner rewrites dynamic imports inside evaluated code.
+  await page.addScriptTag({
+    type: 'module',
+    content: `
+      import * as painter from '/renderer/lib/scene-painter.ts';
+      import * as program from '/renderer/lib/scene-program.ts';
+      import * as inputs from '/renderer/lib/scene-inputs.ts';
+      window.sceneModules = { ...painter, ...program, ...inputs };`,
+  });
+  await page.waitForFunction(() => 'sceneModules' in window);
+});
+
+type SceneModules = typeof import('../renderer/lib/scene-painter.ts') &
+  typeof import('../renderer/lib/scene-program.ts') &
+  typeof import('../renderer/lib/scene-inputs.ts');
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** Draws every case with the reference program and with the scene painter, and compares. */
+function compare(cases: Case[]): Promise<Compared[]> {
+  return page.evaluate(
+    ({ reference, cases }) => {
+      const { ScenePainter, linkProgram, VERTEX, sceneInputs } = (window as unknown as { sceneModules: SceneModules }).sceneModules;
+      const W = 160;
+      const H = 90;
+      const context = () => new OffscreenCanvas(W, H).getContext('webgl2', { antialias: false, preserveDrawingBuffer: true })!;
+      const pixels = (gl: WebGL2RenderingContext) => {
+        const out = new Uint8Array(W * H * 4);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        return out;
+      };
+
+      const ref = context();
+      const prog = linkProgram(ref, VERTEX, reference);
+      ref.useProgram(prog);
+      ref.bindBuffer(ref.ARRAY_BUFFER, ref.createBuffer());
+      ref.bufferData(ref.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), ref.STATIC_DRAW);
+      ref.enableVertexAttribArray(0);
+      ref.vertexAttribPointer(0, 2, ref.FLOAT, false, 0, 0);
+      const at = (name: string) => ref.getUniformLocation(prog, name);
+
+      const ours = context();
+      const painter = new ScenePainter(ours);
+
+      return cases.map((c) => {
+        const s = { ...sceneInputs(c.scene), ...(c.pattern === undefined ? {} : { style: c.pattern }) };
+        ref.viewport(0, 0, W, H);
+        ref.uniform2f(at('u_res'), W, H);
+        ref.uniform1f(at('u_time'), c.time);
+        ref.uniform3f(at('u_c0'), ...s.c0);
+        ref.uniform3f(at('u_c1'), ...s.c1);
+        ref.uniform3f(at('u_c2'), ...s.c2);
+        ref.uniform1f(at('u_speed'), s.speed);
+        ref.uniform1f(at('u_dim'), s.dim);
+        ref.uniform1i(at('u_style'), s.style);
+        ref.drawArrays(ref.TRIANGLE_STRIP, 0, 4);
+        painter.draw(s, c.time, W, H);
+        const a = pixels(ref);
+        const b = pixels(ours);
+        let maxDiff = 0;
+        let sum = 0;
+        for (let i = 0; i < a.length; i++) {
+          if (i % 4 === 3) continue;
+          maxDiff = Math.max(maxDiff, Math.abs(a[i] - b[i]));
+          sum += a[i];
+        }
+        return { name: c.name, maxDiff, lit: sum / ((a.length * 3) / 4) / 255 };
+      });
+    },
+    { reference: REFERENCE, cases },
+  );
+}
+
+describe('per-pattern scene programs', () => {
+  it.each(CASES.map((c) => [c.name, c]))('%s matches the single program', async (_name, c) => {
+    const [r] = await compare([c]);
+    expect(r.lit).toBeGreaterThan(0.01);
+    expect(r.maxDiff).toBeLessThanOrEqual(TOLERANCE);
+  });
+});

@@ -1,0 +1,22 @@
+/** What a page and its scene worker tell each other about the surfaces the worker draws. */
+import type { SceneInputs } from './scene-inputs.ts';
+
+export type ToWorker =
+  /** A new surface; `start` is its clock's zero on the shared epoch, in milliseconds. */
+  | { op: 'add'; id: number; start: number }
+  /** What to draw from the next frame on; null draws black. */
+  | { op: 'scene'; id: number; scene: SceneInputs | null }
+  /** The displayed size in CSS pixels and the display's pixel ratio. */
+  | { op: 'size'; id: number; w: number; h: number; dpr: number }
+  /** Whether the surface draws: not while paused, nor while it is out of sight. */
+  | { op: 'run'; id: number; on: boolean }
+  /** The last frame is on screen: the next may be drawn. */
+  | { op: 'shown'; id: number }
+  /** Stop for good and give the context back. */
+  | { op: 'remove'; id: number };
+
+export type FromWorker =
+  /** A drawn frame, to be put on the surface's canvas. */
+  | { op: 'frame'; id: number; bitmap: ImageBitmap }
+  /** The surface has no working program; the page logs why. */
+  | { op: 'failed'; id: number; reason: string };
