@@ -12,7 +12,7 @@ import { KeptOutputs, reopenPlan } from './shell/kept-outputs.ts';
 import { CurrentShow } from './show/current-show.ts';
 import { saveOrNotify } from './bridge/notice.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
-import { findBrowser } from './shell/find-browser.ts';
+import { startBrowser, type BrowserStart } from './shell/chromium-launch.ts';
 import type { HostWindow, WindowHost } from './shell/window-host.ts';
 import { PrefsStore } from './store/prefs.ts';
 import { Credentials } from './store/credentials.ts';
@@ -35,6 +35,8 @@ export interface AppOptions {
   pagesDir?: string;
   /** ESV client settings (tests trust their loopback fake's certificate through `ca`). */
   esv?: EsvClientOptions;
+  /** A browser already launched for this run (`startBrowser`); `start` launches one otherwise. */
+  browser?: BrowserStart;
 }
 
 export const OPERATOR_ID = 1;
@@ -42,11 +44,6 @@ const OPERATOR_SIZE = { width: 1240, height: 780 };
 
 /** The page server's usual port, beside the Stream bridge's 47615. */
 export const PAGE_PORT = 47614;
-
-export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
-  if (env.CORVANE_HEADLESS === '1') return true;
-  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
 
 /**
  * The application shell: creates every service once, in a fixed order, opens the operator
@@ -176,25 +173,23 @@ export class App {
   }
 
   async start(): Promise<void> {
-    await this.listenPages();
-    const browser = findBrowser(this.env);
-    if (!browser)
-      throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
-    const headless = this.opts.headless ?? wantsHeadless(this.env);
-    this.host = new ChromiumWindowHost({
-      browserPath: browser,
-      profileDir: path.join(this.userData, 'browser-profile'),
-      headless,
-      origin: this.pages.origin,
-      screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
-      testing: this.opts.testing,
-    });
+    const browser =
+      this.opts.browser ??
+      startBrowser(this.env, {
+        userDataDir: this.userData,
+        headless: this.opts.headless,
+        screenInfo: this.opts.screenInfo,
+        testing: this.opts.testing,
+      });
+    const headless = browser.headless;
+    this.host = new ChromiumWindowHost({ browser, origin: () => this.pages.origin });
     this.host.onAllClosed(() => {
       void this.close();
     });
+    await this.listenPages();
 
     // Window system ready: permissions are applied as the browser starts. Then the Bible store's
-    // ESV cache and key, the lighting looks, lower-third presets and slide looks, Hue credentials.
+    // ESV key, the lighting looks, lower-third presets and slide looks, Hue credentials.
     this.scripture.start();
     this.light.loadSaved();
     this.savedLooks.load();
@@ -209,6 +204,8 @@ export class App {
         minSize: { width: 1000, height: 600 },
       }),
     );
+    // What the first screen does not need: the translations and the ESV cache.
+    void this.scripture.bible.warm();
     if (headless) {
       // Only the user's terminal sees this address, and they may open it more than once (a second
       // browser, a reload after a crash), so its token lasts the run; it is printed nowhere else.

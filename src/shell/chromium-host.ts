@@ -1,28 +1,15 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import { displayLabel, type Display, type HostWindow, type OpenWindowOptions, type Rect, type WindowHost } from './window-host.ts';
 import { blockDisplaySleep, openExternal } from './platform.ts';
+import type { BrowserStart } from './chromium-launch.ts';
 import { log } from '../log.ts';
 
 export interface ChromiumHostOptions {
-  browserPath: string;
-  /** Private profile folder inside the user data folder. */
-  profileDir: string;
-  headless: boolean;
-  /** The page server's origin: the only origin granted camera and microphone. */
-  origin: string;
-  /** Headless display layout, e.g. "{0,0 1920x1080}{1920,0 1920x1080}". */
-  screenInfo?: string;
-  /** Tests let WebRTC use loopback candidates. */
-  testing?: boolean;
+  browser: BrowserStart;
+  /** The page server's origin, known once it listens: the only origin granted camera and microphone. */
+  origin: () => string;
 }
-
-/**
- * What the app-mode window shows for the moment before the operator's address arrives over the
- * pipe: the operator window's background colour, and nothing worth reading on a command line.
- * (`about:blank` would open an ordinary browser window instead of an app window.)
- */
-const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<title>Corvane Studio</title><body style="background:#0a0b0e">')}`;
 
 class ChromiumWindow implements HostWindow {
   closed = false;
@@ -132,34 +119,11 @@ export class ChromiumWindowHost implements WindowHost {
   private stopping = false;
   private browserSession?: Promise<CDPSession>;
   private lastDisplays?: Display[];
+  private readonly launching: Promise<BrowserContext>;
 
   constructor(private opts: ChromiumHostOptions) {
-    this.headless = opts.headless;
-  }
-
-  private args(): string[] {
-    const a = [
-      `--app=${LAUNCH_PAGE}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--no-default-browser-check',
-      '--password-store=basic',
-      // Covered or unfocused output windows must keep drawing.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      // Output windows are opened by the main process, not by a click in the page.
-      '--disable-popup-blocking',
-      // Without a GPU, WebGL backgrounds draw through SwiftShader.
-      '--enable-unsafe-swiftshader',
-      '--autoplay-policy=no-user-gesture-required',
-    ];
-    if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
-    if (this.opts.testing) a.push('--allow-loopback-in-peer-connection');
-    return a;
+    this.headless = opts.browser.headless;
+    this.launching = opts.browser.context;
   }
 
   async start(operator: {
@@ -169,14 +133,7 @@ export class ChromiumWindowHost implements WindowHost {
     minSize: { width: number; height: number };
   }): Promise<HostWindow> {
     this.operatorId = operator.id;
-    this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
-      executablePath: this.opts.browserPath,
-      headless: this.opts.headless,
-      viewport: null,
-      args: this.args(),
-      // The automation library turns the sandbox off for everyone; only root needs that.
-      ignoreDefaultArgs: ['--enable-automation', ...(isRoot() ? [] : ['--no-sandbox'])],
-    });
+    this.ctx = await this.launching;
     this.ctx.on('page', (page) => this.adopt(page));
     this.ctx.on('close', () => {
       if (!this.stopping) this.fireAllClosed();
@@ -207,7 +164,7 @@ export class ChromiumWindowHost implements WindowHost {
         false,
       )
       .catch(() => {});
-    if (!this.opts.headless) await this.keepMinimumSize(win, operator.minSize);
+    if (!this.headless) await this.keepMinimumSize(win, operator.minSize);
     return win;
   }
 
@@ -313,7 +270,7 @@ export class ChromiumWindowHost implements WindowHost {
     this.browserSession ??= browser.newBrowserCDPSession();
     const session = await this.browserSession;
     await session.send('Browser.grantPermissions', {
-      origin: this.opts.origin,
+      origin: this.opts.origin(),
       permissions: ['audioCapture', 'videoCapture', ...extra] as never,
     });
   }
@@ -411,7 +368,9 @@ export class ChromiumWindowHost implements WindowHost {
 
   async close(): Promise<void> {
     this.stopping = true;
-    await this.ctx?.close().catch(() => {});
+    // A quit during start-up closes the browser once it is up.
+    const ctx = await this.launching.catch(() => null);
+    await ctx?.close().catch(() => {});
   }
 }
 
@@ -437,9 +396,4 @@ function xrandrDisplays(): Display[] | null {
   }
   if (out.length && !out.some((d) => d.primary)) out[0].primary = true;
   return out.length ? out : null;
-}
-
-/** Chromium refuses to start its sandbox as root; everyone else keeps it. */
-function isRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
 }
