@@ -95,30 +95,42 @@ async function sendSpacing(): Promise<void> {
 }
 
 /**
- * Heap growth of the sender thread between garbage collections, per frame sent: windows of about
- * a second, and the median of those in which no collection ran (the heap did not shrink).
+ * Heap growth of the sender thread between garbage collections, per frame sent: five-second
+ * windows, the median of those in which no collection ran (the heap did not shrink), beside what
+ * asking for the heap itself costs (two questions one after the other).
  */
 async function senderAllocation(): Promise<void> {
   const rx = await artnetReceiver();
   const lighting = new LightingEngine();
   const dmx = new DMXManager({ artnetIp: '127.0.0.1', artnetPort: rx.port, serial: null, source: lighting.output });
   await new Promise((r) => setTimeout(r, 2000));
-  const perFrame: number[] = [];
+  const asking: number[] = [];
+  const windows: { grew: number; frames: number }[] = [];
   let collected = 0;
-  let last = (await dmx.senderStats())!;
-  for (let i = 0; i < 20; i++) {
-    await new Promise((r) => setTimeout(r, 1000));
+  for (let i = 0; i < 8; i++) {
+    const a = (await dmx.senderStats())!;
+    const b = (await dmx.senderStats())!;
+    if (b.heapUsed >= a.heapUsed) asking.push(b.heapUsed - a.heapUsed);
+    await new Promise((r) => setTimeout(r, 5000));
     // The engine changes under the sender as it would in a show.
     lighting.setLevel(0, i * 10);
-    const now = (await dmx.senderStats())!;
-    if (now.heapUsed < last.heapUsed) collected++;
-    else perFrame.push((now.heapUsed - last.heapUsed) / Math.max(1, now.sent - last.sent));
-    last = now;
+    const c = (await dmx.senderStats())!;
+    if (c.heapUsed < b.heapUsed) collected++;
+    else windows.push({ grew: c.heapUsed - b.heapUsed, frames: c.sent - b.sent });
   }
   dmx.close();
   await rx.stop();
-  console.log(summary('sender heap growth per frame', perFrame, 'bytes'));
-  console.log(`  (${perFrame.length} one-second windows without a collection, ${collected} with one)`);
+  const ask = quantile(asking, 0.5);
+  console.log(
+    summary(
+      'sender heap growth per frame',
+      windows.map((w) => (w.grew - ask) / Math.max(1, w.frames)),
+      'bytes',
+    ),
+  );
+  console.log(
+    `  (${windows.length} five-second windows without a collection, ${collected} with one; less ${ask.toFixed(0)} bytes a window that asking for the heap costs)`,
+  );
   console.log(summary("of which Node's own datagram send, per packet", await bareSendAllocation(), 'bytes'));
 }
 
@@ -131,11 +143,16 @@ async function bareSendAllocation(): Promise<number[]> {
     const v8 = require('node:v8');
     const s = require('node:dgram').createSocket('udp4');
     const packet = Buffer.alloc(530);
+    const pause = new Int32Array(new SharedArrayBuffer(4));
     s.bind(0, () => s.connect(workerData.port, '127.0.0.1', () => {
       const perSend = [];
       for (let r = 0; r < 20; r++) {
         const h0 = v8.getHeapStatistics().used_heap_size;
-        for (let i = 0; i < 100; i++) s.send(packet);
+        // Spaced, as the sender spaces them, so that each leaves at once.
+        for (let i = 0; i < 100; i++) {
+          s.send(packet);
+          Atomics.wait(pause, 0, 0, 1);
+        }
         const h1 = v8.getHeapStatistics().used_heap_size;
         if (h1 >= h0) perSend.push((h1 - h0) / 100);
       }

@@ -60,12 +60,10 @@ function run(next: number): void {
     const wait = next - performance.now();
     if (wait > 0) Atomics.wait(control, STATE, RUNNING, wait);
     if (Atomics.load(control, STATE) !== RUNNING) return stop();
-    const flowing = send();
-    next += setup.sendMs;
-    // After a stall the clock starts again from now rather than sending the missed frames at once.
-    const now = performance.now();
-    if (now - next > setup.sendMs) next = now;
-    if (!flowing) break;
+    // The next frame is due a whole interval after this one really went: a late frame is not
+    // made up for with a short gap after it.
+    next = performance.now() + setup.sendMs;
+    if (!send()) break;
   }
   setImmediate(run, next);
 }
