@@ -6,7 +6,8 @@
 // queues a microtask behind the board's redraw that forces layout and notes the end. The DevTools
 // protocol's totals (script, style and layout time, less what the moving backgrounds cost over the
 // same stretch without pushes) give a second figure that includes reading the message itself.
-// A last round hides the three picture monitors, which separates the board's own work from the
+// "With the parse" starts where the page's bridge begins to read the state frame. A last round
+// hides the three picture monitors, which separates the board's own work from the
 // slides' word fitting.
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestApp } from '../e2e/harness.ts';
@@ -22,13 +23,24 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { corvane: { onState(cb: () => void): void }; __pushMs: number[] };
+    const w = window as unknown as { corvane: { onState(cb: () => void): void }; __pushMs: number[]; __parsedMs: number[] };
     w.__pushMs = [];
+    w.__parsedMs = [];
+    // When the state frame's parse began: the page's bridge reads every frame with JSON.parse.
+    let parseAt = 0;
+    const parse = JSON.parse;
+    JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+      if (typeof text === 'string' && text.startsWith('{"t":"push","op":"onState"')) parseAt = performance.now();
+      return parse.call(JSON, text, reviver) as unknown;
+    };
     w.corvane.onState(() => {
       const t0 = performance.now();
+      const from = parseAt || t0;
       queueMicrotask(() => {
         void document.body.offsetHeight;
-        w.__pushMs.push(performance.now() - t0);
+        const end = performance.now();
+        w.__pushMs.push(end - t0);
+        w.__parsedMs.push(end - from);
       });
     });
   });
@@ -41,9 +53,14 @@ async function busyMs(cdp: CDPSession): Promise<number> {
 }
 
 /** Runs `PUSHES` pushes and returns the in-page times and the protocol's average per push. */
-async function measure(page: Page, cdp: CDPSession, push: (i: number) => void): Promise<{ perPush: number[]; cdpPerPush: number }> {
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  push: (i: number) => void,
+): Promise<{ perPush: number[]; withParse: number[]; cdpPerPush: number }> {
   await page.evaluate(() => {
     (window as unknown as { __pushMs: number[] }).__pushMs = [];
+    (window as unknown as { __parsedMs: number[] }).__parsedMs = [];
   });
   // What the page spends without pushes over the same stretch: the monitors' frame loops.
   const idle0 = await busyMs(cdp);
@@ -59,7 +76,8 @@ async function measure(page: Page, cdp: CDPSession, push: (i: number) => void): 
   }
   const busy = (await busyMs(cdp)) - busy0 - idlePerMs * (performance.now() - t0);
   const perPush = await page.evaluate(() => (window as unknown as { __pushMs: number[] }).__pushMs);
-  return { perPush, cdpPerPush: busy / PUSHES };
+  const withParse = await page.evaluate(() => (window as unknown as { __parsedMs: number[] }).__parsedMs);
+  return { perPush, withParse, cdpPerPush: busy / PUSHES };
 }
 
 async function main(): Promise<void> {
@@ -105,9 +123,11 @@ async function main(): Promise<void> {
     const bare = await measure(page, cdp, push);
 
     console.log(`console push, ${CUE_COUNT} cues, default board (${PUSHES} pushes each)`);
+    console.log(summary('in page with the parse, at rest', rest.withParse, 'ms', TARGET_MS));
     console.log(summary('in page, at rest', rest.perPush, 'ms', TARGET_MS));
     console.log(summary(`in page, while dragging a cue${dragging ? '' : ' (drag did not start)'}`, held.perPush, 'ms', TARGET_MS));
     console.log(summary('in page, monitors hidden', bare.perPush, 'ms', TARGET_MS));
+    console.log(summary('in page with the parse, monitors hidden', bare.withParse, 'ms', TARGET_MS));
     console.log(
       `${'protocol totals, at rest'.padEnd(44)} ${rest.cdpPerPush.toFixed(2)} ms a push (script + style + layout, frame loops subtracted)`,
     );

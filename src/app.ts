@@ -13,7 +13,7 @@ import { CurrentShow } from './show/current-show.ts';
 import { PlanMark } from './show/plan.ts';
 import { saveOrNotify } from './bridge/notice.ts';
 import { ChromiumWindowHost } from './shell/chromium-host.ts';
-import { findBrowser } from './shell/find-browser.ts';
+import { startBrowser, type BrowserStart } from './shell/chromium-launch.ts';
 import type { HostWindow, WindowHost } from './shell/window-host.ts';
 import { PrefsStore } from './store/prefs.ts';
 import { Credentials } from './store/credentials.ts';
@@ -53,6 +53,8 @@ export interface AppOptions {
   speech?: WhisperOptions;
   /** Tests: a WAV file that the browser's fake microphone plays. */
   fakeMicrophone?: string;
+  /** A browser already launched for this run (`startBrowser`); `start` launches one otherwise. */
+  browser?: BrowserStart;
 }
 
 export const OPERATOR_ID = 1;
@@ -62,11 +64,6 @@ const OPERATOR_SIZE = { width: 1240, height: 780 };
 export const PAGE_PORT = 47614;
 /** The camera server's usual port on the local network. */
 export const CAM_PORT = 47616;
-
-export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
-  if (env.CORVANE_HEADLESS === '1') return true;
-  return process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
 
 /**
  * The application shell: creates every service once, in a fixed order, opens the operator
@@ -269,27 +266,24 @@ export class App {
   }
 
   async start(): Promise<void> {
-    await Promise.all([this.listenPages(), this.stream.server.start()]);
-    const browser = findBrowser(this.env);
-    if (!browser)
-      throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
-    const headless = this.opts.headless ?? wantsHeadless(this.env);
-    this.host = new ChromiumWindowHost({
-      browserPath: browser,
-      profileDir: path.join(this.userData, 'browser-profile'),
-      headless,
-      origin: this.pages.origin,
-      screenInfo: this.opts.screenInfo ?? this.env.CORVANE_SCREENS,
-      testing: this.opts.testing,
-      displayIds: new DisplayIds(this.userData),
-      fakeMicrophone: this.opts.testing ? this.opts.fakeMicrophone : undefined,
-    });
+    const browser =
+      this.opts.browser ??
+      startBrowser(this.env, {
+        userDataDir: this.userData,
+        headless: this.opts.headless,
+        screenInfo: this.opts.screenInfo,
+        testing: this.opts.testing,
+        fakeMicrophone: this.opts.fakeMicrophone,
+      });
+    const headless = browser.headless;
+    this.host = new ChromiumWindowHost({ browser, origin: () => this.pages.origin, displayIds: new DisplayIds(this.userData) });
     this.host.onAllClosed(() => {
       void this.close();
     });
+    await Promise.all([this.listenPages(), this.stream.server.start()]);
 
     // Window system ready: permissions are applied as the browser starts. Then the Bible store's
-    // ESV cache and key, the lighting looks, lower-third presets and slide looks, Hue credentials.
+    // ESV key, the lighting looks, lower-third presets and slide looks, Hue credentials.
     this.scripture.start();
     this.light.loadSaved();
     this.savedLooks.load();
@@ -304,6 +298,8 @@ export class App {
         minSize: { width: 1000, height: 600 },
       }),
     );
+    // What the first screen does not need: the translations and the ESV cache.
+    void this.scripture.bible.warm();
     if (headless) {
       // Only the user's terminal sees this address, and they may open it more than once (a second
       // browser, a reload after a crash), so its token lasts the run; it is printed nowhere else.

@@ -1,7 +1,12 @@
-import { App } from './app.ts';
+import { startBrowser } from './shell/chromium-launch.ts';
+import { userDataDir } from './paths.ts';
 import { log } from './log.ts';
 
-const app = new App();
+// The browser takes longest to come up: it launches before the rest of the application is even
+// loaded, which happens while it starts.
+const browser = startBrowser(process.env, { userDataDir: userDataDir(process.env) });
+const { App } = await import('./app.ts');
+const app = new App({ browser });
 app.onClosed(() => process.exit(0));
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const)

@@ -60,9 +60,13 @@ export class BibleStore {
   private alias: Map<string, number> | undefined;
   private bookMeta: BookMeta[] | undefined;
   private esvKey: string | null = null;
-  private readonly esvCache = new Map<number, Map<number, EsvChapter>>();
+  /** ESV chapters by book, with those of esv-cache.json once it has been read. */
+  private readonly esvChapters = new Map<number, Map<number, EsvChapter>>();
+  /** esv-cache.json is read on first use of the cache. */
+  private cacheUnread = false;
   private readonly inflight = new Map<string, Promise<void>>();
   private cacheDir: string | undefined;
+  private warming: Promise<void> | undefined;
 
   constructor(opts: BibleStoreOptions) {
     this.dataDirs = [...new Set(opts.dataDirs.map((d) => path.resolve(d)))];
@@ -154,7 +158,7 @@ export class BibleStore {
 
   /** The raw verse strings of a chapter in a bundled translation, or the cached ESV chapter. */
   private rawChapter(book: number, ch: number, id: string): (string | null)[] | undefined {
-    if (id === 'esv') return this.esvCache.get(book)?.get(ch);
+    if (id === 'esv') return this.esvCache().get(book)?.get(ch);
     const chapter = this.load(id).books[book]?.chapters?.[ch - 1];
     return Array.isArray(chapter) ? (chapter as (string | null)[]) : undefined;
   }
@@ -276,7 +280,7 @@ export class BibleStore {
     const b = toInt(book),
       c = toInt(ch);
     if (transId(trans) !== 'esv' || b === undefined || c === undefined || !this.esvKey) return Promise.resolve();
-    if (this.esvCache.get(b)?.has(c) || this.verseCount(b, c) === 0) return Promise.resolve();
+    if (this.esvCache().get(b)?.has(c) || this.verseCount(b, c) === 0) return Promise.resolve();
     const slot = `${b}:${c}`;
     let running = this.inflight.get(slot);
     if (!running) {
@@ -307,23 +311,31 @@ export class BibleStore {
   }
 
   private cacheChapter(book: number, ch: number, verses: EsvChapter): void {
-    let chapters = this.esvCache.get(book);
-    if (!chapters) this.esvCache.set(book, (chapters = new Map()));
+    const cache = this.esvCache();
+    let chapters = cache.get(book);
+    if (!chapters) cache.set(book, (chapters = new Map()));
     chapters.set(ch, verses);
   }
 
   private cacheDocument(): Record<string, Record<string, EsvChapter>> {
     const doc: Record<string, Record<string, EsvChapter>> = {};
-    for (const [book, chapters] of this.esvCache) doc[book] = Object.fromEntries(chapters);
+    for (const [book, chapters] of this.esvCache()) doc[book] = Object.fromEntries(chapters);
     return doc;
   }
 
-  /** Reads esv-cache.json from the folder into the memory cache and writes there from now on. */
+  /** esv-cache.json in this folder holds the ESV chapters of earlier runs, and the new ones from now on. */
   setCacheDir(folder: string): void {
     this.cacheDir = folder;
+    this.cacheUnread = true;
+  }
+
+  private esvCache(): Map<number, Map<number, EsvChapter>> {
+    const cache = this.esvChapters;
+    if (!this.cacheUnread || !this.cacheDir) return cache;
+    this.cacheUnread = false;
     const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-    const doc = readJson<unknown>(path.join(folder, CACHE_FILE), {}, isRecord);
-    if (!isRecord(doc)) return;
+    const doc = readJson<unknown>(path.join(this.cacheDir, CACHE_FILE), {}, isRecord);
+    if (!isRecord(doc)) return cache;
     for (const [bk, chapters] of Object.entries(doc)) {
       const book = toInt(bk);
       if (book === undefined || book < 0 || !isRecord(chapters)) continue;
@@ -337,5 +349,26 @@ export class BibleStore {
         );
       }
     }
+    return cache;
+  }
+
+  /**
+   * Loads the translations and the ESV cache, each in a turn of its own, so that the replies and
+   * pushes already due go out between them. Everything here also loads on first use; the windows'
+   * Bible requests wait for this instead, so that none of them holds up the console's first screen.
+   */
+  warm(): Promise<void> {
+    this.warming ??= (async () => {
+      const steps = [
+        () => this.kjv(),
+        ...TRANS.filter((t) => t.file && t.id !== 'kjv').map((t) => () => this.load(t.id)),
+        () => this.esvCache(),
+      ];
+      for (const step of steps) {
+        await new Promise((r) => setImmediate(r));
+        step();
+      }
+    })();
+    return this.warming;
   }
 }

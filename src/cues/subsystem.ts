@@ -40,7 +40,11 @@ export interface ScriptureSubsystem {
   songs: SongLibrary;
   services: ServicesStore;
   media: MediaLibrary;
-  /** When the application is ready: the ESV cache and key (a key left in settings.json moves to the credential store). */
+  /**
+   * When the application is ready: the ESV key (a key left in settings.json moves to the
+   * credential store) and the cache's folder. The translations and the cache itself load after
+   * the console's first screen (`bible.warm`).
+   */
   start(): void;
 }
 
@@ -71,6 +75,8 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
   const media = new MediaLibrary(userDataDir);
   const plan = opts.plan ?? new PlanMark(() => engine.get());
 
+  const warmed = <T>(answer: () => T | Promise<T>): Promise<T> => bible.warm().then(answer);
+
   bridge.handleAll({
     step: (_s, d) => cues.step(d),
     addPassage: (_s, a) => cues.addPassage(a),
@@ -93,22 +99,26 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     exportSongs: () => exportSongFiles(songs.mine(), exportBase(opts.env)),
 
     scriptureVerses: () => VERSES.map((v) => ({ ...v })),
-    detectScripture: (_s, text) => detect(bible, text),
-    bibleTranslations: () => bible.translations(),
-    bibleMeta: (_s, trans) => bible.meta(trans),
-    bibleChapter: (_s, book, ch, trans) => bible.chapterAsync(book, ch, trans),
-    biblePassage: (_s, ref, trans) => bible.passageAsync(ref, trans),
-    bibleSearch: (_s, q, trans, limit) => bible.search(q, trans, limit),
+    // The console asks for the Bible as it first draws; the answers wait for the translations,
+    // so that the replies its first screen needs go out before they load.
+    detectScripture: (_s, text) => warmed(() => detect(bible, text)),
+    bibleTranslations: () => warmed(() => bible.translations()),
+    bibleMeta: (_s, trans) => warmed(() => bible.meta(trans)),
+    bibleChapter: (_s, book, ch, trans) => warmed(() => bible.chapterAsync(book, ch, trans)),
+    biblePassage: (_s, ref, trans) => warmed(() => bible.passageAsync(ref, trans)),
+    bibleSearch: (_s, q, trans, limit) => warmed(() => bible.search(q, trans, limit)),
     esvSetKey: (_s, key) => {
       const k = typeof key === 'string' ? key.trim() : '';
       const stored = esvKey.set(k);
       bible.setEsvKey(k);
-      bridge.send('onTranslations', bible.translations());
-      return stored
-        ? { ok: true, translations: bible.translations() }
-        : { ok: false, reason: 'keystore', translations: bible.translations() };
+      return warmed(() => {
+        bridge.send('onTranslations', bible.translations());
+        return stored
+          ? { ok: true, translations: bible.translations() }
+          : { ok: false, reason: 'keystore', translations: bible.translations() };
+      });
     },
-    esvStatus: () => ({ hasKey: esvKey.get() !== null, translations: bible.translations() }),
+    esvStatus: () => warmed(() => ({ hasKey: esvKey.get() !== null, translations: bible.translations() })),
 
     saveService: (_s, meta) => {
       const saved = services.save(meta);

@@ -1,13 +1,15 @@
-import dgram from 'node:dgram';
 import { randomUUID } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
+import { log } from '../log.ts';
+import { CLOSING, CONTROL_SLOTS, SENT, SKIPPED, STATE, type SenderHeap, type SenderSetup } from './sender-control.ts';
 import type { DMXStatus } from './info.ts';
 import { SACN_DATA_OFFSET, SACN_PORT, SACN_SEQ_OFFSET, cidFromUuid, sacnHeader, sacnMulticast } from './sacn.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from './serial.ts';
+import { CHANNELS, SharedUniverse } from './shared-universe.ts';
 
 const ARTNET_PORT = 6454;
 export const ARTNET_BROADCAST = '255.255.255.255';
 const SEND_MS = 33;
-const CHANNELS = 512;
 const ARTNET_LEN = 18 + CHANNELS;
 const SERIAL_LEN = 5 + CHANNELS + 1;
 const ADAPTER = /ftdi|enttec|dmx|usbserial|usbmodem/i;
@@ -16,8 +18,10 @@ const SERIAL_UNAVAILABLE = 'serial support unavailable';
 const RESCAN_MS = 5000;
 
 export interface DMXOptions {
-  /** Returns the universe to send; the lighting engine's `frame`. */
-  provider?: () => Uint8Array;
+  /** The universe to send: the lighting engine's `output`. Without one, an own universe of zeros. */
+  source?: SharedUniverse;
+  /** Milliseconds between frames: 33 unless a test runs the clock faster. */
+  sendMs?: number;
   /** The network output: Art-Net unless sACN (E1.31) is chosen. */
   protocol?: 'artnet' | 'sacn';
   artnetIp?: string;
@@ -37,11 +41,6 @@ export interface DMXOptions {
 }
 
 export type { DMXStatus } from './info.ts';
-
-interface Packet {
-  buf: Buffer;
-  done: () => void;
-}
 
 /** How one network packet is laid out: its fixed part, and where the sequence and the channels go. */
 interface NetworkFormat {
@@ -88,28 +87,39 @@ function enttecHeader(): Buffer {
   return m;
 }
 
+/** The sender's module: compiled beside this one, or run from the sources through tsx. */
+function startSender(setup: SenderSetup): Worker {
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./dmx-sender.js', import.meta.url), { workerData: setup });
+  const loader = import.meta.resolve('tsx/esm/api');
+  const sender = new URL('./dmx-sender.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(sender)}); })`;
+  return new Worker(boot, { eval: true, workerData: setup });
+}
+
 /**
- * Puts the universe on the wire every 33 ms, over Art-Net and, when an adapter is plugged in, over
- * serial. Nothing here may stop the show: every socket and port failure is swallowed.
+ * Puts the universe on the wire every 33 ms, over Art-Net or sACN from a thread of its own, and,
+ * when an adapter is plugged in, over serial. Nothing here may stop the show: every socket and
+ * port failure is swallowed.
  */
 export class DMXManager {
-  private readonly provider: () => Uint8Array;
-  private readonly own = new Uint8Array(CHANNELS);
+  private readonly source: SharedUniverse;
   private readonly destination: string;
   private readonly destinationPort: number;
   private readonly universe: number;
   private readonly format: NetworkFormat;
-  /** Packets not being sent right now. The socket keeps a packet until its send completes, so
-   *  one is never refilled while queued; at 30 sends a second the pool stays at one or two. */
-  private readonly idle: Packet[] = [];
+  private readonly sendMs: number;
+  private sender: Worker | null;
+  private readonly control = new Int32Array(new SharedArrayBuffer(CONTROL_SLOTS * 4));
   private readonly message = enttecHeader();
-  private seq = 1;
-  private socket: dgram.Socket | null;
   private readonly serial: SerialFacility | null;
   private port: SerialLink | null = null;
   /** The adapter last found, kept while its port is open or being opened again. */
   private portPath: string | null = null;
-  private timer: NodeJS.Timeout | null;
+  /**
+   * Serial messages go from this thread, while a port is open: the adapter keeps the DMX line's
+   * own timing from the last message it has, so their spacing does not reach the fixtures.
+   */
+  private serialTimer: NodeJS.Timeout | null = null;
   private scanTimer: NodeJS.Timeout | null = null;
   private scanning: Promise<DMXStatus> | null = null;
   private readonly rescanMs: number;
@@ -118,38 +128,55 @@ export class DMXManager {
   private closed = false;
 
   constructor(opts: DMXOptions = {}) {
-    this.provider = opts.provider ?? (() => this.own);
+    this.source = opts.source ?? new SharedUniverse();
     const protocol = opts.protocol ?? 'artnet';
     this.universe = opts.universe ?? (protocol === 'sacn' ? 1 : 0);
     this.destination = protocol === 'sacn' ? (opts.sacnIp ?? sacnMulticast(this.universe)) : (opts.artnetIp ?? ARTNET_BROADCAST);
     this.destinationPort = protocol === 'sacn' ? (opts.sacnPort ?? SACN_PORT) : (opts.artnetPort ?? ARTNET_PORT);
     this.format = networkFormat(protocol, this.universe);
+    this.sendMs = opts.sendMs ?? SEND_MS;
     this.serial = opts.serial === undefined ? loadSerialFacility() : opts.serial;
     this.rescanMs = opts.rescanMs ?? RESCAN_MS;
     this.onStatus = opts.onStatus;
     this.told = JSON.stringify(this.status());
-    this.socket = this.openSocket();
+    this.sender = this.startNetwork();
     void this.rescan();
-    this.timer = setInterval(() => this.send(), SEND_MS);
   }
 
-  private openSocket(): dgram.Socket | null {
+  private startNetwork(): Worker | null {
     try {
-      const s = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-      s.on('error', () => {
-        /* a lost packet is replaced 33 ms later */
+      const w = startSender({
+        universe: this.source.buffer,
+        control: this.control.buffer as SharedArrayBuffer,
+        packet: this.format.header(),
+        seqAt: this.format.seqAt,
+        dataAt: this.format.dataAt,
+        address: this.destination,
+        port: this.destinationPort,
+        sendMs: this.sendMs,
       });
-      s.bind(0, () => {
-        try {
-          s.setBroadcast(true);
-        } catch {
-          /* only needed for broadcast targets */
-        }
+      // The sender never keeps the application running by itself.
+      w.unref();
+      w.on('error', (err) => {
+        log('DMX', `the ${this.format.name} output stopped:`, err);
+        this.sender = null;
       });
-      return s;
-    } catch {
+      return w;
+    } catch (err) {
+      log('DMX', `the ${this.format.name} output could not start:`, err as Error);
       return null;
     }
+  }
+
+  /** The network sender's counters and heap in use, for measurements; null once it has stopped. */
+  async senderStats(): Promise<{ sent: number; skipped: number; heapUsed: number } | null> {
+    const w = this.sender;
+    if (!w) return null;
+    const { heapUsed } = await new Promise<SenderHeap>((resolve) => {
+      w.once('message', resolve);
+      w.postMessage('heap');
+    });
+    return { sent: Atomics.load(this.control, SENT), skipped: Atomics.load(this.control, SKIPPED), heapUsed };
   }
 
   /**
@@ -192,6 +219,7 @@ export class DMXManager {
     });
     port.on('close', () => this.lost(port));
     this.port = port;
+    this.serialTimer ??= setInterval(() => this.sendSerial(), this.sendMs);
   }
 
   private opened(port: SerialLink, err: Error | null): void {
@@ -199,6 +227,7 @@ export class DMXManager {
     if (err) {
       // Busy or refused: the path stays shown, and the next round tries to open it again.
       this.port = null;
+      this.stopSerial();
       this.watchForAdapter();
     } else this.stopWatching();
     this.tell();
@@ -207,6 +236,7 @@ export class DMXManager {
   /** Unplugged or closed: Art-Net carries on, and the adapter is looked for again. */
   private lost(port: SerialLink): void {
     if (this.port !== port || this.closed) return;
+    this.stopSerial();
     this.port = null;
     this.portPath = null;
     this.watchForAdapter();
@@ -231,43 +261,21 @@ export class DMXManager {
     this.onStatus?.(this.status());
   }
 
-  private packet(): Packet {
-    const spare = this.idle.pop();
-    if (spare) return spare;
-    const p: Packet = {
-      buf: this.format.header(),
-      done: () => {
-        this.idle.push(p);
-      },
-    };
-    return p;
+  private stopSerial(): void {
+    if (this.serialTimer) clearInterval(this.serialTimer);
+    this.serialTimer = null;
   }
 
-  private send(): void {
-    const frame = this.provider();
-    const n = Math.min(CHANNELS, frame.length);
-    const socket = this.socket;
-    if (socket) {
-      const p = this.packet();
-      p.buf.set(frame.subarray(0, n), this.format.dataAt);
-      p.buf[this.format.seqAt] = this.seq;
-      try {
-        socket.send(p.buf, this.destinationPort, this.destination, p.done);
-      } catch {
-        p.done();
-      }
-    }
-    this.seq = (this.seq + 1) & 0xff;
+  private sendSerial(): void {
     const port = this.port;
     // A message still queued means the port is stalled; skipping keeps the queue from growing
     // without bound and never rewrites a buffer that is still being written.
-    if (port && port.isOpen && port.writableLength === 0) {
-      this.message.set(frame.subarray(0, n), 5);
-      try {
-        port.write(this.message);
-      } catch {
-        /* next tick tries again */
-      }
+    if (!port || !port.isOpen || port.writableLength > 0) return;
+    this.source.readInto(this.message, 5);
+    try {
+      port.write(this.message);
+    } catch {
+      /* next tick tries again */
     }
   }
 
@@ -283,14 +291,11 @@ export class DMXManager {
   close(): void {
     this.closed = true;
     this.stopWatching();
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    try {
-      this.socket?.close();
-    } catch {
-      /* already closed */
-    }
-    this.socket = null;
+    this.stopSerial();
+    // Wakes the sender from its wait: it closes its socket and ends.
+    Atomics.store(this.control, STATE, CLOSING);
+    Atomics.notify(this.control, STATE);
+    this.sender = null;
     try {
       this.port?.close(() => {
         /* ignored */

@@ -3,6 +3,7 @@ import { hexValue, hslToHex, normalHex } from './colour.ts';
 import { FIXTYPES, ZONES, defaultRig, isFixType, isZone, newFixture, zoneOf, type Fixture, type ZoneTarget } from './fixtures.ts';
 import { lookNumber, sanitizeLooks, type LightLook } from './looks.ts';
 import type { LightInfo } from './info.ts';
+import { SharedUniverse } from './shared-universe.ts';
 import { HUE_FIXED_DEFAULT, isHueRole, lampId, sanitizeLamps, type HueLamp } from './hue-lamps.ts';
 
 export type { ChaseEffect, FixtureInfo, LightInfo } from './info.ts';
@@ -29,8 +30,9 @@ const byte = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 const round2 = (v: number) => Math.round(v * 100) / 100;
 
 /**
- * The rig and its universe. Every change ends in one `change` event carrying the info record;
- * the DMX output reads `frame()` on its own clock, and the Hue lamps are told on every recompute.
+ * The rig and its universe. Every change ends in one `change` event carrying the info record and
+ * in the universe written whole to `output`, which the DMX output sends on its own clock; the Hue
+ * lamps are told on every recompute.
  */
 export class LightingEngine extends EventEmitter {
   private rig: Fixture[] = defaultRig();
@@ -48,6 +50,8 @@ export class LightingEngine extends EventEmitter {
   private lookCounter = 0;
   private lamps: HueLamp[] = [];
   private readonly universe = new Uint8Array(UNIVERSE);
+  /** The universe as the DMX output sends it: a frame never shows half of an operation. */
+  readonly output = new SharedUniverse();
 
   /** Set by the main process to the Hue client's `set`. */
   onHue: HueCallback | null = null;
@@ -55,9 +59,10 @@ export class LightingEngine extends EventEmitter {
   constructor() {
     super();
     this.build();
+    this.output.write(this.universe);
   }
 
-  /** The live universe itself (not a copy): the DMX output reads it on every send. */
+  /** The live universe itself (not a copy). */
   frame(): Uint8Array {
     return this.universe;
   }
@@ -149,6 +154,7 @@ export class LightingEngine extends EventEmitter {
   }
 
   private changed(): void {
+    this.output.write(this.universe);
     if (this.listenerCount('change') > 0) this.emit('change', this.info());
   }
 

@@ -41,7 +41,7 @@ export interface LightingSubsystemOptions {
   /** setCueContent(index, patch) of the show engine, for cueSetLook */
   setCueContent(index: number, patch: Record<string, unknown>): void;
   /** Device settings the application leaves at their defaults; tests point them at fakes. */
-  devices?: { dmx?: Omit<DMXOptions, 'provider' | 'protocol' | 'artnetIp' | 'sacnIp' | 'universe'>; hue?: HueOptions };
+  devices?: { dmx?: Omit<DMXOptions, 'source' | 'protocol' | 'artnetIp' | 'sacnIp' | 'universe'>; hue?: HueOptions };
 }
 
 /** The destination of the chosen protocol; the other one's address stays unset. */
@@ -66,7 +66,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
   const lighting = new LightingEngine();
   const dmx = new DMXManager({
     ...opts.devices?.dmx,
-    provider: () => lighting.frame(),
+    source: lighting.output,
     ...networkOptions(dmxTarget(opts.env, userDataDir)),
     onStatus: (status) => {
       log('DMX', `Enttec: ${status.enttec}${status.enttecLive ? ' · live' : ''}`);

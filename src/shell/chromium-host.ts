@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { spawnSync } from 'node:child_process';
 import {
   displayLabel,
@@ -10,32 +10,17 @@ import {
   type WindowState,
 } from './window-host.ts';
 import { blockDisplaySleep, openExternal } from './platform.ts';
+import type { BrowserStart } from './chromium-launch.ts';
 import { log } from '../log.ts';
 import type { SeenDisplay } from './display-ids.ts';
 
 export interface ChromiumHostOptions {
-  browserPath: string;
-  /** Private profile folder inside the user data folder. */
-  profileDir: string;
-  headless: boolean;
-  /** The page server's origin: the only origin granted camera and microphone. */
-  origin: string;
-  /** Headless display layout, e.g. "{0,0 1920x1080}{1920,0 1920x1080}". */
-  screenInfo?: string;
-  /** Tests let WebRTC use loopback candidates. */
-  testing?: boolean;
+  browser: BrowserStart;
+  /** The page server's origin, known once it listens: the only origin granted camera and microphone. */
+  origin: () => string;
   /** Numbers the displays so that a number keeps naming the same display. */
   displayIds?: { idsOf(displays: readonly SeenDisplay[]): number[] };
-  /** Tests: the browser's fake microphone plays this WAV file. */
-  fakeMicrophone?: string;
 }
-
-/**
- * What the app-mode window shows for the moment before the operator's address arrives over the
- * pipe: the operator window's background colour, and nothing worth reading on a command line.
- * (`about:blank` would open an ordinary browser window instead of an app window.)
- */
-const LAUNCH_PAGE = `data:text/html,${encodeURIComponent('<title>Corvane Studio</title><body style="background:#0a0b0e">')}`;
 
 class ChromiumWindow implements HostWindow {
   closed = false;
@@ -157,40 +142,11 @@ export class ChromiumWindowHost implements WindowHost {
   private stopping = false;
   private browserSession?: Promise<CDPSession>;
   private lastDisplays?: Display[];
+  private readonly launching: Promise<BrowserContext>;
 
   constructor(private opts: ChromiumHostOptions) {
-    this.headless = opts.headless;
-  }
-
-  private args(): string[] {
-    const a = [
-      `--app=${LAUNCH_PAGE}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--no-default-browser-check',
-      '--password-store=basic',
-      // Covered or unfocused output windows must keep drawing.
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-      // Output windows are opened by the main process, not by a click in the page.
-      '--disable-popup-blocking',
-      // Without a GPU, WebGL backgrounds draw through SwiftShader.
-      '--enable-unsafe-swiftshader',
-      '--autoplay-policy=no-user-gesture-required',
-      // Phones on the Wi-Fi cannot resolve the generated .local names that would otherwise stand
-      // for this computer's address in WebRTC candidates; this browser shows only the app's pages.
-      '--disable-features=WebRtcHideLocalIpsWithMdns',
-    ];
-    if (this.opts.headless) a.push(`--screen-info=${this.opts.screenInfo || '{0,0 1920x1080}'}`);
-    // Tests: loopback candidates, and a made-up camera, microphone and screen that need no one to click "Allow".
-    if (this.opts.testing)
-      a.push('--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
-    if (this.opts.testing && this.opts.fakeMicrophone) a.push(`--use-file-for-fake-audio-capture=${this.opts.fakeMicrophone}`);
-    return a;
+    this.headless = opts.browser.headless;
+    this.launching = opts.browser.context;
   }
 
   async start(operator: {
@@ -200,14 +156,7 @@ export class ChromiumWindowHost implements WindowHost {
     minSize: { width: number; height: number };
   }): Promise<HostWindow> {
     this.operatorId = operator.id;
-    this.ctx = await chromium.launchPersistentContext(this.opts.profileDir, {
-      executablePath: this.opts.browserPath,
-      headless: this.opts.headless,
-      viewport: null,
-      args: this.args(),
-      // The automation library turns the sandbox off for everyone; only root needs that.
-      ignoreDefaultArgs: ['--enable-automation', ...(isRoot() ? [] : ['--no-sandbox'])],
-    });
+    this.ctx = await this.launching;
     this.ctx.on('page', (page) => this.adopt(page));
     this.ctx.on('close', () => {
       if (!this.stopping) this.fireAllClosed();
@@ -238,7 +187,7 @@ export class ChromiumWindowHost implements WindowHost {
         false,
       )
       .catch(() => {});
-    if (!this.opts.headless) await this.keepMinimumSize(win, operator.minSize);
+    if (!this.headless) await this.keepMinimumSize(win, operator.minSize);
     return win;
   }
 
@@ -344,7 +293,7 @@ export class ChromiumWindowHost implements WindowHost {
     this.browserSession ??= browser.newBrowserCDPSession();
     const session = await this.browserSession;
     await session.send('Browser.grantPermissions', {
-      origin: this.opts.origin,
+      origin: this.opts.origin(),
       permissions: ['audioCapture', 'videoCapture', 'wakeLockScreen', ...extra] as never,
     });
   }
@@ -463,7 +412,9 @@ export class ChromiumWindowHost implements WindowHost {
 
   async close(): Promise<void> {
     this.stopping = true;
-    await this.ctx?.close().catch(() => {});
+    // A quit during start-up closes the browser once it is up.
+    const ctx = await this.launching.catch(() => null);
+    await ctx?.close().catch(() => {});
   }
 }
 
@@ -482,9 +433,4 @@ function xrandrMonitors(): (SeenDisplay & { primary: boolean })[] | null {
   }
   if (out.length && !out.some((d) => d.primary)) out[0].primary = true;
   return out.length ? out : null;
-}
-
-/** Chromium refuses to start its sandbox as root; everyone else keeps it. */
-function isRoot(): boolean {
-  return typeof process.getuid === 'function' && process.getuid() === 0;
 }

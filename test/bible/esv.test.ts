@@ -133,6 +133,21 @@ describe('ESV chapter downloads', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('keeps the chapters of earlier runs when the first thing a run does is download another', async () => {
+    const dir = tempDir();
+    const first = store();
+    first.setCacheDir(dir);
+    first.setEsvKey(KEY);
+    await first.ensure(JOHN, 3, 'esv');
+
+    const second = store();
+    second.setCacheDir(dir);
+    second.setEsvKey(KEY);
+    await second.ensure(JOHN, 1, 'esv');
+    expect(Object.keys(JSON.parse(fs.readFileSync(path.join(dir, 'esv-cache.json'), 'utf8'))[String(JOHN)])).toEqual(['1', '3']);
+    expect(seen).toHaveLength(2);
+  });
+
   it('a cache that cannot be written keeps the chapter for this run and says so in the log', async () => {
     const dir = tempDir();
     const bible = store();

@@ -61,6 +61,17 @@ describe('the scripture subsystem on the bridge', () => {
     expect(await call('detectScripture', 'hello')).toBeNull();
   });
 
+  it('answers a Bible request only once the translations are in, after the replies sent with it', async () => {
+    const { call } = makeSubsystem();
+    const order: string[] = [];
+    // The console's first screen asks for the Bible and its songs in one go.
+    const meta = call('bibleMeta', 'kjv').then((m) => (order.push('bibleMeta'), m));
+    const songs = call('listSongs').then(() => order.push('listSongs'));
+    await Promise.all([meta, songs]);
+    expect(order).toEqual(['listSongs', 'bibleMeta']);
+    expect(await meta).toMatchObject({ translation: 'KJV', translations: [{ id: 'kjv' }, { id: 'bbe' }] });
+  });
+
   it('lists the user songs before the catalogue', async () => {
     const { call } = makeSubsystem();
     const saved = (await call('saveSong', { title: 'Mine', raw: 'a' })) as { id: string }[];

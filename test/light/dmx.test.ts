@@ -1,9 +1,10 @@
 import dgram from 'node:dgram';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MockBinding, type MockPortBinding } from '@serialport/binding-mock';
 import { DMXManager, type DMXOptions, type DMXStatus } from '../../src/light/dmx.ts';
 import { until } from './wait.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from '../../src/light/serial.ts';
+import { SharedUniverse } from '../../src/light/shared-universe.ts';
 
 // Every packet goes to a listener on the loopback address; nothing leaves this machine.
 
@@ -51,7 +52,6 @@ afterEach(() => {
   for (const m of managers.splice(0)) m.close();
   for (const l of listeners.splice(0)) l.close();
   MockBinding.reset();
-  vi.useRealTimers();
 });
 
 async function listener(): Promise<Listener> {
@@ -66,6 +66,13 @@ const frameWith = (values: Record<number, number>) => {
   return u;
 };
 
+/** A shared universe holding these channel values, as the lighting engine writes it. */
+const sourceWith = (values: Record<number, number>) => {
+  const u = new SharedUniverse();
+  u.write(frameWith(values));
+  return u;
+};
+
 describe('Art-Net output', () => {
   it.each([
     [0, [0, 0]],
@@ -73,8 +80,7 @@ describe('Art-Net output', () => {
     [0x1234, [0x34, 0x12]],
   ])('sends 530-byte ArtDmx packets for universe %s', async (universe, portAddress) => {
     const l = await listener();
-    const frame = frameWith({ 1: 123, 2: 7, 512: 45 });
-    manager({ artnetPort: l.port, universe, provider: () => frame });
+    manager({ artnetPort: l.port, universe, source: sourceWith({ 1: 123, 2: 7, 512: 45 }) });
     const [p] = await l.waitFor(1);
     expect(p).toHaveLength(530);
     expect(p.subarray(0, 8).toString('latin1')).toBe('Art-Net\0');
@@ -85,46 +91,36 @@ describe('Art-Net output', () => {
     expect([p[18], p[19], p[529]]).toEqual([123, 7, 45]);
   });
 
-  it('numbers packets from 1 and pulls a fresh universe for each one', async () => {
+  it('numbers packets from 1 and sends the universe as it was last written', async () => {
     const l = await listener();
-    const frame = frameWith({});
-    manager({
-      artnetPort: l.port,
-      provider: () => {
-        frame[0] = (frame[0] + 10) & 255;
-        return frame;
-      },
-    });
-    const got = await l.waitFor(5);
-    expect(got.slice(0, 5).map((p) => p[12])).toEqual([1, 2, 3, 4, 5]);
-    expect(got.slice(0, 5).map((p) => p[18])).toEqual([10, 20, 30, 40, 50]);
+    const source = sourceWith({ 1: 10 });
+    manager({ artnetPort: l.port, source });
+    await l.waitFor(2);
+    source.write(frameWith({ 1: 20 }));
+    await until(() => l.packets.some((p) => p[18] === 20) || undefined, 'a packet with the new universe');
+    const got = l.packets.slice(0, l.packets.findIndex((p) => p[18] === 20) + 1);
+    expect(got.map((p) => p[12])).toEqual(got.map((_p, i) => i + 1));
+    expect(got.map((p) => p[18])).toEqual([...got.slice(1).map(() => 10), 20]);
   });
 
-  it('wraps the sequence after 255: the 256th packet carries 0 and the next 1', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('wraps the sequence after 255 and never sends a universe half written', async () => {
     const l = await listener();
-    const frame = frameWith({});
-    let n = 0;
-    manager({
-      artnetPort: l.port,
-      provider: () => {
-        frame[0] = ++n & 255;
-        return frame;
-      },
-    });
-    await new Promise((r) => setTimeout(r, 50));
-    // Bursts of sends, with pauses so the listener's receive buffer keeps up.
-    for (let sent = 0; sent < 258; sent += 43) {
-      vi.advanceTimersByTime(33 * Math.min(43, 258 - sent));
-      await l.waitFor(Math.min(258, sent + 43));
+    const source = new SharedUniverse();
+    // A fast clock, and a universe rewritten all the while: every packet must carry one whole
+    // universe (all 512 channels alike) and its own, whatever the timing of sends and writes.
+    manager({ artnetPort: l.port, source, sendMs: 1 });
+    const frame = new Uint8Array(512);
+    let k = 0;
+    while (l.packets.length < 300) {
+      for (let i = 0; i < 50; i++) source.write(frame.fill(++k & 255));
+      await new Promise((r) => setImmediate(r));
     }
     const seq = l.packets.map((p) => p[12]);
     expect(seq.slice(253, 258)).toEqual([254, 255, 0, 1, 2]);
-    // A burst of sends must not share one buffer: each packet keeps its own universe.
-    expect(l.packets.map((p) => p[18])).toEqual(Array.from({ length: 258 }, (_, i) => (i + 1) & 255));
+    expect(l.packets.filter((p) => !p.subarray(18).every((v) => v === p[18]))).toEqual([]);
   });
 
-  it("uses the manager's own empty universe without a provider", async () => {
+  it("uses the manager's own empty universe without a source", async () => {
     const l = await listener();
     manager({ artnetPort: l.port });
     const [p] = await l.waitFor(1);
@@ -201,8 +197,7 @@ describe('Enttec DMX USB Pro output', () => {
     MockBinding.createPort('/dev/ttyUSB0', { record: true, manufacturer: 'FTDI' });
     const { binding, opened } = recordingBinding();
     const l = await listener();
-    const frame = frameWith({ 1: 99, 512: 11 });
-    const m = manager({ artnetPort: l.port, provider: () => frame, serial: loadSerialFacility(binding) });
+    const m = manager({ artnetPort: l.port, source: sourceWith({ 1: 99, 512: 11 }), serial: loadSerialFacility(binding) });
     const port = await until(() => (opened[0]?.recording.length >= 518 * 2 ? opened[0] : undefined), 'two serial messages');
     expect(port.openOptions).toMatchObject({ path: '/dev/ttyUSB0', baudRate: 250000, dataBits: 8, stopBits: 2, parity: 'none' });
     const msg = port.recording.subarray(0, 518);
@@ -298,10 +293,9 @@ describe('an adapter plugged in after start', () => {
     };
     const told: DMXStatus[] = [];
     const l = await listener();
-    const frame = frameWith({ 1: 42 });
     const m = manager({
       artnetPort: l.port,
-      provider: () => frame,
+      source: sourceWith({ 1: 42 }),
       serial: loadSerialFacility(binding),
       rescanMs: 40,
       onStatus: (s) => told.push(s),
@@ -403,8 +397,7 @@ describe('sACN output', () => {
   // Unicast to a loopback listener: no test sends to the multicast group.
   it('sends the universe as E1.31 data packets at the same rate, with a rising sequence', async () => {
     const l = await listener();
-    const frame = frameWith({ 1: 7, 512: 9 });
-    const m = manager({ protocol: 'sacn', sacnIp: '127.0.0.1', sacnPort: l.port, universe: 3, provider: () => frame });
+    const m = manager({ protocol: 'sacn', sacnIp: '127.0.0.1', sacnPort: l.port, universe: 3, source: sourceWith({ 1: 7, 512: 9 }) });
     const got = (await l.waitFor(3)).slice(0, 3);
     for (const p of got) {
       expect(p.length).toBe(638);
