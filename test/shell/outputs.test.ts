@@ -187,8 +187,8 @@ describe('content override', () => {
       { to: id, op: 'onOutputContent', v: { content: stored, stage: 'now-next' } },
     ]);
     // What a page asks for as it starts, before it could hear a push.
-    expect(outputs.ownOf({ windowId: id, role: 'output' })).toEqual({ content: stored, stage: 'now-next' });
-    expect(outputs.ownOf({ windowId: id, role: 'operator' })).toEqual({ content: 'follow', stage: 'now-next' });
+    expect(outputs.ownOf({ windowId: id, role: 'output' })).toEqual({ content: stored, stage: 'now-next', keepAwake: true });
+    expect(outputs.ownOf({ windowId: id, role: 'operator' })).toEqual({ content: 'follow', stage: 'now-next', keepAwake: false });
   });
 
   it.each([
