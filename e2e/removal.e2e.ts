@@ -64,6 +64,8 @@ describe('removing cues from the service flow', () => {
   });
 
   it('a cue off air goes at once, with Undo, and a double click removes one cue only', async () => {
+    // A click within half a second of the last removal is ignored on purpose: start after it.
+    await t.console.waitForTimeout(600);
     const before = names();
     // The second click of the pair lands on the row that slid up into the removed one's place.
     await t.console.dblclick(remove(0));
