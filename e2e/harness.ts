@@ -35,7 +35,13 @@ export interface TestAppOptions {
   esv?: AppOptions['esv'];
   /** false: real windows on the X display that DISPLAY names. */
   headless?: boolean;
+  /** true: leave the first-run sign-in gate up; otherwise the test starts past it, as on a used computer. */
+  gate?: boolean;
 }
+
+/** A loopback port nothing listens on: no test reaches the real Corvane service. */
+const NO_SERVICE = 'http://127.0.0.1:9';
+const GATE_CHOICE = { key: 'corvane.device.session', value: JSON.stringify({ at: 0, override: true }) };
 
 /** Starts the real application headless with a temporary user data folder. */
 export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -52,12 +58,30 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     screenInfo: opts.screens ?? TWO_SCREENS,
     esv: opts.esv,
     // Any free port, so that test apps never wait for one another.
-    env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0', ...opts.env },
+    env: {
+      ...process.env,
+      CORVANE_NO_KEYRING: '1',
+      CORVANE_ARTNET_IP: '127.0.0.1',
+      CORVANE_PORT: '0',
+      CORVANE_SERVICE_URL: NO_SERVICE,
+      ...opts.env,
+    },
   });
   await app.start();
   const host = app.host as ChromiumWindowHost;
   const consolePage = host.pageOf(OPERATOR_ID)!;
   await consolePage.waitForFunction(() => (window as unknown as { corvane?: unknown }).corvane !== undefined);
+  if (!opts.gate) {
+    // Pages this browser opens later start past the gate too; the one already open takes the door.
+    await consolePage.context().addInitScript(({ key, value }) => {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }, GATE_CHOICE);
+    const local = consolePage.getByTestId('gate-local');
+    if (await local.isVisible()) {
+      await local.click();
+      await consolePage.getByTestId('gate').waitFor({ state: 'detached' });
+    }
+  }
   return {
     app,
     dir,

@@ -24,6 +24,7 @@ import type { EsvClientOptions } from './bible/esv.ts';
 import { ToolWindows } from './shell/tool-windows.ts';
 import { registerSystemHandlers } from './shell/system-windows.ts';
 import { Updater, buildFacts } from './update/updater.ts';
+import { createAccount, type Account } from './account/index.ts';
 import { log } from './log.ts';
 
 export interface AppOptions {
@@ -74,6 +75,7 @@ export class App {
   readonly scripture: ScriptureSubsystem;
   readonly tools: ToolWindows;
   readonly updater: Updater;
+  readonly account: Account;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -116,6 +118,7 @@ export class App {
       engine: this.engine,
       nextWindowId: () => ++this.windowIds,
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
+      attendance: () => this.account.attendance.current(),
       changed: () => {
         if (!this.reopening) this.keepOutputs();
       },
@@ -135,6 +138,13 @@ export class App {
       dialog: (kind, title, detail) => this.bridge.sendToOperator('onDialog', { kind, title, detail }),
     });
     registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
+    this.account = createAccount({
+      bridge: this.bridge,
+      credentials: this.credentials,
+      userDataDir: this.userData,
+      env: this.env,
+      closeSettings: () => this.tools.close('settings'),
+    });
 
     this.engine.on('change', (state) => {
       // Lights follow the live scene and fire its look before the windows hear of the change.
@@ -198,6 +208,7 @@ export class App {
 
   async start(): Promise<void> {
     await this.listenPages();
+    this.account.attendance.start();
     const browser = findBrowser(this.env);
     if (!browser)
       throw new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER');
@@ -237,6 +248,7 @@ export class App {
       log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${address}`);
     }
 
+    this.account.attendance.windowSystemReady();
     await this.reopenOutputs();
 
     // Application menu and updater, login item and camera server plug in here.
@@ -333,6 +345,7 @@ export class App {
     if (this.closing) return;
     this.closing = true;
     this.currentShow.flush();
+    this.account.close();
     this.tools.closeAll();
     this.outputs.dispose();
     try {

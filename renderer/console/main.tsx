@@ -22,6 +22,7 @@ import { SetupView } from './setup/setup-view.tsx';
 import { CampusSyncView } from './setup/campus-view.tsx';
 import { followTranslations } from './widgets/bible-meta.ts';
 import { installMenuKeys } from './frame/menu-bar.tsx';
+import { installGate } from './gate/gate.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -47,6 +48,8 @@ installUndoToast();
 followTranslations();
 installMenuKeys();
 
+// Before the first paint, so that the gate never flashes in or out.
+installGate();
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);
 void connectStore(corvane).then(({ refreshOutputs }) => refreshOutputs());

@@ -17,6 +17,7 @@ import type { BookMeta, Passage, Translation } from '../bible/types.ts';
 import type { SearchHit } from '../bible/verse-index.ts';
 import type { DMXStatus, HueStatus, LightInfo } from '../light/info.ts';
 import type { AccountIdentity } from '../shell/account-types.ts';
+import type { AttendanceRecord, EmailVerified, PairingRegistration, PairingStatus, ServiceAnswer } from '../account/types.ts';
 import {
   Bool,
   Colour,
@@ -191,7 +192,7 @@ export const OPERATIONS = {
   setOutputContent: C(OP, ['id', Int], ['content', Id.nullish()]),
   onOutputContent: P(OUT, out<{ content: string }>()),
   onOutputs: P(OP, out<{ id: number; template: string; displayId: number; content: string }[]>()),
-  onAttendance: P(SHOW, out<unknown>()),
+  onAttendance: P(SHOW, out<AttendanceRecord | null>()),
   /** Whether a wall should hold the browser's screen wake lock, and its answer. */
   onKeepAwake: P(OUT, out<{ on: boolean }>()),
   wakeLockHeld: C(OUT, ['held', Bool]),
@@ -261,11 +262,13 @@ export const OPERATIONS = {
   onQuitAsk: P(OP, out<Record<string, never>>()),
   quit: C(OP),
   openExternal: C(FACTS, ['url', Url]),
-  deviceRegister: R(OP, out<unknown>()),
-  deviceStatus: R(PREFS, out<unknown>()),
-  authEmailStart: R(OP, out<unknown>(), ['email', Name]),
-  authEmailVerify: R(OP, out<unknown>(), ['email', Name], ['code', Id]),
+  deviceRegister: R(OP, out<PairingRegistration>()),
+  deviceStatus: R(OP, out<PairingStatus>()),
+  authEmailStart: R(OP, out<ServiceAnswer>(), ['email', Name]),
+  authEmailVerify: R(OP, out<EmailVerified>(), ['email', Name], ['code', Id]),
   sessionReset: C(PREFS),
+  /** The device signed out: the console forgets that the gate's choice was made and reloads. */
+  onSignedOut: P(OP, out<Record<string, never>>()),
   // A failure the operator must hear of that no request can carry (a command's save failed).
   onNotice: P(OP, out<{ text: string }>()),
 } as const satisfies Record<string, OpSpec>;

@@ -6,6 +6,7 @@ import type { HostWindow, Rect, WindowHost } from './window-host.ts';
 import type { KeptOutput } from './kept-outputs.ts';
 import { log } from '../log.ts';
 import { LIMITS, type TEMPLATES } from '../bridge/schemas.ts';
+import type { AttendanceRecord } from '../account/types.ts';
 
 export { TEMPLATES } from '../bridge/schemas.ts';
 
@@ -37,6 +38,8 @@ export interface OutputsDeps {
   engine: ShowEngine;
   nextWindowId(): number;
   keepAwakeWanted(): boolean;
+  /** The attendance record last broadcast, for a wall whose page has just loaded. */
+  attendance?(): AttendanceRecord | null;
   /** The set of open outputs or one's content changed (not at quit: those are reopened next time). */
   changed?(): void;
 }
@@ -113,7 +116,11 @@ export class Outputs {
       this.d.bridge.sendTo(id, 'onState', this.d.engine.get());
       this.d.bridge.sendTo(id, 'onKeepAwake', { on: this.awake });
     });
-    // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
+    // A new wall shows the count without waiting for the next poll.
+    window.onLoaded(() => {
+      const attendance = this.d.attendance?.();
+      if (attendance) this.d.bridge.sendTo(id, 'onAttendance', attendance);
+    });
     window.onClosed(() => this.forget(entry));
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
     this.refreshAwake();
