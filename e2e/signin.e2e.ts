@@ -25,12 +25,15 @@ afterEach(async () => {
 });
 
 /** A first run on a fresh computer, the gate left up, against the fake service unless told otherwise. */
-async function firstRun(opts: { dir?: string; serviceUrl?: string; port?: number } = {}): Promise<{ t: TestApp; page: Page }> {
+async function firstRun(
+  opts: { dir?: string; serviceUrl?: string; port?: number; files?: Record<string, string> } = {},
+): Promise<{ t: TestApp; page: Page }> {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-signin-'));
   if (!opts.dir) dirs.push(dir);
   const t = await startTestApp({
     dir,
     gate: true,
+    files: opts.files,
     env: { CORVANE_SERVICE_URL: opts.serviceUrl ?? fake.url, CORVANE_PORT: String(opts.port ?? 0) },
   });
   started.push(t);
@@ -86,8 +89,8 @@ describe('the first-run gate', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it('pairs with a pass: shows the code and its QR code, and enters once the pass holder approves', async () => {
-    const { page } = await firstRun();
+  it('pairs with a pass, enters once the pass holder approves, and the settings window signs out', async () => {
+    const { t, page } = await firstRun();
     await page.getByTestId('gate-to-pass').click();
     await expect.poll(() => status(page)).toBe('Waiting for approval on your pass…');
     expect(await page.getByTestId('gate-code').innerText()).toBe([...PAIRING_CODE].join(' '));
@@ -108,6 +111,17 @@ describe('the first-run gate', () => {
     const polls = fake.requests.filter((r) => r.path === '/device/status');
     expect(polls.every((r) => r.query.deviceId === (register.body as { deviceId: string }).deviceId)).toBe(true);
     await expect.poll(() => page.getByTestId('account-button').innerText()).toContain('Grace Church');
+
+    // The settings window's sign-out closes it and brings the gate back over the console.
+    await page.getByTestId('account-button').click();
+    await page.getByRole('menuitem', { name: 'Studio settings' }).click();
+    await expect.poll(() => t.app.tools.idOf('settings')).not.toBeNull();
+    let settings: Page | undefined;
+    await expect.poll(() => (settings = t.page(t.app.tools.idOf('settings')!)) !== undefined).toBe(true);
+    await settings!.getByTestId('settings-sign-out').click();
+    await page.getByTestId('gate').waitFor();
+    await expect.poll(() => t.app.tools.idOf('settings')).toBeNull();
+    expect(await page.getByTestId('account-button').innerText()).toContain('Not signed in');
   });
 
   it.each([
@@ -223,5 +237,18 @@ describe('signing in by e-mail', () => {
       'onAttendance {"count":128,"name":"Sunday 9:00","occId":"occ_1"}',
       'onAttendance null',
     ]);
+  });
+});
+
+describe('the Corvane Pass pages', () => {
+  it('are where settings.json says, for the account menu', async () => {
+    const { t, page } = await firstRun({ files: { 'settings.json': JSON.stringify({ passUrl: 'https://pass.example.test/' }) } });
+    const opened: string[] = [];
+    t.app.host.openExternal = (url: string) => void opened.push(url);
+    await page.getByTestId('gate-local').click();
+    await page.getByTestId('gate').waitFor({ state: 'detached' });
+    await page.getByTestId('account-button').click();
+    await page.getByRole('menuitem', { name: /^Account/ }).click();
+    await expect.poll(() => opened).toEqual(['https://pass.example.test/studio']);
   });
 });

@@ -2,12 +2,14 @@
  * Sign-in with the Corvane service and live attendance. Windows cannot reach the network, so
  * every request is made here; what goes back to a page is stripped of the device session.
  */
+import path from 'node:path';
 import type { Bridge } from '../bridge/bridge.ts';
+import { readJson } from '../store/json-store.ts';
 import type { Credentials } from '../store/credentials.ts';
 import { log } from '../log.ts';
 import { Attendance } from './attendance.ts';
 import { DeviceIdentity, deviceName, servicePlatform } from './device.ts';
-import { ServiceClient, serviceBase, type Answer } from './service.ts';
+import { ServiceClient, passAddress, serviceBase, type Answer } from './service.ts';
 import { DeviceSession, pageView } from './session.ts';
 import type { EmailVerified, PairingRegistration, PairingStatus } from './types.ts';
 
@@ -17,6 +19,7 @@ export interface Account {
   close(): void;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const answerOf = (a: Answer) => ({ ok: a.ok === true, ...(typeof a.reason === 'string' ? { reason: a.reason } : {}) });
 
 export function createAccount(d: {
@@ -84,6 +87,8 @@ export function createAccount(d: {
       log('account', 'this device is signed out');
     },
     accountIdentity: () => session.identity(),
+    // Read at each request, like every setting, so that an edit counts at once.
+    passAddress: () => passAddress(readJson<Record<string, unknown>>(path.join(d.userDataDir, 'settings.json'), {}, isRecord).passUrl),
   });
 
   return {

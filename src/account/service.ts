@@ -6,6 +6,15 @@ export const BUILT_IN_SERVICE = 'https://api.corvane.app';
 /** A slow service must not leave the gate waiting forever; its requests fall back to "offline". */
 const TIMEOUT_MS = 15_000;
 
+/** The Corvane Pass web pages unless settings.json's `passUrl` names other ones. */
+export const BUILT_IN_PASS = 'https://pass.corvane.app';
+
+/** A `passUrl` that is not an http(s) address is not used: the system handler would refuse it anyway. */
+export function passAddress(setting: unknown): string {
+  if (typeof setting !== 'string' || !/^https?:\/\/[^/\s]/i.test(setting.trim())) return BUILT_IN_PASS;
+  return setting.trim().replace(/\/+$/, '');
+}
+
 export type Answer = Record<string, unknown> & { ok?: unknown; reason?: unknown };
 
 export function serviceBase(env: NodeJS.ProcessEnv): string {

@@ -267,6 +267,8 @@ export const OPERATIONS = {
   authEmailStart: R(OP, out<ServiceAnswer>(), ['email', Name]),
   authEmailVerify: R(OP, out<EmailVerified>(), ['email', Name], ['code', Id]),
   sessionReset: C(PREFS),
+  /** Where the Corvane Pass web pages are: settings.json's `passUrl`, else the built-in address. */
+  passAddress: R(FACTS, out<string>()),
   /** The device signed out: the console forgets that the gate's choice was made and reloads. */
   onSignedOut: P(OP, out<Record<string, never>>()),
   // A failure the operator must hear of that no request can carry (a command's save failed).

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUILT_IN_SERVICE, ServiceClient, serviceBase } from '../../src/account/service.ts';
+import { BUILT_IN_PASS, BUILT_IN_SERVICE, ServiceClient, passAddress, serviceBase } from '../../src/account/service.ts';
 import { setLogSink } from '../../src/log.ts';
 
 interface Seen {
@@ -45,6 +45,19 @@ describe('the service address', () => {
     [{ CORVANE_SERVICE_URL: 'http://127.0.0.1:8080/api//' }, 'http://127.0.0.1:8080/api/'],
   ])('%j gives %s', (env, want) => {
     expect(serviceBase(env)).toBe(want);
+  });
+});
+
+describe('the Pass address', () => {
+  it.each([
+    [undefined, BUILT_IN_PASS],
+    ['https://pass.example.org/', 'https://pass.example.org'],
+    ['  http://127.0.0.1:8080/pass  ', 'http://127.0.0.1:8080/pass'],
+    ['javascript:alert(1)', BUILT_IN_PASS],
+    ['file:///etc/passwd', BUILT_IN_PASS],
+    [42, BUILT_IN_PASS],
+  ])('setting %j gives %s', (setting, want) => {
+    expect(passAddress(setting)).toBe(want);
   });
 });
 

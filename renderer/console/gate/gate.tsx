@@ -9,6 +9,7 @@ import QRCode from 'qrcode';
 import { corvane } from '../../lib/bridge.ts';
 import { ProductMark } from '../frame/icons.tsx';
 import { accountIdentity, platform } from '../frame/hooks.ts';
+import { setPassAddress } from '../frame/account.ts';
 import { reduceMotion } from '../store.ts';
 import { codeOf, fallbackCode, forgetChoice, looksLikeEmail, qrText, readChoice, spaced, writeChoice, type GateChoice } from './rules.ts';
 import './gate.css';
@@ -317,6 +318,7 @@ export function installGate(): void {
     showGate();
   });
   refreshIdentity();
+  corvane.passAddress().then(setPassAddress, () => {});
   const s = storage();
   if (!s || !readChoice(s)) showGate();
 }
