@@ -41,7 +41,6 @@ export interface TestAppOptions {
 
 /** A loopback port nothing listens on: no test reaches the real Corvane service. */
 const NO_SERVICE = 'http://127.0.0.1:9';
-const GATE_CHOICE = { key: 'corvane.device.session', value: JSON.stringify({ at: 0, override: true }) };
 
 /** Starts the real application headless with a temporary user data folder. */
 export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -72,13 +71,11 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const consolePage = host.pageOf(OPERATOR_ID)!;
   await consolePage.waitForFunction(() => (window as unknown as { corvane?: unknown }).corvane !== undefined);
   if (!opts.gate) {
-    // Pages this browser opens later start past the gate too; the one already open takes the door.
-    await consolePage.context().addInitScript(({ key, value }) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    }, GATE_CHOICE);
+    // The choice is kept in the console's storage, so pages this browser opens later start past it too.
     const local = consolePage.getByTestId('gate-local');
     if (await local.isVisible()) {
-      await local.click();
+      // Without a real click: the console must not gain a user gesture that the test did not make.
+      await local.evaluate((b) => (b as HTMLButtonElement).click());
       await consolePage.getByTestId('gate').waitFor({ state: 'detached' });
     }
   }

@@ -77,6 +77,18 @@ describe('the first-run gate', () => {
     const first = await firstRun({ dir, port });
     expect(await gateShown(first.page)).toBe(true);
     await keepPicture(first.page, 'sign-in-gate.png');
+    // The show's keys do nothing behind the gate, wherever the focus is.
+    const before = await first.page.evaluate(() => window.corvane.getState());
+    for (const focus of ['body', '[data-testid=gate-to-email]']) {
+      await first.page.focus(focus).catch(() => first.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur()));
+      for (const key of ['ArrowRight', 'ArrowDown', 'b']) await first.page.keyboard.press(key);
+    }
+    const after = await first.page.evaluate(() => window.corvane.getState());
+    expect({ live: after.live, preview: after.preview, blackout: after.blackout }).toEqual({
+      live: before.live,
+      preview: before.preview,
+      blackout: before.blackout,
+    });
     await first.page.getByTestId('gate-local').click();
     await first.page.getByTestId('gate').waitFor({ state: 'detached' });
     await first.t.close();
@@ -206,6 +218,7 @@ describe('signing in by e-mail', () => {
     const pill = wall.page.locator('[data-role=attendance-count]');
     await expect.poll(() => pill.isVisible()).toBe(true);
     expect(await pill.innerText()).toBe('128');
+    await keepPicture(wall.page, 'wall-attendance.png');
     expect(fake.requests.find((r) => r.path === '/studio/org/service')?.query.token).toBe(ORG_TOKEN);
 
     const secrets = [SESSION_TOKEN, ORG_TOKEN, EMAIL_CODE];

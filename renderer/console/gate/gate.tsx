@@ -292,9 +292,18 @@ function showGate(): void {
   el.id = 'gate-root';
   document.body.appendChild(el);
   root = el;
+  // The console's keys (take, step, blackout) must not reach the show behind the gate: keys
+  // typed in the gate stay in it, and keys typed anywhere else go nowhere.
+  const keep = (e: KeyboardEvent) => e.stopPropagation();
+  const swallow = (e: KeyboardEvent) => {
+    if (!el.contains(e.target as Node | null)) e.stopPropagation();
+  };
+  el.addEventListener('keydown', keep);
+  window.addEventListener('keydown', swallow, true);
   render(
     <Gate
       leave={() => {
+        window.removeEventListener('keydown', swallow, true);
         render(null, el);
         el.remove();
         root = null;
