@@ -74,8 +74,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     // The choice is kept in the console's storage, so pages this browser opens later start past it too.
     const local = consolePage.getByTestId('gate-local');
     if (await local.isVisible()) {
-      // Without a real click: the console must not gain a user gesture that the test did not make.
-      await local.evaluate((b) => (b as HTMLButtonElement).click());
+      await local.click();
       await consolePage.getByTestId('gate').waitFor({ state: 'detached' });
     }
   }
