@@ -30,6 +30,9 @@ export function serviceBase(env: NodeJS.ProcessEnv): string {
  * and codes.
  */
 export class ServiceClient {
+  /** Paths whose last request failed: a service that stays away is logged once, not every poll. */
+  private failing = new Set<string>();
+
   constructor(private readonly base: string) {}
 
   get(path: string, query: Record<string, string>): Promise<Answer> {
@@ -52,9 +55,11 @@ export class ServiceClient {
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
     } catch (err) {
-      log('account', `the Corvane service did not answer ${method} ${path}:`, (err as Error).name);
+      if (!this.failing.has(path)) log('account', `the Corvane service did not answer ${method} ${path}:`, (err as Error).name);
+      this.failing.add(path);
       return { ok: false, reason: 'offline' };
     }
+    if (this.failing.delete(path)) log('account', `the Corvane service answers ${method} ${path} again`);
     if (!res.ok) {
       await res.body?.cancel().catch(() => {});
       return { ok: false, reason: `http-${res.status}` };

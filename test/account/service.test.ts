@@ -87,5 +87,8 @@ describe('a request to the service', () => {
     expect(await c.get('/studio/org/service', { token: 'org-s3cr3t' })).toEqual({ ok: false, reason: 'offline' });
     expect(await c.post('/studio/auth/email/verify', { code: '482913' })).toEqual({ ok: false, reason: 'offline' });
     expect(logs.join('\n')).not.toMatch(/s3cr3t|482913/);
+    // A poll that keeps failing says so once.
+    await c.get('/studio/org/service', { token: 'org-s3cr3t' });
+    expect(logs.filter((l) => l.includes('/studio/org/service'))).toHaveLength(1);
   });
 });
