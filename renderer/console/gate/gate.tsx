@@ -236,7 +236,11 @@ function Gate({ leave }: { leave: () => void }) {
     setVisit((n) => n + 1);
     setView(v);
   };
+  const entered = useRef(false);
   const enter = (choice: GateChoice) => {
+    // A second press while the gate fades out changes nothing.
+    if (entered.current) return;
+    entered.current = true;
     const s = storage();
     // Not stored: the console opens all the same, and the gate asks again at the next start.
     if (s) writeChoice(s, choice);
