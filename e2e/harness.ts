@@ -39,7 +39,12 @@ export interface TestAppOptions {
   speech?: AppOptions['speech'];
   /** A WAV file the browser's fake microphone plays. */
   fakeMicrophone?: string;
+  /** true: leave the first-run sign-in gate up; otherwise the test starts past it, as on a used computer. */
+  gate?: boolean;
 }
+
+/** A loopback port nothing listens on: no test reaches the real Corvane service. */
+const NO_SERVICE = 'http://127.0.0.1:9';
 
 /** Starts the real application headless with a temporary user data folder. */
 export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -65,7 +70,7 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       CORVANE_ARTNET_IP: '127.0.0.1',
       CORVANE_PORT: '0',
       CORVANE_STREAM_PORT: '0',
-      CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
+      CORVANE_SERVICE_URL: NO_SERVICE,
       ...opts.env,
     },
   });
@@ -73,6 +78,14 @@ export async function startTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const host = app.host as ChromiumWindowHost;
   const consolePage = host.pageOf(OPERATOR_ID)!;
   await consolePage.waitForFunction(() => (window as unknown as { corvane?: unknown }).corvane !== undefined);
+  if (!opts.gate) {
+    // The choice is kept in the console's storage, so pages this browser opens later start past it too.
+    const local = consolePage.getByTestId('gate-local');
+    if (await local.isVisible()) {
+      await local.click();
+      await consolePage.getByTestId('gate').waitFor({ state: 'detached' });
+    }
+  }
   return {
     app,
     dir,

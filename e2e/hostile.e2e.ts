@@ -230,6 +230,7 @@ describe('the real main process', () => {
         CORVANE_PORT: '0',
         CORVANE_ARTNET_IP: '127.0.0.1',
         CORVANE_NO_KEYRING: '1',
+        CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
       },
     });
     child.stdout.on('data', (d) => {

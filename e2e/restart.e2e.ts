@@ -34,6 +34,8 @@ async function startRun(dir: string, screens: string): Promise<Run> {
       CORVANE_ARTNET_IP: '127.0.0.1',
       CORVANE_NO_KEYRING: '1',
       CORVANE_SCREENS: screens,
+      // No test reaches the real Corvane service: nothing listens here.
+      CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
     },
   });
   let out = '';
@@ -106,6 +108,12 @@ describe('a killed run', () => {
     const page = await browser.newPage({ viewport: { width: 1240, height: 780 } });
     await page.goto(r.address);
     await page.waitForFunction(() => window.corvane !== undefined);
+    // Each run has its own address, so its page starts at the first-run gate: the operator works on this computer.
+    const local = page.getByTestId('gate-local');
+    if (await local.isVisible()) {
+      await local.click();
+      await page.getByTestId('gate').waitFor({ state: 'detached' });
+    }
     await page.waitForSelector('[data-testid=flow-row]');
     return page;
   }

@@ -265,6 +265,7 @@ describe('start-up', () => {
         CORVANE_USER_DATA: dir,
         CORVANE_NO_KEYRING: '1',
         CORVANE_ARTNET_IP: '127.0.0.1',
+        CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
       },
     });
     let out = '';

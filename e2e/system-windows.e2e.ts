@@ -123,12 +123,14 @@ describe('keeping the displays awake', () => {
   it('holds the screen wake lock from an open wall while the preference is on, and says so in the log', async () => {
     const { id, page: wall } = await t.openOutput(0, 'slide');
     const lock = () => wall.evaluate(() => document.body.dataset.wakeLock ?? 'unset');
-    await expect.poll(lock).toBe('held');
+    // The browser grants and releases the lock when it gets to it; how soon is not what is tested.
+    const settles = { timeout: 10_000 };
+    await expect.poll(lock, settles).toBe('held');
     await expect.poll(() => t.logs.some((l) => l.includes(`output ${id}: holding the screen wake lock`))).toBe(true);
     await page.evaluate(() => window.corvane.prefsSet('keepAwake', false));
-    await expect.poll(lock).toBe('off');
+    await expect.poll(lock, settles).toBe('off');
     await page.evaluate(() => window.corvane.prefsSet('keepAwake', true));
-    await expect.poll(lock).toBe('held');
+    await expect.poll(lock, settles).toBe('held');
   });
 });
 

@@ -30,6 +30,7 @@ import { ToolWindows } from './shell/tool-windows.ts';
 import { DisplayIds } from './shell/display-ids.ts';
 import { registerSystemHandlers } from './shell/system-windows.ts';
 import { Updater, buildFacts } from './update/updater.ts';
+import { createAccount, type Account } from './account/index.ts';
 import { log } from './log.ts';
 import { WhisperSTT, type WhisperOptions } from './stt/whisper-stt.ts';
 import { VoiceFollow } from './voice/pipeline.ts';
@@ -96,6 +97,7 @@ export class App {
   readonly voice: VoiceFollow;
   readonly cam: CamServer;
   readonly packs: PackStore;
+  readonly account: Account;
   host!: WindowHost;
   operator: HostWindow | null = null;
   private windowIds = OPERATOR_ID;
@@ -147,6 +149,7 @@ export class App {
       engine: this.engine,
       nextWindowId: () => ++this.windowIds,
       keepAwakeWanted: () => !!this.prefs.get().keepAwake,
+      attendance: () => this.account.attendance.current(),
       changed: () => {
         if (!this.reopening) this.keepOutputs();
         this.stream.pushSnapshot();
@@ -187,6 +190,13 @@ export class App {
       quit: () => void this.close(),
     });
     registerSystemHandlers({ bridge: this.bridge, tools: this.tools, updater: this.updater, build, operator: () => this.operator });
+    this.account = createAccount({
+      bridge: this.bridge,
+      credentials: this.credentials,
+      userDataDir: this.userData,
+      env: this.env,
+      closeSettings: () => this.tools.close('settings'),
+    });
 
     this.engine.on('change', (state) => {
       // Lights follow the live scene and fire its look before the windows hear of the change.
@@ -281,6 +291,7 @@ export class App {
       void this.close();
     });
     await Promise.all([this.listenPages(), this.stream.server.start()]);
+    this.account.attendance.start();
 
     // Window system ready: permissions are applied as the browser starts. Then the Bible store's
     // ESV key, the lighting looks, lower-third presets and slide looks, Hue credentials.
@@ -307,6 +318,7 @@ export class App {
       log('Corvane Studio', `no display: windows are headless. Open the console in a Chromium-family browser: ${address}`);
     }
 
+    this.account.attendance.windowSystemReady();
     await this.reopenOutputs();
 
     // The login item is registered again at every start, so a moved installation still starts.
@@ -421,6 +433,7 @@ export class App {
     this.closing = true;
     this.currentShow.flush();
     this.updater.onQuit();
+    this.account.close();
     this.tools.closeAll();
     this.outputs.dispose();
     try {

@@ -33,6 +33,7 @@ import { CamerasView } from './cameras/cameras-view.tsx';
 import { installImagSender } from './cameras/imag-sender.ts';
 import { cameraBus } from './cameras/camera-bus.ts';
 import { MediaStudio } from './media/media-studio.tsx';
+import { installGate } from './gate/gate.tsx';
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);
@@ -67,6 +68,8 @@ installMenuKeys();
 installListenPanel();
 installImagSender();
 
+// Before the first paint, so that the gate never flashes in or out.
+installGate();
 // Until the first state arrives the frame shows placeholders, never stale or guessed data.
 render(<Frame />, document.getElementById('app')!);
 void connectStore(corvane).then(({ refreshOutputs }) => refreshOutputs());

@@ -6,7 +6,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { corvane } from '../lib/bridge.ts';
 import { keepFixedSize } from '../lib/tool-window.ts';
-import { PASS_HOST } from '../console/frame/account.ts';
+import { PASS_HOST, atPass, setPassAddress } from '../console/frame/account.ts';
 import type { HueStatus } from '../../src/light/info.ts';
 import { SECTIONS, SETTINGS_KEY_MASK, hueLine, keyToSave, prefRow, type PrefKey, type Section } from './settings-rules.ts';
 import type { AccountIdentity } from '../../src/shell/account-types.ts';
@@ -124,7 +124,7 @@ function Pane({
             description={facts.identity.campus && facts.identity.campus !== facts.identity.name ? facts.identity.campus : 'Signed in'}
           />
           <Row label="Account & reporting" description="The record lives in Corvane Pass.">
-            <button type="button" class="btn" onClick={() => corvane.openExternal(`${PASS_HOST}/studio`)}>
+            <button type="button" class="btn" onClick={() => corvane.openExternal(atPass(`${PASS_HOST}/studio`))}>
               Open in Pass ↗
             </button>
           </Row>
@@ -264,6 +264,7 @@ function Settings() {
       (identity) => patch({ identity }),
       () => {},
     );
+    corvane.passAddress().then(setPassAddress, () => {});
     const close = (e: KeyboardEvent) => {
       if (e.key === 'Escape') corvane.closeSettings();
     };

@@ -25,6 +25,7 @@ import type { CamInfo, CamMessage, ImagSignal, ScreenSource } from '../cam/types
 import { HostMessageSchema, ImagSignalSchema } from '../cam/messages.ts';
 import type { Pack, PackChange } from '../packs/types.ts';
 import type { UpdateStatus } from '../update/status.ts';
+import type { AttendanceRecord, EmailVerified, PairingRegistration, PairingStatus, ServiceAnswer } from '../account/types.ts';
 import {
   Bool,
   Colour,
@@ -211,7 +212,7 @@ export const OPERATIONS = {
   /** An output's own content and stage layout, asked once as its page starts (a push may come before it listens). */
   outputOwn: R(OUT, out<{ content: string; stage: StageLayout; keepAwake: boolean }>()),
   onOutputs: P(OP, out<OutputListEntry[]>()),
-  onAttendance: P(SHOW, out<unknown>()),
+  onAttendance: P(SHOW, out<AttendanceRecord | null>()),
   /** Whether a wall should hold the browser's screen wake lock, and its answer. */
   onKeepAwake: P(OUT, out<{ on: boolean }>()),
   wakeLockHeld: C(OUT, ['held', Bool]),
@@ -283,11 +284,15 @@ export const OPERATIONS = {
   onQuitAsk: P(OP, out<Record<string, never>>()),
   quit: C(OP),
   openExternal: C(FACTS, ['url', Url]),
-  deviceRegister: R(OP, out<unknown>()),
-  deviceStatus: R(PREFS, out<unknown>()),
-  authEmailStart: R(OP, out<unknown>(), ['email', Name]),
-  authEmailVerify: R(OP, out<unknown>(), ['email', Name], ['code', Id]),
+  deviceRegister: R(OP, out<PairingRegistration>()),
+  deviceStatus: R(OP, out<PairingStatus>()),
+  authEmailStart: R(OP, out<ServiceAnswer>(), ['email', Name]),
+  authEmailVerify: R(OP, out<EmailVerified>(), ['email', Name], ['code', Id]),
   sessionReset: C(PREFS),
+  /** Where the Corvane Pass web pages are: settings.json's `passUrl`, else the built-in address. */
+  passAddress: R(FACTS, out<string>()),
+  /** The device signed out: the console forgets that the gate's choice was made and reloads. */
+  onSignedOut: P(OP, out<Record<string, never>>()),
   // A failure the operator must hear of that no request can carry (a command's save failed).
   onNotice: P(OP, out<{ text: string }>()),
 } as const satisfies Record<string, OpSpec>;

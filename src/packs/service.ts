@@ -2,18 +2,11 @@
  * The Corvane service's catalogue request. No credentials are sent; the answer is read up to a
  * bound and a redirect is refused, so the request goes only where the base address says.
  */
-export const DEFAULT_SERVICE_URL = 'https://service.corvane.studio';
 
 /** How long the store waits for the service before it falls back to its cache. */
 const TIMEOUT_MS = 8000;
 /** The catalogue is a few kilobytes; an answer far beyond that is not one. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
-
-/** The service's base address: `CORVANE_SERVICE_URL` when set, else the built-in one; one trailing "/" dropped. */
-export function serviceBaseUrl(env: NodeJS.ProcessEnv): string {
-  const base = env.CORVANE_SERVICE_URL?.trim() || DEFAULT_SERVICE_URL;
-  return base.endsWith('/') ? base.slice(0, -1) : base;
-}
 
 export type ScreensAnswer = { ok: true; packs: unknown } | { ok: false; reason: string };
 

@@ -7,6 +7,7 @@ import type { KeptOutput } from './kept-outputs.ts';
 import { log } from '../log.ts';
 import { LIMITS, STAGE_LAYOUTS, type StageLayout, type TEMPLATES } from '../bridge/schemas.ts';
 import type { OutputListEntry } from './output-entry.ts';
+import type { AttendanceRecord } from '../account/types.ts';
 
 export { TEMPLATES } from '../bridge/schemas.ts';
 
@@ -34,6 +35,8 @@ export interface OutputsDeps {
   engine: ShowEngine;
   nextWindowId(): number;
   keepAwakeWanted(): boolean;
+  /** The attendance record last broadcast, for a wall whose page has just loaded. */
+  attendance?(): AttendanceRecord | null;
   /** The set of open outputs or one's content changed (not at quit: those are reopened next time). */
   changed?(): void;
 }
@@ -120,7 +123,11 @@ export class Outputs {
       this.d.bridge.sendTo(id, 'onState', this.d.engine.get());
       this.d.bridge.sendTo(id, 'onKeepAwake', { on: this.awake });
     });
-    // Once sign-in and attendance exist, the last attendance record goes to the wall when its page has loaded.
+    // A new wall shows the count without waiting for the next poll.
+    window.onLoaded(() => {
+      const attendance = this.d.attendance?.();
+      if (attendance) this.d.bridge.sendTo(id, 'onAttendance', attendance);
+    });
     window.onClosed(() => this.forget(entry));
     log('Corvane Studio', `output ${id} (${tpl}) on display ${display.id} ${display.label}`);
     this.refreshAwake();

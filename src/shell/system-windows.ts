@@ -33,7 +33,5 @@ export function registerSystemHandlers(d: {
         ?.setState(state)
         .catch((err) => log('Corvane Studio', 'the console window could not change:', err as Error));
     },
-    // Until the device signs in to the Corvane service it has no account identity.
-    accountIdentity: () => null,
   });
 }

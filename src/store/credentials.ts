@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { log } from '../log.ts';
@@ -7,7 +8,10 @@ import { readJson, writeJson } from './json-store.ts';
  * Secrets (ESV key, Hue application key, device session) live in the operating system's
  * credential store. Where none answers (a headless Linux box without a Secret Service), they go
  * to `credentials.json` in the user data folder, readable by the user alone, and the log says so
- * once. Secrets are never logged and never sent to a window.
+ * once. There each one is sealed (AES-256-GCM) with a random key of this installation kept apart
+ * in `credentials.key`: a copy of the credentials file (a backup, a folder sent along with a
+ * report) gives nothing away, and no secret is ever on disk in the clear. Secrets are never
+ * logged and never sent to a window.
  */
 
 const SERVICE = 'Corvane Studio';
@@ -51,6 +55,36 @@ function keyringBackend(): Backend | null {
   }
 }
 
+const SEALED = 'v1:';
+const isKeyFile = (v: unknown): v is { key: string } =>
+  isRecord(v) && typeof v.key === 'string' && Buffer.from(v.key, 'base64').length === 32;
+
+/** The installation's sealing key, made with the first secret stored; null when there is none yet. */
+function sealingKey(dir: string, create: boolean): Buffer | null {
+  const file = path.join(dir, 'credentials.key');
+  const kept = readJson<unknown>(file, null, isKeyFile);
+  if (isKeyFile(kept)) return Buffer.from(kept.key, 'base64');
+  if (!create) return null;
+  const key = crypto.randomBytes(32);
+  writeJson(file, { key: key.toString('base64') }, { mode: 0o600 });
+  return key;
+}
+
+// The secret's name is bound in, so that a sealed value cannot be passed off as another one.
+function seal(key: Buffer, name: string, value: string): string {
+  const iv = crypto.randomBytes(12);
+  const c = crypto.createCipheriv('aes-256-gcm', key, iv).setAAD(Buffer.from(name));
+  const body = Buffer.concat([c.update(value, 'utf8'), c.final()]);
+  return SEALED + Buffer.concat([iv, c.getAuthTag(), body]).toString('base64');
+}
+
+function unseal(key: Buffer, name: string, sealed: string): string {
+  const raw = Buffer.from(sealed.slice(SEALED.length), 'base64');
+  const d = crypto.createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12)).setAAD(Buffer.from(name));
+  d.setAuthTag(raw.subarray(12, 28));
+  return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
+}
+
 function fileBackend(dir: string): Backend {
   const file = path.join(dir, 'credentials.json');
   // An unreadable file is moved aside by the store before anything is written, so a later save
@@ -61,8 +95,25 @@ function fileBackend(dir: string): Backend {
   };
   const write = (all: Record<string, string>) => writeJson(file, all, { mode: 0o600 });
   return {
-    get: (name) => read()[name] ?? null,
-    set: (name, value) => write({ ...read(), [name]: value }),
+    get: (name) => {
+      const all = read();
+      const stored = all[name];
+      if (stored === undefined) return null;
+      if (stored.startsWith(SEALED)) {
+        const key = sealingKey(dir, false);
+        if (!key) throw new Error('the sealing key is missing');
+        return unseal(key, name, stored);
+      }
+      // Kept in the clear by an earlier version: sealed now, at the first read (or a later one,
+      // should the disk refuse this time).
+      try {
+        write({ ...all, [name]: seal(sealingKey(dir, true)!, name, stored) });
+      } catch (err) {
+        log('Corvane Studio', `a secret kept in the clear could not be sealed yet (${name}):`, (err as Error).message);
+      }
+      return stored;
+    },
+    set: (name, value) => write({ ...read(), [name]: seal(sealingKey(dir, true)!, name, value) }),
     delete: (name) => {
       const all = read();
       if (!Object.hasOwn(all, name)) return;

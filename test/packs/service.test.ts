@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fetchScreens, MAX_ANSWER_BYTES, serviceBaseUrl } from '../../src/packs/service.ts';
+import { fetchScreens, MAX_ANSWER_BYTES } from '../../src/packs/service.ts';
+import { BUILT_IN_SERVICE, serviceBase } from '../../src/account/service.ts';
 
 let server: http.Server | null = null;
 const seen: http.IncomingHttpHeaders[] = [];
@@ -31,10 +32,10 @@ describe('the service base address', () => {
   it.each([
     [{ CORVANE_SERVICE_URL: 'http://127.0.0.1:9/' }, 'http://127.0.0.1:9'],
     [{ CORVANE_SERVICE_URL: 'http://127.0.0.1:9//' }, 'http://127.0.0.1:9/'],
-    [{ CORVANE_SERVICE_URL: '' }, 'https://service.corvane.studio'],
-    [{}, 'https://service.corvane.studio'],
+    [{ CORVANE_SERVICE_URL: '' }, BUILT_IN_SERVICE],
+    [{}, BUILT_IN_SERVICE],
   ])('%j gives %s', (env, want) => {
-    expect(serviceBaseUrl(env)).toBe(want);
+    expect(serviceBase(env)).toBe(want);
   });
 });
 

@@ -1,10 +1,24 @@
 /** The account block in the sidebar footer and its menu. */
 
-/** Where the Corvane Pass web pages live; only their paths are fixed. */
-export const PASS_HOST = 'https://pass.corvane.app';
-
+import { signal } from '@preact/signals';
 import type { AccountIdentity } from '../../../src/shell/account-types.ts';
 export type { AccountIdentity };
+
+/** The built-in address of the Corvane Pass web pages; the links below are written against it. */
+export const PASS_HOST = 'https://pass.corvane.app';
+
+/** Where the Pass pages are on this installation (a setting), once the main process has said. */
+const passHost = signal(PASS_HOST);
+
+/** What the main process answers to `passAddress`. */
+export function setPassAddress(address: string): void {
+  passHost.value = address;
+}
+
+/** A Pass link moved to the address this installation uses. */
+export function atPass(url: string): string {
+  return url.startsWith(PASS_HOST) ? passHost.value + url.slice(PASS_HOST.length) : url;
+}
 
 export interface AccountLines {
   initial: string;

@@ -4,14 +4,14 @@ import { signal } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
 import { outputLine } from '../store.ts';
 import { accountIdentity, listenLine, platform } from './hooks.ts';
-import { ACCOUNT_MENU, accountLines, type AccountAction } from './account.ts';
+import { ACCOUNT_MENU, accountLines, atPass, type AccountAction } from './account.ts';
 import { Caret, Screen } from './icons.tsx';
 
 const menuOpen = signal(false);
 
 function perform(action: AccountAction): void {
   if (action.op === 'openSettings') corvane.openSettings();
-  else if (action.op === 'openExternal') corvane.openExternal(action.url);
+  else if (action.op === 'openExternal') corvane.openExternal(atPass(action.url));
   else corvane.sessionReset();
 }
 
