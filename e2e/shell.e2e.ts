@@ -58,21 +58,12 @@ describe('bridge connections', () => {
     expect(await connect(await query(), origin())).toBe(expected);
   });
 
-  it('a request to an operation that has no handler yet fails with a clear error', async () => {
-    // Whichever operator request is still without a handler in this build.
-    const name = Object.entries(OPERATIONS).find(
-      ([n, spec]) => spec.kind === 'request' && spec.roles.includes('operator') && !t.app.bridge.has(n as OpName),
-    )?.[0];
-    expect(name).toBeDefined();
-    const msg = await t.console.evaluate(
-      (n) =>
-        ((window.corvane as unknown as OpsByName)[n]() as Promise<unknown>).then(
-          () => 'ok',
-          (e: Error) => e.message,
-        ),
-      name!,
-    );
-    expect(msg).toMatch(/not available/);
+  it('serves every request of the table that a console may make', () => {
+    // A request without a handler would fail with "not available in this version" (the bridge's unit tests).
+    const missing = Object.entries(OPERATIONS)
+      .filter(([n, spec]) => spec.kind === 'request' && spec.roles.includes('operator') && !t.app.bridge.has(n as OpName))
+      .map(([n]) => n);
+    expect(missing).toEqual([]);
   });
 });
 

@@ -63,13 +63,27 @@ async function startInstalled(version: string): Promise<Running> {
     headless: true,
     testing: true,
     screenInfo: TWO_SCREENS,
-    env: { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0' },
+    // Any free port, and a Corvane service that is a closed loopback port: nothing leaves the computer.
+    env: {
+      ...process.env,
+      CORVANE_NO_KEYRING: '1',
+      CORVANE_ARTNET_IP: '127.0.0.1',
+      CORVANE_PORT: '0',
+      CORVANE_STREAM_PORT: '0',
+      CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
+    },
   });
   const closed = new Promise<void>((r) => app.onClosed(r));
   await app.start();
   const host = app.host as ChromiumWindowHost;
   const page = host.pageOf(OPERATOR_ID)!;
   await page.waitForSelector('[data-testid=menubar]');
+  // A first run shows the sign-in gate; the operator uses Studio on this computer.
+  const local = page.getByTestId('gate-local');
+  if (await local.isVisible()) {
+    await local.click();
+    await page.getByTestId('gate').waitFor({ state: 'detached' });
+  }
   return { app, console: page, logs, closed, page: (id) => host.pageOf(id) };
 }
 
