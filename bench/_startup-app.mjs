@@ -4,7 +4,13 @@
 import { performance } from 'node:perf_hooks';
 
 const userDataDir = process.argv[2];
-const env = { ...process.env, CORVANE_PORT: '0', CORVANE_NO_KEYRING: '1' };
+const env = {
+  ...process.env,
+  CORVANE_PORT: '0',
+  CORVANE_NO_KEYRING: '1',
+  CORVANE_STREAM_PORT: '0',
+  CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
+};
 // In the order of the application's entry point: the browser first, then the rest.
 const { startBrowser } = await import('../dist/src/shell/chromium-launch.js');
 const browser = startBrowser(env, { userDataDir, headless: true });

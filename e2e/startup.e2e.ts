@@ -19,7 +19,14 @@ afterEach(() => {
 function fresh() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-startup-'));
   dirs.push(dir);
-  const env = { ...process.env, CORVANE_NO_KEYRING: '1', CORVANE_ARTNET_IP: '127.0.0.1', CORVANE_PORT: '0' };
+  const env = {
+    ...process.env,
+    CORVANE_NO_KEYRING: '1',
+    CORVANE_ARTNET_IP: '127.0.0.1',
+    CORVANE_PORT: '0',
+    CORVANE_STREAM_PORT: '0',
+    CORVANE_SERVICE_URL: 'http://127.0.0.1:9',
+  };
   const browser = startBrowser(env, { userDataDir: dir, headless: true, screenInfo: TWO_SCREENS });
   return { dir, env, browser };
 }
