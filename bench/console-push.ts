@@ -46,10 +46,19 @@ async function instrument(page: Page): Promise<void> {
   });
 }
 
-async function busyMs(cdp: CDPSession): Promise<number> {
+async function metricsOf(cdp: CDPSession): Promise<Map<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const m = new Map(metrics.map((x: { name: string; value: number }) => [x.name, x.value]));
+  return new Map(metrics.map((x: { name: string; value: number }) => [x.name, x.value]));
+}
+
+async function busyMs(cdp: CDPSession): Promise<number> {
+  const m = await metricsOf(cdp);
   return ((m.get('ScriptDuration') ?? 0) + (m.get('LayoutDuration') ?? 0) + (m.get('RecalcStyleDuration') ?? 0)) * 1000;
+}
+
+/** Layouts the page ran so far: a count, so unlike the times it does not drift with the machine's load. */
+async function layouts(cdp: CDPSession): Promise<number> {
+  return (await metricsOf(cdp)).get('LayoutCount') ?? 0;
 }
 
 /** Runs `PUSHES` pushes and returns the in-page times and the protocol's average per push. */
@@ -57,7 +66,7 @@ async function measure(
   page: Page,
   cdp: CDPSession,
   push: (i: number) => void,
-): Promise<{ perPush: number[]; withParse: number[]; cdpPerPush: number }> {
+): Promise<{ perPush: number[]; withParse: number[]; cdpPerPush: number; layoutsPerPush: number }> {
   await page.evaluate(() => {
     (window as unknown as { __pushMs: number[] }).__pushMs = [];
     (window as unknown as { __parsedMs: number[] }).__parsedMs = [];
@@ -65,19 +74,23 @@ async function measure(
   // What the page spends without pushes over the same stretch: the monitors' frame loops.
   const idle0 = await busyMs(cdp);
   const tIdle = performance.now();
+  const idleLayouts0 = await layouts(cdp);
   await pause(PUSHES * GAP_MS);
   const idlePerMs = ((await busyMs(cdp)) - idle0) / (performance.now() - tIdle);
+  const idleLayoutsPerMs = ((await layouts(cdp)) - idleLayouts0) / (performance.now() - tIdle);
 
   const busy0 = await busyMs(cdp);
+  const layouts0 = await layouts(cdp);
   const t0 = performance.now();
   for (let i = 0; i < PUSHES; i++) {
     push(i);
     await pause(GAP_MS);
   }
   const busy = (await busyMs(cdp)) - busy0 - idlePerMs * (performance.now() - t0);
+  const laid = (await layouts(cdp)) - layouts0 - idleLayoutsPerMs * (performance.now() - t0);
   const perPush = await page.evaluate(() => (window as unknown as { __pushMs: number[] }).__pushMs);
   const withParse = await page.evaluate(() => (window as unknown as { __parsedMs: number[] }).__parsedMs);
-  return { perPush, withParse, cdpPerPush: busy / PUSHES };
+  return { perPush, withParse, cdpPerPush: busy / PUSHES, layoutsPerPush: laid / PUSHES };
 }
 
 async function main(): Promise<void> {
@@ -133,6 +146,9 @@ async function main(): Promise<void> {
     );
     console.log(`${'protocol totals, while dragging'.padEnd(44)} ${held.cdpPerPush.toFixed(2)} ms a push`);
     console.log(`${'protocol totals, monitors hidden'.padEnd(44)} ${bare.cdpPerPush.toFixed(2)} ms a push`);
+    console.log(
+      `${'layouts a push, at rest / monitors hidden'.padEnd(44)} ${rest.layoutsPerPush.toFixed(2)} / ${bare.layoutsPerPush.toFixed(2)} (the bench's own forced layout included)`,
+    );
     const rM = rest.perPush.sort((a, b) => a - b)[rest.perPush.length >> 1];
     const hM = held.perPush.sort((a, b) => a - b)[held.perPush.length >> 1];
     console.log(`${'dragging / at rest (median)'.padEnd(44)} ${(hM / rM).toFixed(2)}×`);

@@ -168,3 +168,35 @@ describe('a four-line chorus on the wall', () => {
     expect(pages.errors).toEqual([]);
   });
 });
+
+describe('words the wall has fitted before', () => {
+  const verseSize = () => wall.evaluate(() => document.querySelector<HTMLElement>('[data-role="verse"]')!.style.fontSize);
+  const frames = () => wall.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+  it('come back at the size they fitted at, and are fitted again once the wall changes size', async () => {
+    const full = await wall.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await putOnAir({ kind: 'scripture', name: 'Esther 8:9', trans: 'kjv', body: LONGEST }, wall);
+    const first = await verseSize();
+    await putOnAir({ kind: 'song', name: 'Amazing Grace', body: CHORUS }, wall);
+    await putOnAir({ kind: 'scripture', name: 'Esther 8:9', trans: 'kjv', body: LONGEST }, wall);
+    expect(await verseSize()).toBe(first);
+
+    // Narrower than wide: the same words need a smaller size, which only a new measurement finds.
+    await putOnAir({ kind: 'song', name: 'Amazing Grace', body: CHORUS }, wall);
+    await wall.setViewportSize({ width: Math.round(full.height * 1.2), height: full.height });
+    await frames();
+    try {
+      await putOnAir({ kind: 'scripture', name: 'Esther 8:9', trans: 'kjv', body: LONGEST }, wall);
+      const ends = await endsOf(wall, 'verse', 'window');
+      expect(inside(ends.last, ends.box)).toBe(true);
+      expect(await verseSize()).not.toBe(first);
+    } finally {
+      await wall.setViewportSize(full);
+      await frames();
+    }
+    await putOnAir({ kind: 'song', name: 'Amazing Grace', body: CHORUS }, wall);
+    await putOnAir({ kind: 'scripture', name: 'Esther 8:9', trans: 'kjv', body: LONGEST }, wall);
+    expect(await verseSize()).toBe(first);
+    expect(pages.errors).toEqual([]);
+  });
+});

@@ -103,6 +103,8 @@ export class Slide {
   private fitScale = new Map<string, number>();
   private fitFrame = 0;
   private pendingFit: { look: ResolvedLook; resized: boolean } | null = null;
+  /** The area's size when the words were last fitted. */
+  private size: { w: number; h: number } | null = null;
   private look: ResolvedLook | null = null;
 
   constructor(area: HTMLElement) {
@@ -231,6 +233,15 @@ export class Slide {
    * look asks. Only a change of words, look or area size costs a layout.
    */
   private fitWords(look: ResolvedLook, resized: boolean): void {
+    // Words this area has fitted before take their known size at once, so the next layout is
+    // the only one they cost; reading the area's size here would force a layout of its own, so
+    // the size is the one last measured (a resize measures again).
+    const known = resized || this.pendingFit?.resized || !this.size ? undefined : this.fitScale.get(this.fitKey(this.size, look));
+    if (known !== undefined) {
+      this.applyScale(look, known);
+      this.pendingFit = null;
+      return;
+    }
     // Measured just before the next paint, when the browser lays the new words out anyway, so a
     // push pays for no layout of its own.
     this.pendingFit = { look, resized: resized || !!this.pendingFit?.resized };
@@ -243,15 +254,23 @@ export class Slide {
     });
   }
 
+  private fitKey(size: { w: number; h: number }, look: ResolvedLook): string {
+    return `${size.w}x${size.h}|${look.size}|${look.width}|${look.font}|${this.verse.textContent}|${this.citation.textContent}`;
+  }
+
+  /** Sets the words and citation to `k` times the look's sizes. */
+  private applyScale(look: ResolvedLook, k: number): void {
+    // The citation shrinks with the words only down to its floor; the words make room for it.
+    this.setWordSizes(Math.round(scaledSize(7.4, look.size) * k * 100) / 100, fittedCitation(scaledSize(2.55, look.size), k));
+  }
+
   private fitNow(look: ResolvedLook, resized: boolean): void {
     const w = this.root.clientWidth;
     const h = this.root.clientHeight;
     if (!w || !h) return;
-    const key = `${w}x${h}|${look.size}|${look.width}|${look.font}|${this.verse.textContent}|${this.citation.textContent}`;
-    const verse = scaledSize(7.4, look.size);
-    const cite = scaledSize(2.55, look.size);
-    // The citation shrinks with the words only down to its floor; the words make room for it.
-    const apply = (k: number) => this.setWordSizes(Math.round(verse * k * 100) / 100, fittedCitation(cite, k));
+    this.size = { w, h };
+    const key = this.fitKey(this.size, look);
+    const apply = (k: number) => this.applyScale(look, k);
     const known = resized ? undefined : this.fitScale.get(key);
     if (known !== undefined) {
       apply(known);

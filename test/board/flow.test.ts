@@ -9,6 +9,7 @@ import {
   lightOf,
   railItems,
   removalKind,
+  rowDrawnAlike,
   rowDrop,
   rowTag,
   successorName,
@@ -76,6 +77,36 @@ describe('row texts', () => {
     expect(atmoName(undefined)).toBe('');
     expect(lightOf({ palette: ['#5CC9DE', '#000', '#000'] })).toBe('#5cc9de');
     expect(lightOf({ type: 'image' })).toBe('#FFB24D');
+  });
+});
+
+describe('rows a push may leave as they are', () => {
+  const base: Cue = {
+    kind: 'scripture',
+    name: 'John 3:16',
+    sub: 'KJV',
+    trans: 'kjv',
+    body: 'For God so loved the world',
+    book: 43,
+    scene: { type: 'motion', sceneName: 'Dawn', palette: ['#F6C46A', '#C9762A', '#2a1a08'] },
+  } as Cue;
+  const changed = (patch: Record<string, unknown>) => ({ ...structuredClone(base), ...patch }) as Cue;
+
+  it.each<[string, Cue | undefined, boolean, boolean]>([
+    ['a fresh copy of the same cue', structuredClone(base), false, true],
+    ['other words, rail closed', changed({ body: 'Whosoever believeth' }), false, true],
+    ['other words, rail open', changed({ body: 'Whosoever believeth' }), true, false],
+    ['another name', changed({ name: 'John 3:17' }), false, false],
+    ['another translation', changed({ trans: 'web' }), false, false],
+    ['no longer Bible-backed', changed({ book: undefined, verses: ['For God so loved the world'] }), false, false],
+    ['a palette colour changed', changed({ scene: { ...base.scene, palette: ['#F6C46A', '#C9762A', '#000000'] } }), false, false],
+    ['a palette colour fewer', changed({ scene: { ...base.scene, palette: ['#F6C46A', '#C9762A'] } }), false, false],
+    ['the scene gone', changed({ scene: undefined }), false, false],
+    ['the scene a list of the same values', changed({ scene: Object.values(base.scene!) }), false, false],
+    ['no cue any more', undefined, false, false],
+  ])('%s: drawn alike is %s', (_, next, open, want) => {
+    expect(rowDrawnAlike(base, next, open)).toBe(want);
+    expect(rowDrawnAlike(next, base, open)).toBe(want);
   });
 });
 

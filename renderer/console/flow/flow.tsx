@@ -11,7 +11,7 @@ import { corvane } from '../../lib/bridge.ts';
 import { showState } from '../store.ts';
 import { DeleteButton } from '../controls/glyphs.tsx';
 import { thumbCss } from './thumb.ts';
-import { atmoName, backgroundCue, isSteppable, paletteLight, rowDrop, rowTag } from './rules.ts';
+import { atmoName, backgroundCue, isSteppable, paletteLight, rowDrawnAlike, rowDrop, rowTag } from './rules.ts';
 import type { Translation } from '../widgets/bible-meta.ts';
 import { TranslationChoice, useTranslations } from './translation-choice.tsx';
 import { dragged, endDrag, startCueDrag, takePayloads, wireDropTarget } from './drag.ts';
@@ -30,15 +30,6 @@ function toggleOpen(i: number): void {
   openRows.value = next;
 }
 
-const SEP = '\u0001';
-
-/** What a row draws; rows whose drawing text is unchanged are not redrawn. */
-function rowDrawing(cue: Cue, open: boolean): string {
-  // An open rail draws the verses or slides too, so the whole cue counts.
-  if (open) return JSON.stringify(cue);
-  return [cue.name, cue.sub, cue.kind, cue.trans, isSteppable(cue) ? 1 : 0, JSON.stringify(cue.scene ?? null)].join(SEP);
-}
-
 interface RowProps {
   cue: Cue;
   position: number;
@@ -46,7 +37,6 @@ interface RowProps {
   live: boolean;
   next: boolean;
   open: boolean;
-  drawing: string;
   /** The translations a Bible-backed reading can switch to; empty while unknown. */
   translations: readonly Translation[];
 }
@@ -172,7 +162,7 @@ function FlowRow({ cue, position, tag, live, next, open, translations }: RowProp
 const Row = memo(
   FlowRow,
   (a, b) =>
-    a.drawing === b.drawing &&
+    rowDrawnAlike(a.cue, b.cue, a.open && b.open) &&
     a.position === b.position &&
     a.tag === b.tag &&
     a.live === b.live &&
@@ -209,7 +199,6 @@ export function ServiceFlow() {
               live={i === s.live}
               next={i !== s.live && i === s.preview}
               open={isOpen}
-              drawing={rowDrawing(cue ?? { kind: '' }, isOpen)}
               translations={translations}
             />
           );

@@ -24,6 +24,35 @@ export function isBibleReading(cue: Partial<Cue> | null | undefined): boolean {
   return cue?.kind === 'scripture' && typeof cue.book === 'number';
 }
 
+/** Whether two pushed values hold the same data (plain JSON: records, arrays, scalars). */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!sameData((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  return true;
+}
+
+/**
+ * Whether a row draws `a` and `b` alike, so a push may leave it as it is. Every push brings fresh
+ * cue records, so this compares what the row shows field by field, building nothing: it runs for
+ * every row on every push. An open rail draws the verses or slides too, so then the whole cue counts.
+ */
+export function rowDrawnAlike(a: Cue | undefined, b: Cue | undefined, open: boolean): boolean {
+  if (open || !a || !b) return sameData(a, b);
+  return (
+    a.name === b.name &&
+    a.sub === b.sub &&
+    a.kind === b.kind &&
+    a.trans === b.trans &&
+    isSteppable(a) === isSteppable(b) &&
+    isBibleReading(a) === isBibleReading(b) &&
+    sameData(a.scene, b.scene)
+  );
+}
+
 /** The tag at the end of a row. */
 export function rowTag(i: number, live: number, preview: number, kind: unknown): string {
   if (i === live) return 'ON AIR';
