@@ -119,17 +119,17 @@ describe('the camera server', () => {
 });
 
 describe('an IMAG wall', () => {
-  it('opened before any camera is on air stays black, and shows the camera once one is taken', async () => {
+  it('shows the console’s first camera before anyone opens the Cameras view', async () => {
     const displays = (await bridgeOn(t.console)('listDisplays')) as { id: number }[];
     walls.push(await t.openOutput(displays[0].id, 'imag'));
     const wall = walls[0].page;
-    await new Promise((r) => setTimeout(r, 1000));
-    expect(await wall.evaluate(() => document.querySelector<HTMLVideoElement>('[data-role=imag-video]')!.videoWidth)).toBe(0);
-    // Opening the view puts Chromium's fake camera, the console's first source, on air.
-    await t.console.click('[data-testid=nav-cameras]');
-    await tiles().first().waitFor();
+    // The switcher runs from the console's start: Chromium's fake camera is on air already.
+    expect(await tiles().count()).toBe(0);
     await wallShows(wall, '4:3');
     expect(await wallMoves(wall)).toBe(true);
+    await t.console.click('[data-testid=nav-cameras]');
+    await tiles().first().waitFor();
+    expect(await tiles().first().getAttribute('class')).toContain('program');
   });
 
   it('goes black with the show and comes back when blackout ends', async () => {

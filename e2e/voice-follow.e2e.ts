@@ -309,3 +309,44 @@ describe('listening without a speech server', () => {
     expect(await becomes(t.console, 'listen-title', 'John 3:16 on screen')).toBe('John 3:16 on screen');
   });
 });
+
+describe('listening when the microphone will not open', () => {
+  let t: TestApp;
+  const script = path.join(media, 'no-mic-script.txt');
+
+  beforeAll(async () => {
+    fs.writeFileSync(script, '');
+    t = await startTestApp({ fakeMicrophone: voiceWav, env: { CORVANE_STT_SCRIPT: script } });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+  beforeEach(async () => {
+    await switchOff(t.console);
+  });
+
+  it.each([
+    ['NotAllowedError', 'Permission to use it was refused · type a reference'],
+    ['NotFoundError', 'No microphone is connected · type a reference'],
+  ])('a capture refused with %s says so, keeps the typing field and does not listen', async (name, subtitle) => {
+    // The browser refuses the device as it does when permission is denied or none is plugged in.
+    await t.console.evaluate((n) => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('the device was refused', n));
+    }, name);
+    await t.console.locator('[data-testid="dock-listen"]').click();
+    expect(await becomes(t.console, 'listen-title', 'Microphone could not be opened')).toBe('Microphone could not be opened');
+    expect(await text(t.console, 'listen-subtitle')).toBe(subtitle);
+    expect(await becomes(t.console, 'footer-listen', 'Mic could not be opened')).toBe('Mic could not be opened');
+    // The speech engine answering later does not turn the panel back to listening.
+    await settles(() => t.logs.some((l) => l.includes('the microphone could not be opened')));
+    expect(await text(t.console, 'listen-title')).toBe('Microphone could not be opened');
+    if (name === 'NotAllowedError') await keepPicture(t.console, 'listen-no-microphone.png');
+    // The field is open, and the keys button cannot close the only way left to give a verse.
+    const field = t.console.locator('[data-testid="listen-typing"]');
+    expect(await field.count()).toBe(1);
+    await t.console.locator('[data-testid="listen-type-toggle"]').click();
+    expect(await field.count()).toBe(1);
+    await field.pressSequentially('John 3:16');
+    expect(await becomes(t.console, 'listen-ref', 'John 3:16')).toBe('John 3:16');
+  });
+});

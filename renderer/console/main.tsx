@@ -31,6 +31,7 @@ import { installMenuKeys } from './frame/menu-bar.tsx';
 import { installListenPanel } from './listen/index.tsx';
 import { CamerasView } from './cameras/cameras-view.tsx';
 import { installImagSender } from './cameras/imag-sender.ts';
+import { switcher } from './cameras/switcher.ts';
 import { cameraBus } from './cameras/camera-bus.ts';
 import { MediaStudio } from './media/media-studio.tsx';
 import { installGate } from './gate/gate.tsx';
@@ -67,6 +68,8 @@ followTranslations();
 installMenuKeys();
 installListenPanel();
 installImagSender();
+// IMAG walls kept from the last run show the program before anyone opens the Cameras view.
+void switcher.mount();
 
 // Before the first paint, so that the gate never flashes in or out.
 installGate();

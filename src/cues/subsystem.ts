@@ -2,7 +2,8 @@ import path from 'node:path';
 import { BibleStore } from '../bible/store.ts';
 import { EsvKey } from '../bible/esv-key.ts';
 import type { EsvClientOptions } from '../bible/esv.ts';
-import { detect, VERSES } from '../bible/scripture.ts';
+import { VERSES } from '../bible/scripture.ts';
+import { detectHeard } from '../voice/detect.ts';
 import type { Bridge, Sender } from '../bridge/bridge.ts';
 import { dataDir as appDataDir } from '../paths.ts';
 import type { ShowEngine } from '../show/engine.ts';
@@ -101,7 +102,8 @@ export function createScriptureSubsystem(opts: ScriptureSubsystemOptions): Scrip
     scriptureVerses: () => VERSES.map((v) => ({ ...v })),
     // The console asks for the Bible as it first draws; the answers wait for the translations,
     // so that the replies its first screen needs go out before they load.
-    detectScripture: (_s, text) => warmed(() => detect(bible, text)),
+    // Typed text reaches the panel's countdown just as speech does, so it is read by the same bar.
+    detectScripture: (_s, text) => warmed(() => detectHeard(bible, text)),
     bibleTranslations: () => warmed(() => bible.translations()),
     bibleMeta: (_s, trans) => warmed(() => bible.meta(trans)),
     bibleChapter: (_s, book, ch, trans) => warmed(() => bible.chapterAsync(book, ch, trans)),

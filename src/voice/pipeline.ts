@@ -118,7 +118,18 @@ export class VoiceFollow {
     // reference said there would come first and hide it for another window.
     const now = detectHeard(this.bible, transcript);
     const match = now?.type === 'reference' ? now : (detectHeard(this.bible, toMatch) ?? now);
-    if (match) this.bridge.send('onSttMatch', match);
+    if (match && !this.onAir(match.ref, s.cues[s.live])) this.bridge.send('onSttMatch', match);
+  }
+
+  /**
+   * Whether the live cue already shows the verses: a preacher goes on reading the passage on the
+   * wall, and offering it again would put a second copy on air after the panel's countdown.
+   */
+  private onAir(ref: string, live: Cue | undefined): boolean {
+    if (live?.kind !== 'scripture') return false;
+    const said = this.bible.parseRef(ref);
+    const shown = this.bible.parseRef(text(live.name));
+    return !!said && !!shown && said.book === shown.book && said.ch === shown.ch && said.v1 >= shown.v1 && said.v2 <= shown.v2;
   }
 
   /** Puts an offered verse on air as a new cue right after the live one, in the chosen translation. */

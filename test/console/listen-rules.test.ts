@@ -8,6 +8,8 @@ import {
   footerText,
   levelState,
   listeningSubtitle,
+  listeningTitles,
+  micFailure,
   meterHeights,
   offerCard,
   showsFollow,
@@ -54,6 +56,34 @@ describe('texts of the panel and the footer', () => {
     [true, false, 'On-device · engine offline'],
   ])('footer with listening %s and engine %s: %s', (on, ok, want) => {
     expect(footerText(on, ok)).toBe(want);
+  });
+
+  it.each([true, false])('footer with engine %s and the microphone not opened says so', (ok) => {
+    expect(footerText(true, ok, false)).toBe('Mic could not be opened');
+  });
+
+  it('switched off, a microphone that did not open is not mentioned', () => {
+    expect(footerText(false, true, false)).toBe('On-device · Idle');
+  });
+
+  it.each([
+    [new DOMException('Permission denied', 'NotAllowedError'), 'Permission to use it was refused · type a reference'],
+    [new DOMException('Permission denied by system', 'SecurityError'), 'Permission to use it was refused · type a reference'],
+    [new DOMException('Requested device not found', 'NotFoundError'), 'No microphone is connected · type a reference'],
+    [new DOMException('Could not start audio source', 'NotReadableError'), 'It is in use or did not start · type a reference'],
+    [new TypeError('mediaDevices is undefined'), 'The browser gave no reason · type a reference'],
+    ['a thrown string', 'The browser gave no reason · type a reference'],
+  ])('a microphone that fails with %s reads: %s', (err, subtitle) => {
+    for (const engineOk of [true, false])
+      expect(listeningTitles(engineOk, undefined, 'Linux', micFailure(err))).toEqual({ title: 'Microphone could not be opened', subtitle });
+  });
+
+  it('with the microphone open the titles say listening, and what the engine lacks', () => {
+    expect(listeningTitles(true, undefined, 'macOS', undefined)).toEqual({
+      title: 'Listening',
+      subtitle: 'On-device · nothing leaves this Mac',
+    });
+    expect(listeningTitles(false, 'model missing', 'Linux', undefined)).toEqual({ title: 'Listening', subtitle: 'model missing' });
   });
 
   it('the transcript line shows the last 90 characters in curly quotes', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
+import { ORDINARY_SPEECH } from '../fixtures/transcripts.ts';
 
 const OPS = [
   'step',
@@ -59,6 +60,30 @@ describe('the scripture subsystem on the bridge', () => {
     expect(await call('scriptureVerses')).toHaveLength(26);
     expect(await call('detectScripture', 'john three sixteen')).toMatchObject({ type: 'reference', ref: 'John 3:16', confidence: 0.98 });
     expect(await call('detectScripture', 'hello')).toBeNull();
+  });
+
+  describe('the typing field’s text', () => {
+    it.each([
+      ['John 3:16', 'John 3:16'],
+      ['Jn 3.16', 'John 3:16'],
+      ['1 Cor 13:4', '1 Corinthians 13:4'],
+    ])('the typed reference %s is offered as %s', async (text, ref) => {
+      const { call } = makeSubsystem();
+      expect(await call('detectScripture', text)).toMatchObject({ type: 'reference', ref, confidence: 0.98 });
+    });
+
+    it.each(ORDINARY_SPEECH)('an everyday sentence is no verse: $text', async ({ text }) => {
+      const { call } = makeSubsystem();
+      expect(await call('detectScripture', text)).toBeNull();
+    });
+
+    it('a verse typed out is offered', async () => {
+      const { call } = makeSubsystem();
+      expect(await call('detectScripture', 'the lord is my shepherd i shall not want')).toMatchObject({
+        type: 'phrase',
+        ref: 'Psalms 23:1',
+      });
+    });
   });
 
   it('answers a Bible request only once the translations are in, after the replies sent with it', async () => {

@@ -124,6 +124,22 @@ describe('scripture offers', () => {
     expect(pushed('onSttMatch')).toMatchObject([{ type: 'phrase', ref: 'Psalms 23:1' }]);
   });
 
+  it.each([
+    { said: 'john 3:17', live: 'John 3:16-18', offered: [] },
+    { said: 'john three sixteen', live: 'John 3:16-18', offered: [] },
+    { said: 'for god so loved the world that he gave his only begotten son', live: 'John 3:16-18', offered: [] },
+    { said: 'john 3:19', live: 'John 3:16-18', offered: ['John 3:19'] },
+    { said: 'john 3:16', live: 'John 3:16', offered: [] },
+    { said: 'romans 8:28', live: 'John 3:16', offered: ['Romans 8:28'] },
+  ])('$said with $live on air offers $offered', ({ said, live, offered }) => {
+    const { engine, speech, pushed } = setup();
+    const at = engine.addCues([cue('scripture', live, 'on the wall', { eye: live.toUpperCase() })], true);
+    engine.setLive(at ?? -1);
+    speech.say(said);
+    expect(pushed('onSttMatch').map((m) => (m as { ref: string }).ref)).toEqual(offered);
+    expect(pushed('onSttFollow')).toEqual([]);
+  });
+
   it('ordinary speech gives only the transcript', () => {
     const { speech, pushed } = setup();
     speech.say('Good morning, church, it is so good to see all of you here today.');

@@ -126,7 +126,6 @@ export function CamerasView() {
   const [sheet, setSheet] = useState<Sheet>(null);
   const [renaming, setRenaming] = useState<number | null>(null);
   useEffect(() => {
-    void sw.mount();
     const key = (e: KeyboardEvent) => onKey(e, sw);
     addEventListener('keydown', key);
     return () => removeEventListener('keydown', key);

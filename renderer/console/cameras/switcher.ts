@@ -45,7 +45,10 @@ export class Switcher {
     drop: (phoneId) => this.dropPhone(phoneId),
   });
 
-  /** Once per console: devices, their change notifications, the server's address and the phone receiver. */
+  /**
+   * Once, at the console's start: devices, their change notifications, the server's address and
+   * the phone receiver. With no camera this opens no device: the list of inputs is all it reads.
+   */
   async mount(): Promise<void> {
     if (this.mounted) return;
     this.mounted = true;

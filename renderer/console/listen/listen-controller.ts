@@ -23,7 +23,8 @@ import {
   followTitles,
   footerText,
   levelState,
-  listeningSubtitle,
+  listeningTitles,
+  micFailure,
   offerCard,
   showsFollow,
   showsOffer,
@@ -53,6 +54,8 @@ export class ListenController {
 
   private engineOk = false;
   private engineDetail: string | undefined;
+  /** Why the microphone could not be opened, while listening is on; the typing field stands in. */
+  private micProblem: string | undefined;
   private following = false;
   private pending: ScriptureMatch | null = null;
   private capture: MicCapture;
@@ -84,7 +87,7 @@ export class ListenController {
     c.onSttReady((status) => {
       if (!this.on.value || !status.ok) return;
       this.engineOk = true;
-      if (!this.pending && !this.following) this.subtitle.value = listeningSubtitle(true, undefined, platform());
+      if (!this.pending && !this.following) this.showTitles();
       this.showFooter();
     });
     c.sttSetAuto(this.auto.value);
@@ -104,6 +107,7 @@ export class ListenController {
   }
 
   private async switchOn(): Promise<void> {
+    this.micProblem = undefined;
     batch(() => {
       this.on.value = true;
       this.state.value = 'armed';
@@ -113,9 +117,7 @@ export class ListenController {
       this.transcript.value = '';
     });
     this.showButton();
-    this.capture.start().catch((err: unknown) => {
-      this.corvane.sttDiag(`the microphone could not be opened: ${err instanceof Error ? err.message : String(err)}`);
-    });
+    this.capture.start().catch((err: unknown) => this.micFailed(err));
     let ok = false;
     let detail: string | undefined;
     try {
@@ -129,13 +131,24 @@ export class ListenController {
     this.engineOk = ok;
     this.engineDetail = detail;
     batch(() => {
-      this.title.value = 'Listening';
-      this.subtitle.value = listeningSubtitle(ok, detail, platform());
+      if (!this.card.value) this.showTitles();
       if (!ok) this.typingOpen.value = true;
     });
     this.showFooter();
     clearInterval(this.watchTimer);
     if (ok) this.watchTimer = window.setInterval(() => void this.watchEngine(), ENGINE_CHECK_MS);
+  }
+
+  /** No microphone: the panel says why instead of listening, and the typing field stands in. */
+  private micFailed(err: unknown): void {
+    this.corvane.sttDiag(`the microphone could not be opened: ${err instanceof Error ? err.message : String(err)}`);
+    if (!this.on.value) return;
+    this.micProblem = micFailure(err);
+    batch(() => {
+      if (!this.card.value) this.showTitles();
+      this.typingOpen.value = true;
+    });
+    this.showFooter();
   }
 
   /** A speech server that stops answering mid-service: the panel says so and offers the typing field. */
@@ -151,7 +164,7 @@ export class ListenController {
     this.engineOk = false;
     this.engineDetail = status.ok ? undefined : status.detail;
     batch(() => {
-      if (!this.card.value) this.subtitle.value = listeningSubtitle(false, this.engineDetail, platform());
+      if (!this.card.value) this.showTitles();
       this.typingOpen.value = true;
     });
     this.showFooter();
@@ -162,6 +175,7 @@ export class ListenController {
     this.corvane.sttStop();
     this.capture.stop();
     this.collapse();
+    this.micProblem = undefined;
     batch(() => {
       this.on.value = false;
       this.engineOk = false;
@@ -319,10 +333,7 @@ export class ListenController {
     this.clearCard();
     batch(() => {
       this.state.value = this.on.value && this.level > SOUND_LEVEL ? 'hearing' : 'armed';
-      if (this.on.value) {
-        this.title.value = 'Listening';
-        this.subtitle.value = listeningSubtitle(this.engineOk, this.engineDetail, platform());
-      }
+      if (this.on.value) this.showTitles();
     });
   }
 
@@ -345,7 +356,7 @@ export class ListenController {
   }
 
   toggleTyping(): void {
-    this.typingOpen.value = !this.typingOpen.value || !this.engineOk;
+    this.typingOpen.value = !this.typingOpen.value || !this.engineOk || this.micProblem !== undefined;
   }
 
   type(text: string): void {
@@ -387,8 +398,15 @@ export class ListenController {
     }
   }
 
+  private showTitles(): void {
+    const { title, subtitle } = listeningTitles(this.engineOk, this.engineDetail, platform(), this.micProblem);
+    this.title.value = title;
+    this.subtitle.value = subtitle;
+  }
+
   private showFooter(): void {
-    listenLine.value = { text: footerText(this.on.value, this.engineOk), lit: this.on.value && this.engineOk };
+    const micOpen = this.micProblem === undefined;
+    listenLine.value = { text: footerText(this.on.value, this.engineOk, micOpen), lit: this.on.value && this.engineOk && micOpen };
   }
 
   private showButton(): void {

@@ -38,8 +38,34 @@ export function listeningSubtitle(ok: boolean, detail: string | undefined, platf
   return detail || 'Speech engine offline · type a reference';
 }
 
-export const footerText = (on: boolean, ok: boolean) =>
-  !on ? 'On-device · Idle' : ok ? 'On-device · Listening' : 'On-device · engine offline';
+export const MIC_FAILED = 'Microphone could not be opened';
+
+/**
+ * Why the browser would not open the microphone, in words a volunteer can act on. Browsers name
+ * the cause in the error's name; the message is theirs and often technical.
+ */
+export function micFailure(err: unknown): string {
+  const name = err instanceof Error || err instanceof DOMException ? err.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'permission to use it was refused';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'no microphone is connected';
+  if (name === 'NotReadableError' || name === 'AbortError') return 'it is in use or did not start';
+  return 'the browser gave no reason';
+}
+
+/** The panel's titles while listening is on and no card is up: listening, or what keeps it from listening. */
+export function listeningTitles(
+  engineOk: boolean,
+  detail: string | undefined,
+  platform: string,
+  micProblem: string | undefined,
+): { title: string; subtitle: string } {
+  if (micProblem) return { title: MIC_FAILED, subtitle: `${micProblem[0].toUpperCase()}${micProblem.slice(1)} · type a reference` };
+  return { title: 'Listening', subtitle: listeningSubtitle(engineOk, detail, platform) };
+}
+
+/** The footer line is a sidebar's width: the microphone's failure is said in few words there, the reason in the panel. */
+export const footerText = (on: boolean, ok: boolean, micOpen = true) =>
+  !on ? 'On-device · Idle' : !micOpen ? 'Mic could not be opened' : ok ? 'On-device · Listening' : 'On-device · engine offline';
 
 /** What the microphone hears moves the panel between quiet and hearing; cards and projections hold it. */
 export function levelState(state: PanelState, level: number, following: boolean): PanelState {
