@@ -174,11 +174,17 @@ const PATTERNS: readonly Pattern[] = [
   // sine amplified by the hash lands a disc a few pixels away from the processor's), so the
   // painter has the GPU work them out once per context and hands them in as `fixed`.
   {
-    decl: 'uniform vec3 u_disc[11];\nuniform vec3 u_tint[11];',
+    // The ramp over a disc's radius multiplies by its reciprocal, worked out once per frame.
+    decl: `uniform vec3 u_disc[11];
+uniform vec3 u_tint[11];
+vec3 disc(vec2 q, vec3 d, vec3 tint) {
+  float k = clamp(1.0 - length(q - d.xy) * d.z, 0.0, 1.0);
+  return tint * (k * k * (3.0 - 2.0 * k));
+}`,
     body: unroll(
       11,
       (i) => `
-  col += u_tint[${i}] * blob(u, u_disc[${i}].xy, u_disc[${i}].z) * 0.75;`,
+  col += disc(u, u_disc[${i}], u_tint[${i}]);`,
     ),
     hashes: { turns: 11, seeds: [1.7, 5.3, 3.1, 9.2] },
     frame: (t, A, c0, c1, fixed) => {
@@ -188,16 +194,15 @@ const PATTERNS: readonly Pattern[] = [
         values(
           'u_disc',
           3,
-          range(11).map((i) => [
-            h(0, i) * A + 0.06 * Math.sin(0.5 * t + i),
-            fract(h(1, i) + t * (0.03 + 0.05 * h(2, i))),
-            0.04 + 0.07 * h(3, i),
-          ]),
+          range(11).map((i) => {
+            const r = 0.04 + 0.07 * h(3, i);
+            return [h(0, i) * A + 0.06 * Math.sin(0.5 * t + i), fract(h(1, i) + t * (0.03 + 0.05 * h(2, i))), 1 / r];
+          }),
         ),
         values(
           'u_tint',
           3,
-          range(11).map((i) => mix3(c0, c1, fract(0.27 * i))),
+          range(11).map((i) => mix3(c0, c1, fract(0.27 * i)).map((v) => v * 0.75)),
         ),
       ];
     },
