@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestApp, type TestApp } from './harness.ts';
+import { SOFTWARE_STEPS } from '../renderer/lib/scene-pace.ts';
 
 // Set CORVANE_SCREENSHOTS to a folder (e.g. docs) to keep a picture of each template.
 const SHOTS = process.env.CORVANE_SCREENSHOTS;
@@ -68,8 +69,14 @@ describe('the audience wall', () => {
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
     expect(await text(wall.page, 'verse')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
     // The canvas takes the size of the frames the scene worker draws, so a sized canvas means the
-    // loop runs (at full size, or within a software renderer's pixel budget such as this machine's).
-    await settles(wall.page, () => [1920, 640].includes((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width));
+    // loop runs (at full size, or at one of a software renderer's steps such as this machine's,
+    // which the wall shares with the console's monitors).
+    const widths = [1920, ...SOFTWARE_STEPS.map((s) => Math.trunc(1920 * Math.sqrt(s.pixels / (1920 * 1080))))];
+    await wall.page.waitForFunction(
+      (widths) => widths.includes((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width),
+      widths,
+      { timeout: 5000 },
+    );
     expect(await wall.page.evaluate(() => getComputedStyle(document.body).cursor)).toBe('none');
     await shot(wall.page, 'slide');
   });

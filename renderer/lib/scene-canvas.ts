@@ -9,12 +9,24 @@
  */
 import { isMotion, sceneInputs, STYLE_IX, type SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
+import { SceneShare } from './scene-share.ts';
 
 export { STYLE_IX };
+
+/** Long enough for a software compositor to present the words' frame on every open wall. */
+const WORDS_FIRST_MS = 150;
 
 let worker: Worker | null = null;
 const byId = new Map<number, SceneCanvas>();
 let nextId = 1;
+let share: SceneShare | null = null;
+
+/** Tells the other pages how many of this page's surfaces draw motion now. */
+function recount(): void {
+  let n = 0;
+  for (const c of byId.values()) if (c.moving) n++;
+  share?.set(n);
+}
 
 function post(m: ToWorker): void {
   if (!worker) {
@@ -25,6 +37,7 @@ function post(m: ToWorker): void {
       else if (e.data.op === 'frame') e.data.bitmap.close();
     };
     worker.onerror = (e) => console.error('[scene] init failed', e.message);
+    share = new SceneShare((surfaces) => worker?.postMessage({ op: 'share', surfaces } satisfies ToWorker));
   }
   worker.postMessage(m);
 }
@@ -38,6 +51,7 @@ export class SceneCanvas {
   private destroyed = false;
   private readonly watchers: { disconnect(): void }[] = [];
   private readonly view: ImageBitmapRenderingContext | null;
+  private motion = false;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
     // Opaque, so the compositor neither blends the picture nor draws the black layers beneath it:
@@ -72,6 +86,18 @@ export class SceneCanvas {
     if (key === this.sent) return;
     this.sent = key;
     post({ op: 'scene', id: this.id, scene: inputs });
+    this.motion = !!inputs && inputs.speed !== 0;
+    recount();
+  }
+
+  /**
+   * New words are about to be laid out over this surface. Under a software renderer the page's
+   * frame and every background's frame queue for the same compositor, so the background draws
+   * nothing new for a moment and the frame carrying the words is presented first; the clock runs
+   * on, so the motion picks up where it would have been.
+   */
+  holdForWords(): void {
+    if (!this.destroyed) post({ op: 'hold', id: this.id, ms: WORDS_FIRST_MS });
   }
 
   pause(): void {
@@ -89,6 +115,12 @@ export class SceneCanvas {
     for (const w of this.watchers) w.disconnect();
     byId.delete(this.id);
     post({ op: 'remove', id: this.id });
+    recount();
+  }
+
+  /** Whether this surface draws a moving picture now, and so takes part of the shared budget. */
+  get moving(): boolean {
+    return this.motion && this.running && !this.destroyed;
   }
 
   /** A report from the worker about this surface. */
@@ -127,5 +159,6 @@ export class SceneCanvas {
     if (this.destroyed || on === this.running) return;
     this.running = on;
     post({ op: 'run', id: this.id, on });
+    recount();
   }
 }

@@ -10,8 +10,12 @@ export type ToWorker =
   | { op: 'size'; id: number; w: number; h: number; dpr: number }
   /** Whether the surface draws: not while paused, nor while it is out of sight. */
   | { op: 'run'; id: number; on: boolean }
+  /** Draw nothing new for `ms`: new words are on their way to the screen and go first. */
+  | { op: 'hold'; id: number; ms: number }
   /** The last frame is on screen: the next may be drawn. */
   | { op: 'shown'; id: number }
+  /** How many surfaces draw motion across the browser: every surface's pace shares one budget. */
+  | { op: 'share'; surfaces: number }
   /** Stop for good and give the context back. */
   | { op: 'remove'; id: number };
 

@@ -20,6 +20,20 @@ export const SOFTWARE_STEPS: readonly { pixels: number; fps: number }[] = Object
   { pixels: 480 * 270, fps: 12 },
 ]);
 
+/**
+ * Pixels a second a software renderer can give all the open scene surfaces together (every wall's
+ * and every console monitor's, across the browser): each surface's lightest first step is the
+ * heaviest whose share of this fits, so four walls start where one wall would only end up.
+ */
+export const SOFTWARE_BUDGET = 8_000_000;
+
+/** The heaviest step each of `surfaces` drawing surfaces may take within the shared budget. */
+export function ceilingFor(surfaces: number): number {
+  const n = Math.max(1, surfaces);
+  const fits = SOFTWARE_STEPS.findIndex((s) => s.pixels * s.fps * n <= SOFTWARE_BUDGET);
+  return fits < 0 ? SOFTWARE_STEPS.length - 1 : fits;
+}
+
 /** Drawn frames judged together before the step changes. */
 const WINDOW = 15;
 /** Frames this much later than asked, at the median, mean the renderer cannot keep up. */
@@ -30,6 +44,8 @@ const EASY_WINDOWS = 8;
 
 export class FramePace {
   private at = 0;
+  /** The heaviest step the shared budget allows now. */
+  private ceiling = 0;
   private lastDrawn = -Infinity;
   private gaps: number[] = [];
   private easyWindows = 0;
@@ -39,6 +55,15 @@ export class FramePace {
   /** Which of `SOFTWARE_STEPS` a software renderer draws at now. */
   get step(): number {
     return this.at;
+  }
+
+  /** How many scene surfaces draw at once across the browser, this one included. */
+  share(surfaces: number): void {
+    this.ceiling = ceilingFor(surfaces);
+    if (this.at < this.ceiling) {
+      this.at = this.ceiling;
+      this.easyWindows = 0;
+    }
   }
 
   /** The backing-store size for a displayed size in CSS pixels. */
@@ -82,7 +107,7 @@ export class FramePace {
     if (median > asked * LATE && this.at < SOFTWARE_STEPS.length - 1) {
       this.at++;
       this.easyWindows = 0;
-    } else if (median <= asked * EASY && this.at > 0) {
+    } else if (median <= asked * EASY && this.at > this.ceiling) {
       if (++this.easyWindows >= EASY_WINDOWS) {
         this.at--;
         this.easyWindows = 0;

@@ -3,7 +3,18 @@
  * first use. It knows nothing of pages or workers, so the scene worker and the benchmarks share it.
  */
 import type { SceneInputs } from './scene-inputs.ts';
-import { fragmentFor, frameValues, PATTERN_COUNT, patternIndex, UNIFORMS, VERTEX } from './scene-program.ts';
+import {
+  fragmentFor,
+  frameValues,
+  hashesFor,
+  hashesOnCpu,
+  hashFragment,
+  PATTERN_COUNT,
+  patternIndex,
+  UNIFORMS,
+  VERTEX,
+  type Hashes,
+} from './scene-program.ts';
 
 export type GL = WebGL2RenderingContext | WebGLRenderingContext;
 
@@ -14,7 +25,11 @@ interface Program {
   loc: Record<Uniform, WebGLUniformLocation | null>;
   /** The pattern's own per-frame inputs, looked up on first use. */
   own: Map<string, WebGLUniformLocation | null>;
+  /** The pattern's constant hashes, as this context's own arithmetic gives them. */
+  fixed: Float32Array;
 }
+
+const NONE = new Float32Array(0);
 
 export class ScenePainter {
   private programs: (Program | undefined)[] = [];
@@ -58,7 +73,7 @@ export class ScenePainter {
     gl.uniform3f(l.u_c2, ...scene.c2);
     gl.uniform1f(l.u_speed, scene.speed);
     gl.uniform1f(l.u_dim, scene.dim);
-    for (const v of frameValues(pr.pattern, time * scene.speed, w / h, scene.c0, scene.c1)) {
+    for (const v of frameValues(pr.pattern, time * scene.speed, w / h, scene.c0, scene.c1, pr.fixed)) {
       let at = pr.own.get(v.name);
       if (at === undefined) pr.own.set(v.name, (at = gl.getUniformLocation(pr.prog, v.name)));
       if (v.size === 1) gl.uniform1fv(at, v.data);
@@ -76,9 +91,49 @@ export class ScenePainter {
     const built = linkProgram(this.gl, VERTEX, fragmentFor(ix));
     const loc = {} as Record<Uniform, WebGLUniformLocation | null>;
     for (const name of UNIFORMS) loc[name] = this.gl.getUniformLocation(built, name);
-    const pr = { pattern: ix, prog: built, loc, own: new Map<string, WebGLUniformLocation | null>() };
+    const hashes = hashesFor(ix);
+    const fixed = hashes ? this.hashes(hashes) : NONE;
+    const pr = { pattern: ix, prog: built, loc, own: new Map<string, WebGLUniformLocation | null>(), fixed };
     this.programs[ix] = pr;
     return pr;
+  }
+
+  /**
+   * Works a pattern's constant hashes out on this context, once: one small draw into a float
+   * target, read back. A context that cannot render floats gets the processor's, a few pixels off.
+   */
+  private hashes(h: Hashes): Float32Array {
+    const gl = this.gl;
+    const rows = h.seeds.length;
+    const floats = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
+    if (!floats || !gl.getExtension('EXT_color_buffer_float')) return hashesOnCpu(h);
+    if (!this.quadReady) this.uploadQuad();
+    const prog = linkProgram(gl, VERTEX, hashFragment(h));
+    // A pattern first used mid-frame is built after that frame's viewport was set.
+    const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
+    const tex = gl.createTexture();
+    const fb = gl.createFramebuffer();
+    try {
+      gl.bindTexture(gl.TEXTURE_2D, tex);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, gl.RGBA32F, h.turns, rows);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+      if (gl.checkFramebufferStatus(gl.FRAMEBUFFER) !== gl.FRAMEBUFFER_COMPLETE) return hashesOnCpu(h);
+      gl.viewport(0, 0, h.turns, rows);
+      gl.useProgram(prog);
+      gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+      const px = new Float32Array(h.turns * rows * 4);
+      gl.readPixels(0, 0, h.turns, rows, gl.RGBA, gl.FLOAT, px);
+      return Float32Array.from({ length: h.turns * rows }, (_, i) => px[i * 4]);
+    } finally {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.bindTexture(gl.TEXTURE_2D, null);
+      gl.deleteFramebuffer(fb);
+      gl.deleteTexture(tex);
+      gl.deleteProgram(prog);
+      gl.viewport(viewport[0], viewport[1], viewport[2], viewport[3]);
+      this.current = null;
+    }
   }
 
   private uploadQuad(): void {

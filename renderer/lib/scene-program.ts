@@ -15,6 +15,8 @@ void main() { gl_Position = vec4(p, 0.0, 1.0); }
 /** The inputs every pattern's program takes; the pattern itself is compiled in. */
 export const UNIFORMS = ['u_res', 'u_time', 'u_c0', 'u_c1', 'u_c2', 'u_speed', 'u_dim'] as const;
 
+const HASH = 'float hash(float n) { return fract(sin(n) * 43758.5453); }';
+
 const HEAD = `
 precision highp float;
 uniform vec2 u_res;
@@ -30,7 +32,7 @@ float ramp(float a, float b, float v) {
   float k = clamp((v - a) / (b - a), 0.0, 1.0);
   return k * k * (3.0 - 2.0 * k);
 }
-float hash(float n) { return fract(sin(n) * 43758.5453); }
+${HASH}
 float blob(vec2 q, vec2 c, float r) { return ramp(r, 0.0, length(q - c)); }
 
 void main() {
@@ -64,7 +66,18 @@ interface Pattern {
    * per pixel on the GPU (t = time × speed, A = width / height). Sines of the frame's time are
    * identical for every pixel, and a software renderer would otherwise compute them per pixel.
    */
-  frame?: (t: number, A: number, c0: RGB, c1: RGB) => FrameValue[];
+  frame?: (t: number, A: number, c0: RGB, c1: RGB, fixed: Float32Array) => FrameValue[];
+  /**
+   * Hashes of the turn numbers 0..turns-1, hash(seed × turn) for each seed, that `frame` reads as
+   * `fixed[seedIndex × turns + turn]`.
+   */
+  hashes?: Hashes;
+}
+
+/** Constant hashes a pattern needs: one row per seed, one column per turn. */
+export interface Hashes {
+  turns: number;
+  seeds: readonly number[];
 }
 
 const mix3 = (a: RGB, b: RGB, k: number): number[] => [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
@@ -156,28 +169,43 @@ const PATTERNS: readonly Pattern[] = [
   col += mix(u_c0, u_c1, 0.35) * rays * falloff * 1.5;
   col += u_c0 * ramp(0.5, 0.0, len) * 0.5;`,
   },
-  // bokeh: eleven rising discs. The discs' places hash their turn numbers on the GPU, as they
-  // always did, so that they land on the very pixels they did: a compiler that saw the numbers
-  // would work the hashes out its own way, a few pixels off. Only the sway moves to the frame.
+  // bokeh: eleven rising discs, each a blob whose place and size the frame works out. A disc's
+  // hashes depend on its turn number alone, but they must be this renderer's own sines (a float
+  // sine amplified by the hash lands a disc a few pixels away from the processor's), so the
+  // painter has the GPU work them out once per context and hands them in as `fixed`.
   {
-    decl: 'uniform float u_turn[11];\nuniform float u_sway[11];',
+    // The ramp over a disc's radius multiplies by its reciprocal, worked out once per frame.
+    decl: `uniform vec3 u_disc[11];
+uniform vec3 u_tint[11];
+vec3 disc(vec2 q, vec3 d, vec3 tint) {
+  float k = clamp(1.0 - length(q - d.xy) * d.z, 0.0, 1.0);
+  return tint * (k * k * (3.0 - 2.0 * k));
+}`,
     body: unroll(
       11,
       (i) => `
-  col += mix(u_c0, u_c1, fract(0.27 * u_turn[${i}])) * blob(u, vec2(hash(1.7 * u_turn[${i}]) * A + u_sway[${i}], fract(hash(5.3 * u_turn[${i}]) + t * (0.03 + 0.05 * hash(3.1 * u_turn[${i}])))), 0.04 + 0.07 * hash(9.2 * u_turn[${i}])) * 0.75;`,
+  col += disc(u, u_disc[${i}], u_tint[${i}]);`,
     ),
-    frame: (t) => [
-      values(
-        'u_turn',
-        1,
-        range(11).map((i) => [i]),
-      ),
-      values(
-        'u_sway',
-        1,
-        range(11).map((i) => [0.06 * Math.sin(0.5 * t + i)]),
-      ),
-    ],
+    hashes: { turns: 11, seeds: [1.7, 5.3, 3.1, 9.2] },
+    frame: (t, A, c0, c1, fixed) => {
+      const h = (seed: number, i: number) => fixed[seed * 11 + i];
+      const fract = (v: number) => v - Math.floor(v);
+      return [
+        values(
+          'u_disc',
+          3,
+          range(11).map((i) => {
+            const r = 0.04 + 0.07 * h(3, i);
+            return [h(0, i) * A + 0.06 * Math.sin(0.5 * t + i), fract(h(1, i) + t * (0.03 + 0.05 * h(2, i))), 1 / r];
+          }),
+        ),
+        values(
+          'u_tint',
+          3,
+          range(11).map((i) => mix3(c0, c1, fract(0.27 * i)).map((v) => v * 0.75)),
+        ),
+      ];
+    },
   },
   // waves: five horizontal bands, sharing the pixel's sines as the curtains do.
   {
@@ -247,7 +275,46 @@ export function fragmentFor(pattern: number): string {
   return HEAD.replace('void main() {', `${decl}\n\nvoid main() {`) + body + TAIL;
 }
 
-/** A pattern's per-frame inputs at pattern time t (time × speed) on a surface of aspect A. */
-export function frameValues(pattern: number, t: number, A: number, c0: RGB, c1: RGB): FrameValue[] {
-  return PATTERNS[patternIndex(pattern)].frame?.(t, A, c0, c1) ?? [];
+/** The constant hashes a pattern's frames read, if any. */
+export function hashesFor(pattern: number): Hashes | undefined {
+  return PATTERNS[patternIndex(pattern)].hashes;
+}
+
+/**
+ * A program that writes hash(seed × turn) at pixel (turn, seed index) of a float target, so that
+ * the hashes come from the same sine as the rest of the picture.
+ */
+export function hashFragment({ seeds }: Hashes): string {
+  const pick = seeds
+    .slice(0, -1)
+    .map((seed, k) => `gl_FragCoord.y < ${k + 1}.0 ? hash(${seed.toFixed(6)} * n) : `)
+    .join('');
+  return `
+precision highp float;
+${HASH}
+void main() {
+  float n = floor(gl_FragCoord.x);
+  gl_FragColor = vec4(${pick}hash(${seeds[seeds.length - 1].toFixed(6)} * n), 0.0, 0.0, 1.0);
+}
+`;
+}
+
+/** The same hashes worked out on the processor, for a context that cannot read floats back. */
+export function hashesOnCpu({ turns, seeds }: Hashes): Float32Array {
+  const out = new Float32Array(turns * seeds.length);
+  seeds.forEach((seed, k) => {
+    for (let n = 0; n < turns; n++) {
+      const v = Math.sin(Math.fround(Math.fround(seed) * n)) * 43758.5453;
+      out[k * turns + n] = v - Math.floor(v);
+    }
+  });
+  return out;
+}
+
+/**
+ * A pattern's per-frame inputs at pattern time t (time × speed) on a surface of aspect A; `fixed`
+ * holds its constant hashes (see `hashesFor`).
+ */
+export function frameValues(pattern: number, t: number, A: number, c0: RGB, c1: RGB, fixed: Float32Array): FrameValue[] {
+  return PATTERNS[patternIndex(pattern)].frame?.(t, A, c0, c1, fixed) ?? [];
 }

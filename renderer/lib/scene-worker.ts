@@ -26,6 +26,8 @@ interface Surface {
   on: boolean;
   /** A frame sent and not yet shown. */
   inFlight: boolean;
+  /** No frame is drawn before this time (performance.now()): the page's words go first. */
+  heldUntil: number;
   /** Shown since the last change of scene or size; a still picture need not be drawn again. */
   fresh: boolean;
 }
@@ -36,6 +38,8 @@ const scope = self as unknown as {
 };
 const surfaces = new Map<number, Surface>();
 let frame = 0;
+/** What the page last said of the surfaces drawing across the browser. */
+let shared = 1;
 
 function add(id: number, start: number): void {
   const canvas = new OffscreenCanvas(1, 1);
@@ -53,8 +57,10 @@ function add(id: number, start: number): void {
     css: { w: 0, h: 0, dpr: 1 },
     on: true,
     inFlight: false,
+    heldUntil: 0,
     fresh: false,
   };
+  s.pace.share(shared);
   surfaces.set(id, s);
   if (!gl) return;
   build(s);
@@ -106,7 +112,7 @@ function tick(): void {
   const now = performance.now();
   const epoch = performance.timeOrigin + now;
   for (const s of surfaces.values()) {
-    if (!drawable(s) || s.inFlight || !s.pace.due(now)) continue;
+    if (!drawable(s) || s.inFlight || now < s.heldUntil || !s.pace.due(now)) continue;
     const still = !s.scene || s.scene.speed === 0;
     if (still && s.fresh) continue;
     const { w, h } = s.pace.size(s.css.w, s.css.h, s.css.dpr);
@@ -148,6 +154,11 @@ scope.onmessage = (e) => {
     schedule();
     return;
   }
+  if (m.op === 'share') {
+    shared = m.surfaces;
+    for (const s of surfaces.values()) s.pace.share(shared);
+    return;
+  }
   const s = surfaces.get(m.id);
   if (!s) return;
   if (m.op === 'scene') {
@@ -158,6 +169,7 @@ scope.onmessage = (e) => {
     s.fresh = false;
   } else if (m.op === 'run') s.on = m.on;
   else if (m.op === 'shown') s.inFlight = false;
+  else if (m.op === 'hold') s.heldUntil = performance.now() + m.ms;
   else remove(s);
   schedule();
 };

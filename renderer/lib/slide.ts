@@ -47,6 +47,8 @@ const ALIGN = { left: 'flex-start', center: 'center', right: 'flex-end' } as con
 export class Slide {
   /** The motion background, exposed so a hidden preview can pause it. */
   readonly scene: SceneCanvas;
+  /** The words last laid out: a push that leaves them as they are lets the background run on. */
+  private words = '';
   private readonly surface = make('canvas', FILL, 'scene');
   private readonly still = make('div', { ...FILL, 'background-color': '#000' }, 'still');
   private readonly stillImg = make('img', { ...FILL, 'object-fit': 'cover', 'object-position': 'center' });
@@ -169,7 +171,12 @@ export class Slide {
     this._applyScene(cue.scene);
     const look = this._resolveLook(s, cue);
     shown(this.eyebrow, false);
-    setBlockLines(this.verse, typeof cue.body === 'string' ? cue.body : '');
+    const body = typeof cue.body === 'string' ? cue.body : '';
+    if (body !== this.words) {
+      this.words = body;
+      this.scene.holdForWords();
+    }
+    setBlockLines(this.verse, body);
     const cite = citationText(cue, look);
     this.citation.textContent = cite ?? '';
     shown(this.citation, cite !== null);

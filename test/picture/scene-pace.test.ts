@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FramePace, SOFTWARE_STEPS } from '../../renderer/lib/scene-pace.ts';
+import { ceilingFor, FramePace, SOFTWARE_STEPS } from '../../renderer/lib/scene-pace.ts';
 import { fragmentFor, PATTERN_COUNT } from '../../renderer/lib/scene-program.ts';
 
 /** Feeds `frames` drawn frames `gap` ms apart, as the frame loop would. */
@@ -69,6 +69,49 @@ describe('scene pace under a software renderer', () => {
     let now = 0;
     for (let i = 0; i < 30; i++) now = run(p, 1, 5000, now);
     expect(step(p)).toBe(0);
+  });
+});
+
+describe('scene pace shared across surfaces', () => {
+  const step = (p: FramePace) => p.step;
+  const last = SOFTWARE_STEPS.length - 1;
+
+  it.each([
+    // surfaces drawing across the browser, the heaviest step each may take
+    [0, 0],
+    [1, 0],
+    [7, last],
+    [64, last],
+  ])('%i surfaces draw at step %i at the heaviest', (surfaces, want) => {
+    expect(ceilingFor(surfaces)).toBe(want);
+  });
+
+  it('gives no surface a heavier step as more surfaces draw', () => {
+    const ceilings = Array.from({ length: 12 }, (_, i) => ceilingFor(i + 1));
+    expect(ceilings).toEqual([...ceilings].sort((a, b) => a - b));
+  });
+
+  it('starts a surface at its share at once, and never climbs above it while frames are on time', () => {
+    const p = new FramePace(true);
+    p.share(7);
+    expect(step(p)).toBe(last);
+    run(p, 15 * 20, p.interval);
+    expect(step(p)).toBe(last);
+  });
+
+  it('climbs back once surfaces close, only after windows on time', () => {
+    const p = new FramePace(true);
+    p.share(7);
+    p.share(1);
+    expect(step(p)).toBe(last);
+    run(p, 15 * 8 * (last + 1), 1);
+    expect(step(p)).toBe(0);
+  });
+
+  it('leaves a graphics card drawing every frame at full size', () => {
+    const p = new FramePace(false);
+    p.share(7);
+    expect([p.interval, p.size(1920, 1080, 1)]).toEqual([0, { w: 1920, h: 1080 }]);
   });
 });
 
