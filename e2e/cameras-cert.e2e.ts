@@ -44,7 +44,7 @@ describe('the camera server in the application', () => {
     }
   });
 
-  it('without openssl on the PATH serves plain HTTP and says so; a phone pairs, waits for the switcher and keeps trying', async () => {
+  it('without openssl on the PATH serves plain HTTP and says so; a phone pairs and streams to the switcher', async () => {
     const t = await startTestApp({ dir: folder(), env: { PATH: '/nonexistent' } });
     let phones: PhoneBrowser | undefined;
     try {
@@ -55,15 +55,11 @@ describe('the camera server in the application', () => {
       const page = await fetch(info.url);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('<title>Corvane Camera</title>');
-      // The Cameras view has not been opened, so nobody answers the phone yet.
+      // The switcher runs from the console's start, so the phone is answered without a visit to Cameras.
       phones = await phoneBrowser(info);
       const phone = await phones.open('Door');
-      await expect.poll(() => phone.locator('[data-role=status]').textContent(), { timeout: 10_000 }).toBe('Waiting for Corvane…');
       expect(await phone.locator('[data-role=cam-name]').textContent()).toBe('Door');
-      // Unanswered, it says so after its watchdog, and tries again.
-      const status = () => phone.locator('[data-role=status]').textContent();
-      await expect.poll(status, { timeout: 20_000 }).toBe('Can’t reach Corvane, same Wi-Fi?');
-      await expect.poll(status, { timeout: 5_000 }).toBe('Waiting for Corvane…');
+      await expect.poll(() => phone.locator('[data-role=status]').textContent(), { timeout: 20_000 }).toBe('Streaming to Corvane');
     } finally {
       await phones?.close();
       await t.close();
