@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +10,7 @@ import { dataDir } from '../../src/paths.ts';
 import { tempDir } from '../fixtures/bible.ts';
 import { makeSubsystem } from '../fixtures/subsystem.ts';
 import { failStoreWrites } from '../fixtures/failing-disk.ts';
+import { loopbackCertificate } from '../fixtures/loopback-cert.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -36,30 +36,9 @@ const JOHN_3 =
   ' John 3\n\n  [1] There was a man of the Pharisees, named Nicodemus.  [2] The same came to Jesus by night.\n [16] For God so loved the world,\n that he gave his only Son. ';
 
 beforeAll(async () => {
-  const dir = tempDir('corvane-esv-');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  ca = fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8');
-  server = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert: ca }, (req, res) => {
+  const pair = loopbackCertificate();
+  ca = pair.cert;
+  server = https.createServer({ key: pair.key, cert: ca }, (req, res) => {
     seen.push({ path: req.url ?? '', auth: req.headers.authorization });
     if (reply === 'hang') return;
     res.setHeader('content-type', 'application/json');
