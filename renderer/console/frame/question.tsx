@@ -4,6 +4,7 @@
  * irreversible thing by accident, and Escape or a click beside the box is that safe answer.
  */
 import { render } from 'preact';
+import { Backdrop } from './backdrop.tsx';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import '../presets/presets.css';
@@ -37,21 +38,7 @@ function QuestionBox({ q }: { q: Question }) {
   const keep = useRef<HTMLButtonElement>(null);
   useLayoutEffect(() => keep.current?.focus(), [q]);
   return (
-    <div
-      class="dialog-backdrop"
-      data-testid="question-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-      // The console's own keys (take, stage, blackout) stay out of the question.
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          close();
-        }
-        e.stopPropagation();
-      }}
-    >
+    <Backdrop class="dialog-backdrop" testid="question-backdrop" onClose={close}>
       <div class="dialog question" role="alertdialog" aria-modal="true" aria-labelledby="question-title" data-testid={`question-${q.id}`}>
         <div class="dialog-head">
           <h2 id="question-title">{q.title}</h2>
@@ -78,7 +65,7 @@ function QuestionBox({ q }: { q: Question }) {
           )}
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 

@@ -1,5 +1,6 @@
 /** One pack over the store: its live first way, what it holds, and getting it. */
 import { useEffect, useRef } from 'preact/hooks';
+import { Backdrop } from '../frame/backdrop.tsx';
 import type { Pack } from '../../../src/packs/types.ts';
 import { thumbCss } from '../flow/index.tsx';
 import { LivePreviews } from './live-previews.ts';
@@ -31,20 +32,7 @@ export function PackView({ pack, state, onGet, onClose }: PackViewProps) {
   }, []);
 
   return (
-    <div
-      class="ms-backdrop"
-      data-testid="ms-pack-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          onClose();
-        }
-        e.stopPropagation();
-      }}
-    >
+    <Backdrop class="ms-backdrop" testid="ms-pack-backdrop" onClose={onClose}>
       <div
         ref={panel}
         class="ms-dialog ms-pack"
@@ -95,6 +83,6 @@ export function PackView({ pack, state, onGet, onClose }: PackViewProps) {
           </div>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }

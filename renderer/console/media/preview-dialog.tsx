@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { corvane } from '../../lib/bridge.ts';
+import { Backdrop } from '../frame/backdrop.tsx';
 import { cssHex, hasColor } from '../../lib/color.ts';
 import { mediaUrl } from '../../lib/media-url.ts';
 import { SLIDE_FONTS } from '../../lib/slide-look.ts';
@@ -90,21 +91,7 @@ export function PreviewDialog({ item, own, onClose, onChanged }: PreviewProps) {
   };
 
   return (
-    <div
-      class="ms-backdrop"
-      data-testid="ms-preview-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      // The console's own keys (take, step, blackout) stay out of the dialog.
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          onClose();
-        }
-        e.stopPropagation();
-      }}
-    >
+    <Backdrop class="ms-backdrop" testid="ms-preview-backdrop" onClose={onClose}>
       <div
         ref={dialog}
         class="ms-dialog ms-preview"
@@ -198,6 +185,6 @@ export function PreviewDialog({ item, own, onClose, onChanged }: PreviewProps) {
           </div>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }

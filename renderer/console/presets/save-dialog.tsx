@@ -3,6 +3,7 @@
  * it needs while open: the service types, the selection and the selection before it.
  */
 import { render } from 'preact';
+import { Backdrop } from '../frame/backdrop.tsx';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import { corvane } from '../../lib/bridge.ts';
@@ -116,21 +117,7 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
   };
 
   return (
-    <div
-      class="dialog-backdrop"
-      data-testid="save-backdrop"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
-      // The console's own keys (take, stage, blackout) stay out of the dialog.
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.preventDefault();
-          close();
-        }
-        e.stopPropagation();
-      }}
-    >
+    <Backdrop class="dialog-backdrop" testid="save-backdrop" onClose={close}>
       <div class="dialog" role="dialog" aria-modal="true" aria-labelledby="save-title" data-testid="save-dialog">
         <div class="dialog-head">
           <h2 id="save-title">Save service</h2>
@@ -233,7 +220,7 @@ function Dialog({ initialTypes }: { initialTypes: string[] }) {
           </button>
         </div>
       </div>
-    </div>
+    </Backdrop>
   );
 }
 
