@@ -62,6 +62,9 @@ export class Slide {
       'flex-direction': 'column',
       'pointer-events': 'none',
       transition: 'opacity 0.35s cubic-bezier(0.25, 0.1, 0.25, 1.0)',
+      // A layer of their own: new words raster only themselves, not the vignette and background
+      // under them. Opacity, not transform, so the words keep being drawn on whole pixels.
+      'will-change': 'opacity',
     },
     'slide-text',
   );
@@ -138,6 +141,8 @@ export class Slide {
         ...FILL,
         'pointer-events': 'none',
         background: 'radial-gradient(ellipse 120% 90% at 50% 40%, rgba(0, 0, 0, 0) 45%, rgba(0, 0, 0, 0.4) 100%)',
+        // Rastered once: a gradient is the dearest thing to raster here, and it never changes.
+        'will-change': 'opacity',
       },
       'vignette',
     );

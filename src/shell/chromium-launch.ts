@@ -42,6 +42,10 @@ function args(o: LaunchOptions): string[] {
     '--disable-popup-blocking',
     // Without a GPU, WebGL backgrounds draw through SwiftShader.
     '--enable-unsafe-swiftshader',
+    // The words' blurred shadow is cached per glyph, and a wall's glyphs at wall size outgrow the
+    // default 2 MB glyph cache: every take then blurred every glyph again (about three quarters of
+    // a take's raster in software). Only memory; the pictures are the same.
+    '--skia-font-cache-limit-mb=32',
     '--autoplay-policy=no-user-gesture-required',
     // Phones on the Wi-Fi cannot resolve the generated .local names that would otherwise stand
     // for this computer's address in WebRTC candidates; this browser shows only the app's pages.
