@@ -62,9 +62,6 @@ export class Slide {
       'flex-direction': 'column',
       'pointer-events': 'none',
       transition: 'opacity 0.35s cubic-bezier(0.25, 0.1, 0.25, 1.0)',
-      // A layer of their own: new words raster only themselves, not the vignette and background
-      // under them. Opacity, not transform, so the words keep being drawn on whole pixels.
-      'will-change': 'opacity',
     },
     'slide-text',
   );
@@ -112,7 +109,14 @@ export class Slide {
   private size: { w: number; h: number } | null = null;
   private look: ResolvedLook | null = null;
 
-  constructor(area: HTMLElement) {
+  /**
+   * `layered`: the words and the vignette get layers of their own, so that new words raster only
+   * themselves and the gradient is rastered once (it is the dearest thing here to raster, and it
+   * never changes). Opacity, not transform, keeps the words on whole pixels. For the walls, whose
+   * words are drawn far larger than subpixel text is used for; a monitor's small words on a layer
+   * of their own could lose it.
+   */
+  constructor(area: HTMLElement, { layered = false }: { layered?: boolean } = {}) {
     this.root = make(
       'div',
       {
@@ -141,14 +145,13 @@ export class Slide {
         ...FILL,
         'pointer-events': 'none',
         background: 'radial-gradient(ellipse 120% 90% at 50% 40%, rgba(0, 0, 0, 0) 45%, rgba(0, 0, 0, 0.4) 100%)',
-        // Rastered once: a gradient is the dearest thing to raster here, and it never changes.
-        'will-change': 'opacity',
       },
       'vignette',
     );
     shown(this.eyebrow, false);
     this.text.append(this.eyebrow, this.verse, this.citation);
     shown(this.still, false);
+    if (layered) for (const el of [vignette, this.text]) el.style.willChange = 'opacity';
     this.root.append(this.surface, this.still, vignette, this.text);
     area.replaceChildren(this.root);
     this.scene = new SceneCanvas(this.surface);

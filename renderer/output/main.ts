@@ -45,7 +45,7 @@ style(out, { position: 'fixed', inset: '0', overflow: 'hidden', background: page
 let drawTemplate: (state: unknown) => void = () => {};
 let setStage: (layout: unknown) => void = () => {};
 if (name === 'slide') {
-  const slide = new Slide(out);
+  const slide = new Slide(out, { layered: true });
   drawTemplate = (s) => slide.update(s);
 } else if (name === 'lower') {
   const lower = new LowerThird(out);
