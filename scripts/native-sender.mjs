@@ -66,6 +66,8 @@ export function buildNativeSender({ quiet = false, root = appRoot, env = process
   const headers = nodeHeaders();
   const missing = !compiler ? 'a C compiler' : !fs.existsSync(path.join(headers, 'node_api.h')) ? "Node's headers" : null;
   if (missing) {
+    // One built before is used as it is: without a compiler it could not be made again anyway.
+    if (fs.existsSync(at.addon)) return;
     const hint = !compiler ? (INSTALL_HINT[process.platform] ?? INSTALL_HINT.linux) : 'a Node.js from nodejs.org brings them';
     // Said even when quiet: it is the one reason the lights go out from a worker thread.
     console.log(`[setup] the DMX native sender is not built, so a worker thread sends the lights: install ${missing} (${hint})`);
