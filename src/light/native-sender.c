@@ -20,6 +20,9 @@
 #include <sys/socket.h>
 #include <time.h>
 #include <unistd.h>
+#ifdef __linux__
+#include <sys/prctl.h>
+#endif
 
 // Control slots and states, as sender-control.ts lays them out.
 enum { STATE = 0, SENT = 1, SKIPPED = 2, CONTROL_SLOTS = 3 };
@@ -95,6 +98,10 @@ static void *run(void *arg) {
   pthread_setname_np("dmx-sender");
 #else
   pthread_setname_np(pthread_self(), "dmx-sender");
+#endif
+#ifdef __linux__
+  // Wake at the deadline itself, not up to the 50 µs later that Linux may gather wake-ups into.
+  prctl(PR_SET_TIMERSLACK, 1UL, 0UL, 0UL, 0UL);
 #endif
   uint8_t seq = 1;
   struct timespec next;
