@@ -443,6 +443,29 @@ describe.each(SENDERS)('sACN output from the %s sender', (_kind, nativeSender, n
   });
 });
 
+describe('the native thread', () => {
+  const senderThreads = () =>
+    fs.readdirSync('/proc/self/task').filter((t) => {
+      try {
+        return fs.readFileSync(`/proc/self/task/${t}/comm`, 'utf8').trim() === 'dmx-sender';
+      } catch {
+        return false; // ended while being listed
+      }
+    });
+
+  // Each output that closes must take its thread with it, or every restart of the output leaks one.
+  it.runIf(process.platform === 'linux')('ends once its output closes', async () => {
+    const l = await listener();
+    const before = senderThreads();
+    const outputs = [1, 2, 3].map(() => manager({ artnetPort: l.port, nativeSender: NATIVE_SENDER }));
+    await l.waitFor(6);
+    const started = senderThreads().filter((t) => !before.includes(t));
+    expect(started).toHaveLength(3);
+    for (const m of outputs) m.close();
+    await until(() => !senderThreads().some((t) => started.includes(t)), 'the sender threads to end');
+  });
+});
+
 describe('without the native sender', () => {
   const notAnAddon = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dmx-')), 'dmx-sender.node');
   fs.writeFileSync(notAnAddon, 'not a shared library\n');
