@@ -15,7 +15,7 @@ import { NATIVE_SENDER } from '../src/light/native-sender.ts';
 import { demoCues } from '../src/show/cues.ts';
 import { ShowEngine } from '../src/show/engine.ts';
 import { quantile, summary } from './_stats.ts';
-import { artnetReceiver } from './_artnet-receiver.ts';
+import { artnetReceiver, stampedReceiver } from './_artnet-receiver.ts';
 
 const SECONDS = Number(process.env.LIGHT_BENCH_SECONDS) || 30;
 const TICK = 33;
@@ -27,8 +27,10 @@ const SENDERS = [
 
 const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]);
 
+// The shortest gap tells where lateness comes from: a late packet from the sender only lengthens
+// its own gap, while one the receiver takes late also shortens the gap after it.
 function line(label: string, values: number[]): string {
-  return `${summary(label, values, 'ms', TICK)}  p99 ${quantile(values, 0.99).toFixed(2)} ms`;
+  return `${summary(label, values, 'ms', TICK)}  p99 ${quantile(values, 0.99).toFixed(2)} ms  shortest ${Math.min(...values).toFixed(2)} ms`;
 }
 
 /** A show engine holding a 200-cue running order. */
@@ -42,10 +44,11 @@ function bigShow(): ShowEngine {
 
 /** Both senders at once, each to its own receiver, reading the same engine under the same load. */
 async function sendSpacing(): Promise<void> {
+  const stamps = buildHelper('bench/_udp-stamps.c', 'udp-stamps', [], 'the kernel-stamped receiver');
   const lighting = new LightingEngine();
   const outputs = await Promise.all(
     SENDERS.map(async ([kind, nativeSender]) => {
-      const rx = await artnetReceiver();
+      const rx = stamps ? await stampedReceiver(stamps) : await artnetReceiver();
       const dmx = new DMXManager({ artnetIp: '127.0.0.1', artnetPort: rx.port, serial: null, source: lighting.output, nativeSender });
       const stats = await dmx.senderStats();
       if (stats?.sender !== kind) throw new Error(`the ${kind} sender does not run: ${dmx.senderNote()}`);
@@ -102,6 +105,9 @@ async function sendSpacing(): Promise<void> {
   console.log(
     `load: a state broadcast to ${WINDOWS} windows every 20 ms (${perState.toFixed(0)} KiB each, ${oneBroadcast.toFixed(2)} ms to serialise one), ${takes} takes, a chase at 100 ms, over ${SECONDS} s`,
   );
+  console.log(
+    stamps ? 'arrival times: stamped by the kernel as each packet came in' : 'arrival times: taken by a receiving thread as it got to run',
+  );
   const base99 = quantile(gaps(mainTicks.slice(5)), 0.99);
   for (const r of results) console.log(line(`ArtDmx receive interval (${r.kind} sender)`, gaps(r.received.slice(5))));
   console.log(line('33 ms timer on the main thread (before)', gaps(mainTicks.slice(5))));
@@ -117,25 +123,32 @@ async function sendSpacing(): Promise<void> {
     );
 }
 
-/** The allocation counter, built for this machine; null (with the reason printed) where it cannot be. */
-function mallocCounter(): string | null {
+/** One of the benchmark's C helpers, built for this machine into build/bench/; null, with the reason printed, where it cannot be. */
+function buildHelper(source: string, name: string, flags: string[], what: string): string | null {
   if (process.platform !== 'linux') {
-    console.log('C heap allocations per frame: not measured (the counter needs Linux with glibc)');
+    console.log(`${what}: not built (it needs Linux)`);
     return null;
   }
-  const out = path.resolve('build', 'bench', 'malloc-count.node');
+  const out = path.resolve('build', 'bench', name);
   fs.mkdirSync(path.dirname(out), { recursive: true });
-  const headers = path.resolve(path.dirname(process.execPath), '..', 'include', 'node');
   const cc = process.env.CC ?? 'cc';
+  const r = spawnSync(cc, ['-O2', ...flags, source, '-o', out], { encoding: 'utf8' });
+  if (r.status === 0) return out;
+  console.log(`${what}: not built (${cc}: ${r.stderr || r.error?.message})`);
+  return null;
+}
+
+/** The allocation counter: a shared library that is also a Node-API addon, for Linux with glibc. */
+function mallocCounter(): string | null {
+  const headers = path.resolve(path.dirname(process.execPath), '..', 'include', 'node');
   // Initial-exec thread-locals: a preloaded library has them in static memory, so counting never allocates.
-  const r = spawnSync(cc, ['-O2', '-shared', '-fPIC', '-ftls-model=initial-exec', '-I', headers, 'bench/_malloc-count.c', '-o', out], {
-    encoding: 'utf8',
-  });
-  if (r.status !== 0) {
-    console.log(`C heap allocations per frame: not measured (${cc} could not build the counter: ${r.stderr || r.error?.message})`);
-    return null;
-  }
-  return out;
+  const flags = ['-shared', '-fPIC', '-ftls-model=initial-exec', '-I', headers];
+  return buildHelper(
+    'bench/_malloc-count.c',
+    'malloc-count.node',
+    flags,
+    'the allocation counter (so C heap calls per frame are not measured)',
+  );
 }
 
 interface AllocWindow {
