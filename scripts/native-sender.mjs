@@ -68,7 +68,9 @@ export function buildNativeSender({ quiet = false, root = appRoot, env = process
   if (missing) {
     // One built before is used as it is: without a compiler it could not be made again anyway.
     if (fs.existsSync(at.addon)) return;
-    const hint = !compiler ? (INSTALL_HINT[process.platform] ?? INSTALL_HINT.linux) : 'a Node.js from nodejs.org brings them';
+    const hint = !compiler
+      ? (INSTALL_HINT[process.platform] ?? INSTALL_HINT.linux)
+      : 'Debian/Ubuntu: sudo apt-get install libnode-dev; a Node.js from nodejs.org has them';
     // Said even when quiet: it is the one reason the lights go out from a worker thread.
     console.log(`[setup] the DMX native sender is not built, so a worker thread sends the lights: install ${missing} (${hint})`);
     return;
