@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 
 export interface Receiver {
@@ -38,6 +39,34 @@ export async function artnetReceiver(port = 0): Promise<Receiver> {
           r(m.times);
         });
         w.postMessage('stop');
+      }),
+  };
+}
+
+/**
+ * A receiver that keeps the kernel's arrival time of each packet (the compiled _udp-stamps.c at
+ * `program`), so that the spacing is the sender's own whenever a receiving thread would get to run.
+ * Listens on 127.0.0.1 only.
+ */
+export async function stampedReceiver(program: string): Promise<Receiver> {
+  const child = spawn(program, [], { stdio: ['pipe', 'pipe', 'inherit'] });
+  child.stdout.setEncoding('utf8');
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the stamping receiver ended (${code})`)));
+    child.stdout.on('data', (d: string) => {
+      out += d;
+      const nl = out.indexOf('\n');
+      if (nl >= 0 && !Number.isNaN(Number(out.slice(0, nl)))) resolve(Number(out.slice(0, nl)));
+    });
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('close', () => resolve(out.trim().split('\n').slice(1).map(Number)));
+        child.stdin.end();
       }),
   };
 }

@@ -6,9 +6,10 @@
 // queues a microtask behind the board's redraw that forces layout and notes the end. The DevTools
 // protocol's totals (script, style and layout time, less what the moving backgrounds cost over the
 // same stretch without pushes) give a second figure that includes reading the message itself.
-// "With the parse" starts where the page's bridge begins to read the state frame. A last round
-// hides the three picture monitors, which separates the board's own work from the
-// slides' word fitting.
+// "With the parse" starts where the page's bridge begins to read the state frame, and the printed
+// medians split a push into that parse, the redraw (until the microtask behind it) and the style
+// and layout it leaves for the forced layout. A last round hides the three picture monitors,
+// which separates the board's own work from the slides' word fitting.
 import type { CDPSession, Page } from 'playwright-core';
 import { startTestApp } from '../e2e/harness.ts';
 import type { Cue } from '../src/show/types.ts';
@@ -23,9 +24,15 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { corvane: { onState(cb: () => void): void }; __pushMs: number[]; __parsedMs: number[] };
+    const w = window as unknown as {
+      corvane: { onState(cb: () => void): void };
+      __pushMs: number[];
+      __parsedMs: number[];
+      __partsMs: number[][];
+    };
     w.__pushMs = [];
     w.__parsedMs = [];
+    w.__partsMs = [];
     // When the state frame's parse began: the page's bridge reads every frame with JSON.parse.
     let parseAt = 0;
     const parse = JSON.parse;
@@ -37,10 +44,12 @@ async function instrument(page: Page): Promise<void> {
       const t0 = performance.now();
       const from = parseAt || t0;
       queueMicrotask(() => {
+        const drawn = performance.now();
         void document.body.offsetHeight;
         const end = performance.now();
         w.__pushMs.push(end - t0);
         w.__parsedMs.push(end - from);
+        w.__partsMs.push([t0 - from, drawn - t0, end - drawn]);
       });
     });
   });
@@ -66,10 +75,11 @@ async function measure(
   page: Page,
   cdp: CDPSession,
   push: (i: number) => void,
-): Promise<{ perPush: number[]; withParse: number[]; cdpPerPush: number; layoutsPerPush: number }> {
+): Promise<{ perPush: number[]; withParse: number[]; parts: number[][]; cdpPerPush: number; layoutsPerPush: number }> {
   await page.evaluate(() => {
     (window as unknown as { __pushMs: number[] }).__pushMs = [];
     (window as unknown as { __parsedMs: number[] }).__parsedMs = [];
+    (window as unknown as { __partsMs: number[][] }).__partsMs = [];
   });
   // What the page spends without pushes over the same stretch: the monitors' frame loops.
   const idle0 = await busyMs(cdp);
@@ -90,7 +100,8 @@ async function measure(
   const laid = (await layouts(cdp)) - layouts0 - idleLayoutsPerMs * (performance.now() - t0);
   const perPush = await page.evaluate(() => (window as unknown as { __pushMs: number[] }).__pushMs);
   const withParse = await page.evaluate(() => (window as unknown as { __parsedMs: number[] }).__parsedMs);
-  return { perPush, withParse, cdpPerPush: busy / PUSHES, layoutsPerPush: laid / PUSHES };
+  const parts = await page.evaluate(() => (window as unknown as { __partsMs: number[][] }).__partsMs);
+  return { perPush, withParse, parts, cdpPerPush: busy / PUSHES, layoutsPerPush: laid / PUSHES };
 }
 
 async function main(): Promise<void> {
@@ -146,6 +157,11 @@ async function main(): Promise<void> {
     );
     console.log(`${'protocol totals, while dragging'.padEnd(44)} ${held.cdpPerPush.toFixed(2)} ms a push`);
     console.log(`${'protocol totals, monitors hidden'.padEnd(44)} ${bare.cdpPerPush.toFixed(2)} ms a push`);
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    const split = (parts: number[][]) =>
+      ['parse', 'redraw', 'style + layout'].map((name, k) => `${name} ${median(parts.map((p) => p[k])).toFixed(2)}`).join(' / ');
+    console.log(`${'medians at rest, ms'.padEnd(44)} ${split(rest.parts)}`);
+    console.log(`${'medians with monitors hidden, ms'.padEnd(44)} ${split(bare.parts)}`);
     console.log(
       `${'layouts a push, at rest / monitors hidden'.padEnd(44)} ${rest.layoutsPerPush.toFixed(2)} / ${bare.layoutsPerPush.toFixed(2)} (the bench's own forced layout included)`,
     );

@@ -267,6 +267,8 @@ describe('start-up', () => {
     expect(code).toBe(0);
     expect(out).toMatch(/\[Corvane Studio\] Show Engine ready · 6 cues · \d+ fixtures/);
     expect(out).toMatch(/\[DMX\] Art-Net → 127\.0\.0\.1:6454 · universe 0 · Enttec: /);
+    // The set-up built the native sender, so it is the one that runs.
+    expect(out).toMatch(/\[DMX\] Art-Net → .* · sender: native thread\n/);
     expect(out).toMatch(/\[smoke\] ok · universe ch1-3=\d+,\d+,\d+\n/);
     fs.rmSync(dir, { recursive: true, force: true });
   });

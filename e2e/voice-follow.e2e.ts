@@ -46,6 +46,10 @@ async function switchOn(page: Page, auto = true): Promise<void> {
   if ((await toggle.getAttribute('aria-checked')) !== String(auto)) await toggle.click();
 }
 
+/** The meter's bar heights, in order, as one text. */
+const meterHeights = (page: Page) =>
+  page.$$eval('[data-testid="listen-meter"] .listen-bar', (bars) => bars.map((b) => (b as HTMLElement).style.height).join(' '));
+
 async function switchOff(page: Page): Promise<void> {
   if ((await page.locator('[data-testid="dock-listen"]').getAttribute('aria-pressed')) === 'true')
     await page.locator('[data-testid="dock-listen"]').click();
@@ -97,6 +101,18 @@ describe('listening with a speaker', () => {
     expect(t.logs.some((l) => l.startsWith('[stt] first audio chunk received from mic ('))).toBe(true);
     expect(t.logs.some((l) => l.includes('→ transcribing'))).toBe(true);
     await keepPicture(t.console, 'listen-listening.png');
+  });
+
+  it('the meter moves while the voice is heard', async () => {
+    await switchOn(t.console);
+    await t.console.waitForSelector('[data-testid="listen-meter"] .listen-bar.lively');
+    const first = await meterHeights(t.console);
+    await t.console.waitForFunction(
+      (h) =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="listen-meter"] .listen-bar')].map((b) => b.style.height).join(' ') !== h,
+      first,
+    );
+    expect(await meterHeights(t.console)).not.toBe(first);
   });
 
   it('a spoken reference becomes a card that projects itself after the Balanced countdown', async () => {
@@ -241,6 +257,15 @@ describe('listening to silence', () => {
     expect(t.logs.some((l) => l.includes('→ transcribing'))).toBe(false);
     expect(fs.readFileSync(script, 'utf8')).toBe('turn to John chapter three verse sixteen\n');
     expect(await t.console.locator('[data-testid="listen-transcript"]').count()).toBe(0);
+  });
+
+  it('the meter stands at rest', async () => {
+    await switchOff(t.console);
+    await switchOn(t.console);
+    // Long enough for moving bars to have moved.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(new Set((await meterHeights(t.console)).split(' '))).toEqual(new Set(['4px']));
+    expect(await t.console.locator('[data-testid="listen-meter"] .listen-bar.lively').count()).toBe(0);
   });
 });
 

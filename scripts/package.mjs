@@ -102,6 +102,8 @@ const files = [
 const tree = (dir, skip) => archive.listTree(path.join(root, dir), skip).map((f) => ({ ...f, name: `${dir}/${f.name}` }));
 files.push(...tree('dist', (rel) => rel.startsWith('.')));
 if (fs.existsSync(path.join(root, 'data'))) files.push(...tree('data'));
+// The DMX native sender, when the set-up built it here: without it the packaged build sends from a worker thread.
+if (fs.existsSync(path.join(root, 'build', 'native', 'dmx-sender.node'))) files.push(...tree('build/native'));
 for (const p of runtimePackages) {
   // A package's own folder, without the packages nested in it (the lock lists those on their own) or its .bin links.
   files.push(...tree(p, (rel) => /(^|\/)(node_modules|\.bin)$/.test(rel)));

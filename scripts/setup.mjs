@@ -1,9 +1,10 @@
-// Everything a fresh clone needs before it runs: node packages, bundled data, built code and the
-// speech server program.
+// Everything a fresh clone needs before it runs: node packages, bundled data, built code, the DMX
+// native sender and the speech server program.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildNativeSender } from './native-sender.mjs';
 import { buildSpeechServer } from './speech-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,5 +29,6 @@ export async function setup({ quiet = false, speechServer = true } = {}) {
   }
   const { build } = await import('./build.mjs');
   build({ quiet });
+  buildNativeSender({ quiet });
   await speech;
 }

@@ -45,6 +45,11 @@ export interface ResolvedLook {
   upperRef: boolean;
 }
 
+/** Whether two resolved looks draw alike (both come from `resolveLook`, so they hold the same fields). */
+export function sameLook(a: ResolvedLook, b: ResolvedLook): boolean {
+  return (Object.keys(a) as (keyof ResolvedLook)[]).every((k) => a[k] === b[k]);
+}
+
 interface LooseCue {
   kind?: unknown;
   body?: unknown;

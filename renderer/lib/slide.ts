@@ -11,7 +11,7 @@
  * one element whose source changes only when the address does.
  */
 import { SceneCanvas } from './scene-canvas.ts';
-import { citationText, fittedCitation, resolveLook, scaledSize, UI_FONT, type ResolvedLook } from './slide-look.ts';
+import { citationText, fittedCitation, resolveLook, sameLook, scaledSize, UI_FONT, type ResolvedLook } from './slide-look.ts';
 import { setBlockLines } from './fit.ts';
 import { cssHex, withAlpha } from './color.ts';
 import { mediaUrl } from './media-url.ts';
@@ -186,7 +186,7 @@ export class Slide {
     }
     setBlockLines(this.verse, body);
     const cite = citationText(cue, look);
-    this.citation.textContent = cite ?? '';
+    if (this.citation.textContent !== (cite ?? '')) this.citation.textContent = cite ?? '';
     shown(this.citation, cite !== null);
     this._applyLook(look);
   }
@@ -224,6 +224,14 @@ export class Slide {
   }
 
   _applyLook(look: ResolvedLook): void {
+    // Most pushes bring the look that is already on: writing it again would only have the
+    // browser restyle the words. The sizes are the fit's to set either way.
+    if (!this.look || !sameLook(this.look, look)) this.styleWords(look);
+    this.look = look;
+    this.fitWords(look, false);
+  }
+
+  private styleWords(look: ResolvedLook): void {
     style(this.text, {
       'justify-content': JUSTIFY[look.anchorV],
       'align-items': ALIGN[look.anchorH],
@@ -238,8 +246,6 @@ export class Slide {
     });
     style(this.citation, { 'font-size': `${scaledSize(2.55, look.size)}cqw`, color: withAlpha(look.color, 'a6') });
     this.eyebrow.style.color = withAlpha(look.color, 'b8');
-    this.look = look;
-    this.fitWords(look, false);
   }
 
   /**

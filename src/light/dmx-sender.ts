@@ -1,7 +1,8 @@
-// The DMX output's network sender, on a thread of its own (a worker): its 33 ms clock is not held
-// up by whatever the main thread is doing (serialising show state, answering pages), and its
-// frames allocate nothing of their own, so that no garbage collection comes between two packets
-// but for what the socket's send itself leaves.
+// The DMX output's network sender where the native one (native-sender.c) cannot load, on a thread
+// of its own (a worker): its 33 ms clock is not held up by whatever the main thread is doing
+// (serialising show state, answering pages), and its frames allocate nothing of their own, so
+// that no garbage collection comes between two packets but for what the socket's send itself
+// leaves.
 //
 // The clock is a wait on shared memory with a deadline, not a timer: it wakes within a fraction of
 // a millisecond, allocates nothing, and the main thread ends it at once by writing `CLOSING` (sender-control.ts) there.

@@ -6,6 +6,7 @@ import type { DMXStatus } from './info.ts';
 import { SACN_DATA_OFFSET, SACN_PORT, SACN_SEQ_OFFSET, cidFromUuid, sacnHeader, sacnMulticast } from './sacn.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from './serial.ts';
 import { CHANNELS, SharedUniverse } from './shared-universe.ts';
+import { loadNativeSender } from './native-sender.ts';
 
 const ARTNET_PORT = 6454;
 export const ARTNET_BROADCAST = '255.255.255.255';
@@ -22,6 +23,8 @@ export interface DMXOptions {
   source?: SharedUniverse;
   /** Milliseconds between frames: 33 unless a test runs the clock faster. */
   sendMs?: number;
+  /** The native sender's addon: the set-up's build unless given; null sends from a worker thread. */
+  nativeSender?: string | null;
   /** The network output: Art-Net unless sACN (E1.31) is chosen. */
   protocol?: 'artnet' | 'sacn';
   artnetIp?: string;
@@ -87,8 +90,16 @@ function enttecHeader(): Buffer {
   return m;
 }
 
+/** Which thread sends the network packets, and what it counted; `heapUsed` is null for the native one, which has no heap. */
+export interface SenderStats {
+  sender: 'native' | 'worker';
+  sent: number;
+  skipped: number;
+  heapUsed: number | null;
+}
+
 /** The sender's module: compiled beside this one, or run from the sources through tsx. */
-function startSender(setup: SenderSetup): Worker {
+function startWorker(setup: SenderSetup): Worker {
   if (!import.meta.url.endsWith('.ts')) return new Worker(new URL('./dmx-sender.js', import.meta.url), { workerData: setup });
   const loader = import.meta.resolve('tsx/esm/api');
   const sender = new URL('./dmx-sender.ts', import.meta.url).href;
@@ -108,7 +119,9 @@ export class DMXManager {
   private readonly universe: number;
   private readonly format: NetworkFormat;
   private readonly sendMs: number;
-  private sender: Worker | null;
+  private worker: Worker | null = null;
+  /** The thread that sends, with why the native one does not when it does not; null once stopped. */
+  private sender: { kind: 'native' | 'worker'; note: string } | null = null;
   private readonly control = new Int32Array(new SharedArrayBuffer(CONTROL_SLOTS * 4));
   private readonly message = enttecHeader();
   private readonly serial: SerialFacility | null;
@@ -139,16 +152,43 @@ export class DMXManager {
     this.rescanMs = opts.rescanMs ?? RESCAN_MS;
     this.onStatus = opts.onStatus;
     this.told = JSON.stringify(this.status());
-    this.sender = this.startNetwork();
+    this.startNetwork(opts.nativeSender);
     void this.rescan();
   }
 
-  private startNetwork(): Worker | null {
+  private startNetwork(nativeFile: string | null | undefined): void {
+    const packet = this.format.header();
+    let why = '';
+    if (nativeFile !== null) {
+      const native = loadNativeSender(nativeFile);
+      if (typeof native === 'string') why = native;
+      else
+        try {
+          const { seqAt, dataAt } = this.format;
+          native.start(
+            new Uint8Array(this.source.buffer),
+            this.control,
+            packet,
+            seqAt,
+            dataAt,
+            this.destination,
+            this.destinationPort,
+            this.sendMs,
+          );
+          this.sender = { kind: 'native', note: 'native thread' };
+          return;
+        } catch (err) {
+          why = `the native sender does not start: ${(err as Error).message}`;
+        }
+    }
+    // The show must never lose its lights because a compiler was missing or the addon would not
+    // load: the worker thread sends the same packets, only with Node's datagram socket allocating
+    // a little per frame.
     try {
-      const w = startSender({
+      const w = startWorker({
         universe: this.source.buffer,
         control: this.control.buffer as SharedArrayBuffer,
-        packet: this.format.header(),
+        packet,
         seqAt: this.format.seqAt,
         dataAt: this.format.dataAt,
         address: this.destination,
@@ -159,24 +199,33 @@ export class DMXManager {
       w.unref();
       w.on('error', (err) => {
         log('DMX', `the ${this.format.name} output stopped:`, err);
+        this.worker = null;
         this.sender = null;
       });
-      return w;
+      this.worker = w;
+      this.sender = { kind: 'worker', note: why ? `worker thread (${why})` : 'worker thread' };
     } catch (err) {
       log('DMX', `the ${this.format.name} output could not start:`, err as Error);
-      return null;
     }
   }
 
-  /** The network sender's counters and heap in use, for measurements; null once it has stopped. */
-  async senderStats(): Promise<{ sent: number; skipped: number; heapUsed: number } | null> {
-    const w = this.sender;
-    if (!w) return null;
-    const { heapUsed } = await new Promise<SenderHeap>((resolve) => {
-      w.once('message', resolve);
-      w.postMessage('heap');
-    });
-    return { sent: Atomics.load(this.control, SENT), skipped: Atomics.load(this.control, SKIPPED), heapUsed };
+  /** Which thread sends the network packets, for the log: "native thread", or "worker thread" with the reason. */
+  senderNote(): string {
+    return this.sender?.note ?? 'none (the output stopped)';
+  }
+
+  /** The network sender's counters and the worker's heap in use, for measurements; null once it has stopped. */
+  async senderStats(): Promise<SenderStats | null> {
+    const sender = this.sender;
+    if (!sender) return null;
+    let heapUsed: number | null = null;
+    const w = this.worker;
+    if (w)
+      ({ heapUsed } = await new Promise<SenderHeap>((resolve) => {
+        w.once('message', resolve);
+        w.postMessage('heap');
+      }));
+    return { sender: sender.kind, sent: Atomics.load(this.control, SENT), skipped: Atomics.load(this.control, SKIPPED), heapUsed };
   }
 
   /**
@@ -292,9 +341,11 @@ export class DMXManager {
     this.closed = true;
     this.stopWatching();
     this.stopSerial();
-    // Wakes the sender from its wait: it closes its socket and ends.
+    // The sender sends nothing once it reads this: the worker is woken from its wait at once, the
+    // native thread reads it when its sleep ends. Either closes its socket and ends.
     Atomics.store(this.control, STATE, CLOSING);
     Atomics.notify(this.control, STATE);
+    this.worker = null;
     this.sender = null;
     try {
       this.port?.close(() => {

@@ -25,7 +25,7 @@ export interface LightingSubsystem {
   loadSaved(): void;
   /** The show engine's change handler calls this with the show state: hand the live cue's scene to the engine (follow mode), and when the live index differs from the previous call and autofire is on and the live cue has a `look`, recall that look. */
   onShowChange(state: { cues: readonly { scene?: unknown; look?: unknown }[]; live: number }): void;
-  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state>" (or "sACN → ..."). */
+  /** The text after "[DMX] " of the ready line: "Art-Net → <target> · Enttec: <state> · sender: <thread>" (or "sACN → ..."). */
   readyLine(): string;
   /** Current values of the first n DMX channels (for the smoke line). */
   channels(n: number): number[];
@@ -207,7 +207,7 @@ export function createLightingSubsystem(opts: LightingSubsystemOptions): Lightin
     },
     readyLine() {
       const s = dmx.status();
-      return `${s.network} → ${s.artnet} · Enttec: ${s.enttec}`;
+      return `${s.network} → ${s.artnet} · Enttec: ${s.enttec} · sender: ${dmx.senderNote()}`;
     },
     channels(n) {
       return Array.from(lighting.frame().subarray(0, Math.max(0, n)));

@@ -102,11 +102,23 @@ describe('rows a push may leave as they are', () => {
     ['a palette colour changed', changed({ scene: { ...base.scene, palette: ['#F6C46A', '#C9762A', '#000000'] } }), false, false],
     ['a palette colour fewer', changed({ scene: { ...base.scene, palette: ['#F6C46A', '#C9762A'] } }), false, false],
     ['the scene gone', changed({ scene: undefined }), false, false],
+    ['only the motion speed changed', changed({ scene: { ...base.scene, speed: 0.9 } }), false, true],
+    ['the scene renamed', changed({ scene: { ...base.scene, sceneName: 'Dusk' } }), false, false],
+    ['another mood', changed({ scene: { ...base.scene, mood: 'Still' } }), false, false],
+    ['a solid colour instead', changed({ scene: { type: 'solid', color: '#F6C46A' } }), false, false],
     ['the scene a list of the same values', changed({ scene: Object.values(base.scene!) }), false, false],
     ['no cue any more', undefined, false, false],
   ])('%s: drawn alike is %s', (_, next, open, want) => {
     expect(rowDrawnAlike(base, next, open)).toBe(want);
     expect(rowDrawnAlike(next, base, open)).toBe(want);
+  });
+
+  it.each<[string, Scene, Scene, boolean]>([
+    ['another solid colour', { type: 'solid', color: '#F6C46A' }, { type: 'solid', color: '#000000' }, false],
+    ['another picture', { type: 'image', src: 'corvane-media://f/m1.png' }, { type: 'image', src: 'corvane-media://f/m2.png' }, false],
+    ['the same picture', { type: 'image', src: 'corvane-media://f/m1.png' }, { type: 'image', src: 'corvane-media://f/m1.png' }, true],
+  ])('%s: drawn alike is %s', (_, a, b, want) => {
+    expect(rowDrawnAlike(changed({ scene: a }), changed({ scene: b }), false)).toBe(want);
   });
 });
 

@@ -1,12 +1,28 @@
 import dgram from 'node:dgram';
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MockBinding, type MockPortBinding } from '@serialport/binding-mock';
 import { DMXManager, type DMXOptions, type DMXStatus } from '../../src/light/dmx.ts';
 import { until } from './wait.ts';
 import { loadSerialFacility, type SerialFacility, type SerialLink } from '../../src/light/serial.ts';
 import { SharedUniverse } from '../../src/light/shared-universe.ts';
+import { NATIVE_SENDER } from '../../src/light/native-sender.ts';
+// @ts-expect-error the set-up scripts are plain JavaScript
+import { buildNativeSender } from '../../scripts/native-sender.mjs';
 
 // Every packet goes to a listener on the loopback address; nothing leaves this machine.
+
+// The native sender is built as the set-up builds it; without a compiler its cases fail, since a
+// green run must mean it was tested.
+beforeAll(() => (buildNativeSender as (o: { quiet: boolean }) => void)({ quiet: true }));
+
+/** The two network senders: the native thread, and the worker thread it falls back to. */
+const SENDERS = [
+  ['native', NATIVE_SENDER, 'native thread'],
+  ['worker', null, 'worker thread'],
+] as const;
 
 interface Listener {
   port: number;
@@ -43,11 +59,12 @@ function listen(): Promise<Listener> {
 
 const managers: DMXManager[] = [];
 const listeners: Listener[] = [];
-function manager(opts: DMXOptions): DMXManager {
+function managerOf(opts: DMXOptions): DMXManager {
   const m = new DMXManager({ artnetIp: '127.0.0.1', serial: null, ...opts });
   managers.push(m);
   return m;
 }
+const manager = managerOf;
 afterEach(() => {
   for (const m of managers.splice(0)) m.close();
   for (const l of listeners.splice(0)) l.close();
@@ -73,7 +90,13 @@ const sourceWith = (values: Record<number, number>) => {
   return u;
 };
 
-describe('Art-Net output', () => {
+describe.each(SENDERS)('Art-Net output from the %s sender', (_kind, nativeSender, note) => {
+  function manager(opts: DMXOptions): DMXManager {
+    const m = managerOf({ nativeSender, ...opts });
+    expect(m.senderNote()).toBe(note);
+    return m;
+  }
+
   it.each([
     [0, [0, 0]],
     [1, [1, 0]],
@@ -393,11 +416,19 @@ describe('an adapter plugged in after start', () => {
   });
 });
 
-describe('sACN output', () => {
+describe.each(SENDERS)('sACN output from the %s sender', (_kind, nativeSender, note) => {
   // Unicast to a loopback listener: no test sends to the multicast group.
   it('sends the universe as E1.31 data packets at the same rate, with a rising sequence', async () => {
     const l = await listener();
-    const m = manager({ protocol: 'sacn', sacnIp: '127.0.0.1', sacnPort: l.port, universe: 3, source: sourceWith({ 1: 7, 512: 9 }) });
+    const m = manager({
+      nativeSender,
+      protocol: 'sacn',
+      sacnIp: '127.0.0.1',
+      sacnPort: l.port,
+      universe: 3,
+      source: sourceWith({ 1: 7, 512: 9 }),
+    });
+    expect(m.senderNote()).toBe(note);
     const got = (await l.waitFor(3)).slice(0, 3);
     for (const p of got) {
       expect(p.length).toBe(638);
@@ -409,5 +440,51 @@ describe('sACN output', () => {
     // One sender id for the whole run.
     expect(got[1].subarray(22, 38)).toEqual(got[0].subarray(22, 38));
     expect(m.status()).toMatchObject({ network: 'sACN', artnet: `127.0.0.1:${l.port} · universe 3` });
+  });
+});
+
+describe('the native thread', () => {
+  const senderThreads = () =>
+    fs.readdirSync('/proc/self/task').filter((t) => {
+      try {
+        return fs.readFileSync(`/proc/self/task/${t}/comm`, 'utf8').trim() === 'dmx-sender';
+      } catch {
+        return false; // ended while being listed
+      }
+    });
+
+  // Each output that closes must take its thread with it, or every restart of the output leaks one.
+  it.runIf(process.platform === 'linux')('ends once its output closes', async () => {
+    const l = await listener();
+    const before = senderThreads();
+    const outputs = [1, 2, 3].map(() => manager({ artnetPort: l.port, nativeSender: NATIVE_SENDER }));
+    await l.waitFor(6);
+    const started = senderThreads().filter((t) => !before.includes(t));
+    expect(started).toHaveLength(3);
+    for (const m of outputs) m.close();
+    await until(() => !senderThreads().some((t) => started.includes(t)), 'the sender threads to end');
+  });
+});
+
+describe('without the native sender', () => {
+  const notAnAddon = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dmx-')), 'dmx-sender.node');
+  fs.writeFileSync(notAnAddon, 'not a shared library\n');
+
+  it.each([
+    ['it was never built', { nativeSender: path.join(os.tmpdir(), 'corvane-no-such-dir', 'dmx-sender.node') }, /is not built/],
+    ['the file is no library', { nativeSender: notAnAddon }, /does not load: /],
+    // A name, which only the worker's socket looks up.
+    ['it refuses the destination', { nativeSender: NATIVE_SENDER, artnetIp: 'localhost' }, /does not start: .*not an IPv4 address/],
+  ])('because %s, the worker thread sends and the log says why', async (_n, opts, why) => {
+    const l = await listener();
+    const m = manager({ artnetPort: l.port, source: sourceWith({ 1: 5 }), ...opts });
+    expect(m.senderNote()).toMatch(/^worker thread \(/);
+    expect(m.senderNote()).toMatch(why);
+    const got = (await l.waitFor(2)).slice(0, 2);
+    expect(got.map((p) => [p[12], p[18]])).toEqual([
+      [1, 5],
+      [2, 5],
+    ]);
+    expect((await m.senderStats())?.sender).toBe('worker');
   });
 });

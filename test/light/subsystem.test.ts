@@ -116,7 +116,7 @@ describe('the seam', () => {
 
   it('reports the DMX output', async () => {
     const { sub, request } = setup();
-    expect(sub.readyLine()).toBe('Art-Net → 127.0.0.1:6454 · universe 0 · Enttec: serial support unavailable');
+    expect(sub.readyLine()).toBe('Art-Net → 127.0.0.1:6454 · universe 0 · Enttec: serial support unavailable · sender: native thread');
     const status = { network: 'Art-Net', artnet: '127.0.0.1:6454 · universe 0', enttec: 'serial support unavailable', enttecLive: false };
     expect(await request('dmxStatus')).toEqual(status);
     // Without serial support a rescan finds nothing, and says so.
@@ -129,7 +129,7 @@ describe('the network output chosen in the settings', () => {
   it('sends sACN to the loopback destination of the environment, on the universe of the settings', async () => {
     fs.writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ dmxProtocol: 'sacn', dmxUniverse: 4 }));
     const { sub, request } = setup();
-    expect(sub.readyLine()).toBe('sACN → 127.0.0.1:5568 · universe 4 · Enttec: serial support unavailable');
+    expect(sub.readyLine()).toBe('sACN → 127.0.0.1:5568 · universe 4 · Enttec: serial support unavailable · sender: native thread');
     expect(await request('dmxStatus')).toMatchObject({ network: 'sACN', artnet: '127.0.0.1:5568 · universe 4' });
   });
 });

@@ -159,17 +159,39 @@ function FlowRow({ cue, position, tag, live, next, open, translations }: RowProp
   );
 }
 
-const Row = memo(
-  FlowRow,
-  (a, b) =>
+/** Whether a row would draw the same for both sets of props, so a push may leave it as it is. */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  return (
     rowDrawnAlike(a.cue, b.cue, a.open && b.open) &&
     a.position === b.position &&
     a.tag === b.tag &&
     a.live === b.live &&
     a.next === b.next &&
     a.open === b.open &&
-    a.translations === b.translations,
-);
+    a.translations === b.translations
+  );
+}
+
+const Row = memo(FlowRow, sameRow);
+
+/**
+ * Rows go in groups of this many. A row that changes is laid out again with its group and the
+ * list of groups, not beside every other row of a long service, and a push in which none of a
+ * group's rows changed skips the group whole.
+ */
+const ROWS_PER_GROUP = 10;
+
+function RowGroup({ rows }: { rows: readonly RowProps[] }) {
+  return (
+    <div class="flow-group">
+      {rows.map((r) => (
+        <Row key={r.position} {...r} />
+      ))}
+    </div>
+  );
+}
+
+const Group = memo(RowGroup, (a, b) => a.rows.length === b.rows.length && a.rows.every((r, k) => sameRow(r, b.rows[k])));
 
 function DropZone() {
   const zone = useSceneDrop<HTMLDivElement>((scene) => corvane.addCues([backgroundCue(scene)], false));
@@ -185,24 +207,25 @@ export function ServiceFlow() {
   const s = showState.value;
   const open = openRows.value;
   const cues = s && Array.isArray(s.cues) ? s.cues : [];
+  const groups: RowProps[][] = [];
+  if (s)
+    cues.forEach((cue, i) => {
+      if (i % ROWS_PER_GROUP === 0) groups.push([]);
+      groups[groups.length - 1].push({
+        cue,
+        position: i,
+        tag: rowTag(i, s.live, s.preview, cue?.kind),
+        live: i === s.live,
+        next: i !== s.live && i === s.preview,
+        open: open.has(i),
+        translations,
+      });
+    });
   return (
     <div class="flow" data-testid="flow">
-      {s &&
-        cues.map((cue, i) => {
-          const isOpen = open.has(i);
-          return (
-            <Row
-              key={i}
-              cue={cue}
-              position={i}
-              tag={rowTag(i, s.live, s.preview, cue?.kind)}
-              live={i === s.live}
-              next={i !== s.live && i === s.preview}
-              open={isOpen}
-              translations={translations}
-            />
-          );
-        })}
+      {groups.map((rows, g) => (
+        <Group key={g} rows={rows} />
+      ))}
       <DropZone />
     </div>
   );

@@ -49,7 +49,23 @@ export function rowDrawnAlike(a: Cue | undefined, b: Cue | undefined, open: bool
     a.trans === b.trans &&
     isSteppable(a) === isSteppable(b) &&
     isBibleReading(a) === isBibleReading(b) &&
-    sameData(a.scene, b.scene)
+    sceneDrawnAlike(a.scene, b.scene)
+  );
+}
+
+/** What a row draws of a scene: the thumbnail (type, colour, picture, palette) and the atmosphere name. */
+function sceneDrawnAlike(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return false;
+  const x = a as Partial<Scene>;
+  const y = b as Partial<Scene>;
+  return (
+    x.type === y.type &&
+    x.color === y.color &&
+    x.src === y.src &&
+    x.sceneName === y.sceneName &&
+    x.mood === y.mood &&
+    sameData(x.palette, y.palette)
   );
 }
 

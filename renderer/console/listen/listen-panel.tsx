@@ -1,6 +1,7 @@
 /** The listen panel: a capsule above the dock while listening is on, with its card and options. */
 import './listen.css';
 import { useEffect, useRef } from 'preact/hooks';
+import { effect } from '@preact/signals';
 import { Microphone } from '../frame/icons.tsx';
 import { listenButton } from '../frame/hooks.ts';
 import { BAR_COUNT, FOLLOWS, SENSITIVITY, meterHeights, type Follows, type Sensitivity } from './panel-rules.ts';
@@ -10,7 +11,7 @@ function Meter({ c }: { c: ListenController }) {
   const bars = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let frame = 0;
-    const draw = (now: number) => {
+    const paint = (now: number) => {
       const els = bars.current?.children;
       const state = c.state.peek();
       const heights = meterHeights(now, c.on.peek() ? c.level : 0, state);
@@ -21,10 +22,24 @@ function Meter({ c }: { c: ListenController }) {
           el.style.height = `${heights[i]}px`;
           el.classList.toggle('lively', lively);
         }
-      frame = requestAnimationFrame(draw);
     };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
+    const loop = (now: number) => {
+      paint(now);
+      frame = requestAnimationFrame(loop);
+    };
+    // The bars move only while a voice is heard or a card is up. At rest they stand still, so
+    // they are drawn once instead of on every frame of the console's life.
+    const stop = effect(() => {
+      const state = c.state.value;
+      cancelAnimationFrame(frame);
+      frame = 0;
+      if (state === 'hearing' || state === 'detected') frame = requestAnimationFrame(loop);
+      else paint(performance.now());
+    });
+    return () => {
+      stop();
+      cancelAnimationFrame(frame);
+    };
   }, [c]);
   return (
     <div class="listen-meter" ref={bars} aria-hidden="true" data-testid="listen-meter">
