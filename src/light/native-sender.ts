@@ -26,6 +26,7 @@ export interface NativeSender {
 /** The addon at `file`, or why it cannot be used. */
 export function loadNativeSender(file: string = NATIVE_SENDER): NativeSender | string {
   const shown = file.startsWith(appRoot + path.sep) ? path.relative(appRoot, file) : file;
+  if (process.platform === 'win32') return 'no native sender is built on Windows';
   if (!fs.existsSync(file)) return `${shown} is not built (the set-up builds it with a C compiler)`;
   try {
     const binding = createRequire(import.meta.url)(file) as Partial<NativeSender>;
