@@ -191,34 +191,13 @@ async function senderAllocation(): Promise<void> {
     console.log(
       `${s.kind} sender, threads of its own: ${s.threads.join(', ')}; ${s.windows.length} five-second windows without a collection, ${s.collected} with one`,
     );
-    console.log(
-      summary(
-        `  ${s.kind}: JS heap growth per frame`,
-        per((w) => w.heapGrew ?? 0),
-        'bytes',
-      ),
-    );
-    console.log(
-      summary(
-        `  ${s.kind}: C heap calls per frame, its threads`,
-        per((w) => w.threadCalls),
-        'calls',
-      ),
-    );
-    console.log(
-      summary(
-        `  ${s.kind}: C heap bytes per frame, its threads`,
-        per((w) => w.threadBytes),
-        'bytes',
-      ),
-    );
-    console.log(
-      summary(
-        `  ${s.kind}: C heap calls per frame, whole process`,
-        per((w) => w.processCalls),
-        'calls',
-      ),
-    );
+    const rows: [string, (w: AllocWindow) => number, string][] = [
+      ['JS heap growth per frame', (w) => w.heapGrew ?? 0, 'bytes'],
+      ['C heap calls per frame, its threads', (w) => w.threadCalls, 'calls'],
+      ['C heap bytes per frame, its threads', (w) => w.threadBytes, 'bytes'],
+      ['C heap calls per frame, whole process', (w) => w.processCalls, 'calls'],
+    ];
+    for (const [label, f, unit] of rows) console.log(summary(`  ${s.kind}: ${label}`, per(f), unit));
   }
   console.log(`  (the native sender's JS heap figure is the main thread's, less ${run.idle} bytes that an idle five seconds cost it)`);
   console.log(summary("Node's own datagram send: JS heap per packet", run.dgram.heapPerSend, 'bytes'));
