@@ -120,7 +120,16 @@ describe('long words on the wall', () => {
     const small = await wall.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-role="verse"]')!).fontSize));
     t.app.engine.setCueContent(3, { body: 'Amen.' });
     await textBecomes(wall.page, 'verse', 'Amen.');
-    const normal = await wall.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-role="verse"]')!).fontSize));
+    // New words are fitted just before the next paint: their size is read in the frame after it,
+    // as the wall shows them.
+    const normal = await wall.page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => done(parseFloat(getComputedStyle(document.querySelector('[data-role="verse"]')!).fontSize))),
+          ),
+        ),
+    );
     // 7.4 % of the width × the lyric look's 1.1.
     expect(normal).toBeCloseTo(1920 * 0.074 * 1.1, 0);
     expect(small).toBeLessThan(normal);
