@@ -13,15 +13,26 @@ afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 const MAINS = {
   good: (v: string) => `process.send({ corvane: 'started' }, () => { console.log('running ${v}'); process.disconnect(); });`,
   broken: () => `console.log('crashing'); process.exit(3);`,
-  /** Reports started, then does what "Restart now" does: switches to `next` and quits. */
+  /**
+   * Reports started, then does what a download and "Restart now" do: brings `next` in from
+   * `staged/`, switches to it and quits. As in the application, all of that comes after the
+   * launcher has noted the start (its write replaces the file), so the two never cross.
+   */
   switcher: (v: string, next: string) => `
     import fs from 'node:fs';
+    const root = process.env.TEST_ROOT;
+    const file = root + '/versions.json';
+    const before = fs.statSync(file).ino;
     process.send({ corvane: 'started' }, () => {
-      const file = ${JSON.stringify('ROOT/versions.json')}.replace('ROOT', process.env.TEST_ROOT);
-      const s = JSON.parse(fs.readFileSync(file, 'utf8'));
-      fs.writeFileSync(file, JSON.stringify({ current: '${next}', previous: '${v}', good: s.good, restart: true }));
-      console.log('switching to ${next}');
-      process.disconnect();
+      const noted = setInterval(() => {
+        if (fs.statSync(file).ino === before) return;
+        clearInterval(noted);
+        fs.renameSync(root + '/staged/${next}', root + '/versions/${next}');
+        const s = JSON.parse(fs.readFileSync(file, 'utf8'));
+        fs.writeFileSync(file, JSON.stringify({ current: '${next}', previous: '${v}', good: s.good, restart: true }));
+        console.log('switching to ${next}');
+        process.disconnect();
+      }, 10);
     });`,
 };
 
@@ -64,6 +75,9 @@ describe('the launcher', () => {
       { '0.0.9': MAINS.good('0.0.9'), '0.1.0': MAINS.switcher('0.1.0', '0.2.0'), '0.2.0': MAINS.good('0.2.0') },
       { current: '0.1.0', previous: '0.0.9', good: ['0.0.9', '0.1.0'] },
     );
+    // Not downloaded yet when 0.1.0 starts.
+    fs.mkdirSync(path.join(root, 'staged'));
+    fs.renameSync(path.join(root, 'versions', '0.2.0'), path.join(root, 'staged', '0.2.0'));
     const r = launch();
     expect(r.code).toBe(0);
     expect(r.out).toEqual([
