@@ -36,8 +36,21 @@ export function blockLines(body: string): string[] {
  */
 export function setBlockLines(el: HTMLElement, body: string): void {
   if (el.textContent === body && el.childElementCount > 0) return;
+  const lines = blockLines(body);
+  const blocks = el.children;
+  // The next verse of a song mostly has as many lines as this one: its texts go into the blocks
+  // already laid out, which spares the browser building and styling new ones on every step.
+  if (blocks.length === lines.length && el.childNodes.length === lines.length) {
+    lines.forEach((line, i) => {
+      const text = blocks[i].firstChild;
+      if (text instanceof Text && !text.nextSibling) {
+        if (text.data !== line) text.data = line;
+      } else blocks[i].textContent = line;
+    });
+    return;
+  }
   el.replaceChildren(
-    ...blockLines(body).map((line) => {
+    ...lines.map((line) => {
       const block = document.createElement('div');
       block.textContent = line;
       return block;
