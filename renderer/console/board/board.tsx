@@ -3,7 +3,7 @@
  * layout entry and kept until the entry goes, so a timer keeps running across pushes and a
  * monitor keeps its picture surface.
  */
-import { memo } from 'preact/compat';
+import { memo } from '../../lib/memo.ts';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useErrorBoundary } from 'preact/hooks';
 import { editMode, showState } from '../frame/index.ts';

@@ -76,7 +76,7 @@ export function TimerBody({ entry, editing }: BodyProps) {
               step="any"
               defaultValue={String(minutes)}
               data-testid="timer-minutes"
-              onChange={(e) => {
+              onInput={(e) => {
                 const m = parseMinutes(e.currentTarget.value);
                 e.currentTarget.value = String(m);
                 patchCfg(entry.key, { minutes: m });

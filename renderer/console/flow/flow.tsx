@@ -3,7 +3,7 @@
  * A push redraws only rows whose drawing changed, so hover, focus and a drag in progress stay
  * where they are; rows are keyed by position, as open rows are.
  */
-import { memo } from 'preact/compat';
+import { memo } from '../../lib/memo.ts';
 import { useEffect, useRef } from 'preact/hooks';
 import { signal } from '@preact/signals';
 import type { Cue } from '../../../src/show/types.ts';

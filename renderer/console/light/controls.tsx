@@ -120,8 +120,7 @@ interface AddressFieldProps {
 
 /**
  * Typing is kept while the field has focus; the address is sent when the field is committed
- * (Enter or leaving it). The console's `onChange` fires on every keystroke for text-like inputs,
- * so the commit is taken from the blur itself.
+ * (Enter or leaving it). Enter blurs the field, so both commits are taken from the blur alone.
  */
 export function AddressField({ value, onCommit, testid }: AddressFieldProps) {
   const held = useHeld(String(value));

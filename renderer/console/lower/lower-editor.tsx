@@ -252,7 +252,7 @@ function LineField({ label, value, testid, onCommit }: { label: string; value: s
         value={value}
         data-testid={testid}
         spellcheck={false}
-        onChange={(e) => onCommit(e.currentTarget.value)}
+        onInput={(e) => onCommit(e.currentTarget.value)}
         onKeyDown={(e) => e.stopPropagation()}
       />
     </label>
