@@ -87,7 +87,7 @@ describe('a snapshot push written as changes', () => {
     const got = read(new Snapshot('onState', after, first.parts).frameFor(first.parts), held);
     const cues = got.cues as Cue[];
     expect(() => (cues[0].name = 'x')).toThrow(TypeError);
-    expect(() => (cues[1].scene.type = 'solid')).toThrow(TypeError);
+    expect(() => (cues[1].scene!.type = 'solid')).toThrow(TypeError);
     expect(() => cues.push(cue('x'))).toThrow(TypeError);
     expect(() => (got.live = 4)).toThrow(TypeError);
   });
