@@ -4,6 +4,8 @@
  * session hand-over, the file picker) are ignored; replies and pushes are tracked.
  */
 import WebSocket from 'ws';
+import type { SnapshotPatch } from '../src/bridge/snapshot.ts';
+import { applyPatch } from '../renderer/lib/snapshot-patch.ts';
 
 export interface Reply {
   ok: boolean;
@@ -17,7 +19,7 @@ export class BridgeClient {
   private closedWith: number | null = null;
   /** Pushes received, by operation name. */
   readonly pushes = new Map<string, number>();
-  /** The newest payload of each push. */
+  /** The newest payload of each push, rebuilt whole from the frames that carry only changes. */
   readonly lastPush = new Map<string, unknown>();
 
   private constructor(readonly ws: WebSocket) {
@@ -35,7 +37,7 @@ export class BridgeClient {
         done?.({ ok: f.ok === true, v: f.v, err: typeof f.err === 'string' ? f.err : undefined });
       } else if (f.t === 'push' && typeof f.op === 'string') {
         this.pushes.set(f.op, (this.pushes.get(f.op) ?? 0) + 1);
-        this.lastPush.set(f.op, f.v);
+        this.lastPush.set(f.op, 'd' in f ? applyPatch(this.lastPush.get(f.op), f.d as SnapshotPatch) : f.v);
       }
     });
     ws.on('close', (code) => {

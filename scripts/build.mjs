@@ -54,7 +54,14 @@ export function build({ force = false, quiet = false } = {}) {
   }
   if (
     force ||
-    stale('.pages-stamp', ['renderer', 'src/bridge/operations.ts', 'vite.config.ts', 'vite.phone.config.ts', 'package-lock.json'])
+    stale('.pages-stamp', [
+      'renderer',
+      'src/bridge/operations.ts',
+      'src/bridge/snapshot.ts',
+      'vite.config.ts',
+      'vite.phone.config.ts',
+      'package-lock.json',
+    ])
   ) {
     say('[build] pages');
     execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { stdio: 'inherit', cwd: root });

@@ -16,6 +16,8 @@ import {
   type OpSpec,
   type OutOf,
 } from '../../src/bridge/operations.ts';
+import { SNAPSHOT_PUSHES } from '../../src/bridge/snapshot.ts';
+import { applyPatch, deepFreeze } from './snapshot-patch.ts';
 import { addressCredentials, dropSession, keepSession, windowCredentials, type WindowCredentials } from './session.ts';
 
 /** Each operation's method, typed from the table: the arguments its schemas take, the reply or payload it declares. */
@@ -45,6 +47,8 @@ function createBridge(): { api: Corvane; host: HostChannel } {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const subs = new Map<string, Set<(payload: unknown) => void>>();
   const sideSubs = new Map<string, (frame: Record<string, unknown>) => void>();
+  /** The last value of each snapshot push, heard or not: the next frame may carry only its changes. */
+  const snapshots = new Map<string, unknown>();
   let nextId = 1;
   let closed = false;
 
@@ -53,6 +57,8 @@ function createBridge(): { api: Corvane; host: HostChannel } {
   });
 
   const connect = (): WebSocket => {
+    // A new socket starts with whole values.
+    snapshots.clear();
     const socket = new WebSocket(`${proto}//${location.host}/bridge?${query(credentials)}`);
     socket.binaryType = 'arraybuffer';
     let opened = false;
@@ -81,6 +87,14 @@ function createBridge(): { api: Corvane; host: HostChannel } {
     else if (ws.readyState === WebSocket.CONNECTING) queue.push(data);
   };
 
+  /** A push's payload: snapshot pushes are kept, frozen, and may come as changes to the kept value. */
+  const pushValue = (f: Extract<Frame, { t: 'push' }>): unknown => {
+    if (!('d' in f) && !SNAPSHOT_PUSHES.has(f.op)) return f.v;
+    const value = 'd' in f ? applyPatch(snapshots.get(f.op), f.d) : deepFreeze(f.v);
+    snapshots.set(f.op, value);
+    return value;
+  };
+
   const onMessage = (ev: MessageEvent) => {
     if (typeof ev.data !== 'string') return;
     const f = JSON.parse(ev.data) as Frame;
@@ -91,11 +105,18 @@ function createBridge(): { api: Corvane; host: HostChannel } {
       if (f.ok) p.resolve(f.v);
       else p.reject(new Error(f.err));
     } else if (f.t === 'push') {
+      let value: unknown;
+      try {
+        value = pushValue(f);
+      } catch (err) {
+        console.error(`[bridge] ${f.op} could not be read`, err);
+        return;
+      }
       const set = subs.get(f.op);
       if (set)
         for (const cb of [...set]) {
           try {
-            cb(f.v);
+            cb(value);
           } catch (err) {
             console.error(`[bridge] ${f.op} listener failed`, err);
           }

@@ -11,6 +11,7 @@ import {
   type RequestName,
   type WindowRole,
 } from './operations.ts';
+import { SNAPSHOT_PUSHES, Snapshot, type Parts } from './snapshot.ts';
 import { log } from '../log.ts';
 
 export type { WindowRole } from './operations.ts';
@@ -31,27 +32,21 @@ export type HandlerOf<N extends RequestName | CommandName> = (
 
 export type Handlers = { [N in RequestName | CommandName]: HandlerOf<N> };
 
-/** One connected page: where pushes for its window go, as ready-made frame text. */
+/** One connected page: where pushes for its window go. */
 export interface Peer {
   windowId: number;
   role: WindowRole;
-  /** `coalesce` marks a push whose newer copy replaces an unsent older one. */
-  sendText(frame: string, push?: { op: PushName; coalesce: boolean }): void;
+  /** A push as ready-made frame text; snapshot pushes come whole here when `sendSnapshot` is absent. */
+  sendText(frame: string): void;
+  /**
+   * A snapshot push, whose newer copy replaces an unsent older one. The peer writes it as the
+   * changes from what it last sent its page.
+   */
+  sendSnapshot?(snapshot: Snapshot): void;
 }
 
 /** A request the boundary turned down; its message is what the page's promise fails with. */
 export class RefusedError extends Error {}
-
-/** Pushes whose payload is the whole of something: a newer one makes an older unsent one useless. */
-const SNAPSHOT_PUSHES: ReadonlySet<PushName> = new Set([
-  'onState',
-  'onOutputs',
-  'onOutputContent',
-  'onLight',
-  'onPrefsChanged',
-  'onAttendance',
-  'onUpdateStatus',
-]);
 
 const specOf = (op: string): OpSpec | undefined => (Object.hasOwn(OPERATIONS, op) ? (OPERATIONS as Record<string, OpSpec>)[op] : undefined);
 
@@ -63,6 +58,16 @@ const specOf = (op: string): OpSpec | undefined => (Object.hasOwn(OPERATIONS, op
 function pushFrame(op: PushName, payload: unknown): string | null {
   try {
     return JSON.stringify({ t: 'push', op, v: payload ?? null });
+  } catch (err) {
+    log('bridge', `push ${op} could not be sent:`, err as Error);
+    return null;
+  }
+}
+
+/** A snapshot push split into parts, likewise dropped with a log line when it cannot be written. */
+function snapshotOf(op: PushName, payload: unknown, prev: Parts | null): Snapshot | null {
+  try {
+    return new Snapshot(op, payload, prev);
   } catch (err) {
     log('bridge', `push ${op} could not be sent:`, err as Error);
     return null;
@@ -93,6 +98,8 @@ export class Bridge {
   private closing = new Set<number>();
   private logBudget = new Map<number, { second: number; lines: number; dropped: number }>();
   private peerAddedCbs: ((peer: Peer) => void)[] = [];
+  /** The parts of the last snapshot of each name, so the next one reuses the texts that did not change. */
+  private lastParts = new Map<PushName, Parts>();
 
   handle<N extends RequestName | CommandName>(name: N, fn: HandlerOf<N>): void {
     if (this.handlers.has(name)) throw new Error(`bridge handler for ${name} registered twice`);
@@ -207,13 +214,28 @@ export class Bridge {
   }
 
   private deliver(targets: Iterable<Peer>, op: PushName, payload: unknown): void {
+    if (SNAPSHOT_PUSHES.has(op)) return this.deliverSnapshot(targets, op, payload);
     let frame: string | null | undefined;
-    const push = { op, coalesce: SNAPSHOT_PUSHES.has(op) };
     for (const p of targets) {
       if (!this.receives(p, op)) continue;
       frame ??= pushFrame(op, payload);
       if (frame === null) return;
-      p.sendText(frame, push);
+      p.sendText(frame);
+    }
+  }
+
+  private deliverSnapshot(targets: Iterable<Peer>, op: PushName, payload: unknown): void {
+    let snapshot: Snapshot | undefined;
+    for (const p of targets) {
+      if (!this.receives(p, op)) continue;
+      if (!snapshot) {
+        const made = snapshotOf(op, payload, this.lastParts.get(op) ?? null);
+        if (!made) return;
+        if (made.parts) this.lastParts.set(op, made.parts);
+        snapshot = made;
+      }
+      if (p.sendSnapshot) p.sendSnapshot(snapshot);
+      else p.sendText(snapshot.frameFor(null));
     }
   }
 

@@ -2,6 +2,7 @@ import type { WebSocket, RawData } from 'ws';
 import type { Bridge, Peer, Sender } from './bridge.ts';
 import type { Frame, PushName } from './operations.ts';
 import { shapeFault } from './shape.ts';
+import type { Parts, Snapshot } from './snapshot.ts';
 import { log } from '../log.ts';
 
 /** Extra frames that ride on a window's socket beside the operation table (the file picker). */
@@ -56,7 +57,12 @@ export class Connection {
   private backlogAt = 0;
   private pending = 0;
   /** Newest unsent copy of each snapshot push, while the page is behind. */
-  private held = new Map<PushName, string>();
+  private held = new Map<PushName, Snapshot>();
+  /**
+   * The parts of each snapshot push as this page was last really sent them: the next frame carries
+   * only the changes from these, so they move only when a frame goes out on the socket.
+   */
+  private sent = new Map<PushName, Parts | null>();
   private queued: string[] = [];
   private flushTimer: NodeJS.Timeout | null = null;
 
@@ -69,7 +75,8 @@ export class Connection {
     this.peer = {
       windowId: sender.windowId,
       role: sender.role,
-      sendText: (frame, push) => this.write(frame, push?.coalesce ? push.op : null),
+      sendText: (frame) => this.write(frame),
+      sendSnapshot: (snapshot) => this.writeSnapshot(snapshot),
     };
     ws.on('message', (data, isBinary) => {
       if (this.paused) this.backlog.push({ data, isBinary });
@@ -90,6 +97,7 @@ export class Connection {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
     this.held.clear();
+    this.sent.clear();
     this.queued = [];
     this.backlog = [];
     this.backlogAt = 0;
@@ -187,34 +195,53 @@ export class Connection {
       log('bridge', `window ${this.sender.windowId}: a reply could not be sent:`, err as Error);
       text = JSON.stringify({ t: 'res', id, ok: false, err: 'the reply could not be sent' } satisfies Frame);
     }
-    this.write(text, null);
+    this.write(text);
   }
 
   /** Side frames of the window layer (the file picker) travel like replies. */
   sendSide(text: string): void {
-    this.write(text, null);
+    this.write(text);
+  }
+
+  /** Whether a frame may go out now: the page keeps up and nothing is waiting before it. */
+  private flowing(): boolean {
+    return !this.flushTimer && this.ws.bufferedAmount < FLOW.highWater;
   }
 
   /**
-   * Writes a frame now when the page keeps up; otherwise a snapshot push replaces its older unsent
-   * copy and everything else waits its turn. A page that stops reading altogether is cut off
-   * rather than let its queue grow without end.
+   * Writes a frame now when the page keeps up; otherwise it waits its turn. A page that stops
+   * reading altogether is cut off rather than let its queue grow without end.
    */
-  private write(frame: string, snapshot: PushName | null): void {
+  private write(frame: string): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
-    if (!this.flushTimer && this.ws.bufferedAmount < FLOW.highWater) {
+    if (this.flowing()) {
       this.ws.send(frame);
       return;
     }
-    if (snapshot) {
-      this.held.delete(snapshot);
-      this.held.set(snapshot, frame);
-    } else if (this.queued.length >= FLOW.maxQueued) {
+    if (this.queued.length >= FLOW.maxQueued) {
       log('bridge', `window ${this.sender.windowId} stopped reading its socket; disconnected`);
       this.ws.terminate();
       return;
-    } else this.queued.push(frame);
+    }
+    this.queued.push(frame);
     this.flushTimer ??= setTimeout(() => this.flush(), 20);
+  }
+
+  /** Writes a snapshot push now when the page keeps up; otherwise it replaces its older unsent copy. */
+  private writeSnapshot(snapshot: Snapshot): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.flowing()) {
+      this.sendSnapshot(snapshot);
+      return;
+    }
+    this.held.delete(snapshot.op);
+    this.held.set(snapshot.op, snapshot);
+    this.flushTimer ??= setTimeout(() => this.flush(), 20);
+  }
+
+  private sendSnapshot(snapshot: Snapshot): void {
+    this.ws.send(snapshot.frameFor(this.sent.get(snapshot.op) ?? null));
+    this.sent.set(snapshot.op, snapshot.parts);
   }
 
   private flush(): void {
@@ -225,7 +252,7 @@ export class Connection {
       return;
     }
     for (const frame of this.queued.splice(0)) this.ws.send(frame);
-    for (const frame of this.held.values()) this.ws.send(frame);
+    for (const snapshot of this.held.values()) this.sendSnapshot(snapshot);
     this.held.clear();
   }
 }

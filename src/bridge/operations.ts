@@ -26,6 +26,7 @@ import { HostMessageSchema, ImagSignalSchema } from '../cam/messages.ts';
 import type { Pack, PackChange } from '../packs/types.ts';
 import type { UpdateStatus } from '../update/status.ts';
 import type { AttendanceRecord, EmailVerified, PairingRegistration, PairingStatus, ServiceAnswer } from '../account/types.ts';
+import type { SnapshotPatch } from './snapshot.ts';
 import {
   Bool,
   Colour,
@@ -369,4 +370,6 @@ export type Frame =
   | { t: 'cmd'; op: string; a?: unknown }
   | { t: 'res'; id: number; ok: true; v: unknown }
   | { t: 'res'; id: number; ok: false; err: string }
-  | { t: 'push'; op: string; v: unknown };
+  | { t: 'push'; op: string; v: unknown }
+  /** A snapshot push carrying only its changes since the last one sent to this window. */
+  | { t: 'push'; op: string; d: SnapshotPatch };

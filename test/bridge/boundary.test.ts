@@ -8,6 +8,8 @@ import { OPERATIONS, checkArgs, packArgs, type OpSpec, type WindowRole } from '.
 import { LIMITS } from '../../src/bridge/schemas.ts';
 import { setLogSink } from '../../src/log.ts';
 import { BridgeClient } from '../../e2e/bridge-client.ts';
+import type { SnapshotPatch } from '../../src/bridge/snapshot.ts';
+import { applyPatch, deepFreeze } from '../../renderer/lib/snapshot-patch.ts';
 import { until } from '../light/wait.ts';
 
 const SPECS = Object.entries(OPERATIONS) as [string, OpSpec][];
@@ -435,6 +437,45 @@ describe('a window socket', () => {
     await c.close();
   });
 
+  it('a new window, and a window that connects again, is sent its first snapshot whole, then only changes', async () => {
+    const bridge = new Bridge();
+    bridge.handle('getState', () => ({}) as never);
+    s = await serve(bridge);
+    const frames = (c: BridgeClient) => {
+      const got: Record<string, unknown>[] = [];
+      c.ws.on('message', (data) => got.push(JSON.parse(String(data)) as Record<string, unknown>));
+      return got;
+    };
+    const state = { live: 0, cues: [{ name: 'a' }, { name: 'b' }] };
+    const push = async (...cs: BridgeClient[]) => {
+      state.live++;
+      bridge.send('onState', structuredClone(state) as never);
+      for (const c of cs)
+        await until(() => c.lastPush.get('onState') && (c.lastPush.get('onState') as { live: number }).live === state.live, 'the push');
+    };
+    const one = await BridgeClient.connect(s.origin, 100, 'k');
+    const oneFrames = frames(one);
+    await one.request('getState');
+    await push(one);
+    await push(one);
+    const two = await BridgeClient.connect(s.origin, 101, 'k');
+    const twoFrames = frames(two);
+    await two.request('getState');
+    await push(one, two);
+    await one.close();
+    const again = await BridgeClient.connect(s.origin, 100, 'k');
+    const againFrames = frames(again);
+    await again.request('getState');
+    await push(two, again);
+    const kinds = (got: Record<string, unknown>[]) => got.filter((f) => f.t === 'push').map((f) => ('v' in f ? 'whole' : 'changes'));
+    expect(kinds(oneFrames)).toEqual(['whole', 'changes', 'changes']);
+    expect(kinds(twoFrames)).toEqual(['whole', 'changes']);
+    expect(kinds(againFrames)).toEqual(['whole']);
+    expect(again.lastPush.get('onState')).toEqual(state);
+    expect(two.lastPush.get('onState')).toEqual(state);
+    await Promise.all([two.close(), again.close()]);
+  });
+
   it('binary frames are audio chunks for an operator window: a chunk reaches its handler, an oversize one does not', async () => {
     const got: number[] = [];
     const bridge = new Bridge();
@@ -596,6 +637,34 @@ describe('a page that stops reading', () => {
       ['onState', 499],
       ['onLight', 499],
     ]);
+  });
+
+  it('is sent the newest state at flush as changes from what it was really sent, not from what was replaced unsent', () => {
+    vi.useFakeTimers();
+    const ws = new StalledSocket();
+    const bridge = new Bridge();
+    const conn = new Connection(ws as unknown as WebSocket, { windowId: 1, role: 'operator' }, bridge, new Map());
+    bridge.addPeer(conn.peer);
+    // The engine pushes one state object that it changes in place.
+    const state = { live: 0, cues: [{ name: 'a' }, { name: 'b' }, { name: 'c' }] };
+    bridge.send('onState', state as never);
+    let held: unknown = deepFreeze((JSON.parse(ws.sent[0]) as { v: unknown }).v);
+    ws.bufferedAmount = FLOW.highWater + 1;
+    // Only the first of the unsent pushes changes a cue: a frame worked out against a later one would miss it.
+    state.cues[1].name = 'b1';
+    for (let n = 0; n < 3; n++) {
+      state.live++;
+      bridge.send('onState', state as never);
+    }
+    state.cues[2].name = 'changed after the last push';
+    ws.bufferedAmount = 0;
+    vi.advanceTimersByTime(50);
+    expect(ws.sent).toHaveLength(2);
+    const f = JSON.parse(ws.sent[1]) as { d: SnapshotPatch };
+    const cues = (held as { cues: unknown[] }).cues;
+    held = applyPatch(held, f.d);
+    expect(held).toEqual({ live: 3, cues: [{ name: 'a' }, { name: 'b1' }, { name: 'c' }] });
+    expect((held as { cues: unknown[] }).cues[0]).toBe(cues[0]);
   });
 
   it(`is cut off past ${FLOW.maxQueued} frames that cannot be merged, with a log line`, () => {

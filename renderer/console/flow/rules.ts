@@ -36,11 +36,13 @@ function sameData(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Whether a row draws `a` and `b` alike, so a push may leave it as it is. Every push brings fresh
- * cue records, so this compares what the row shows field by field, building nothing: it runs for
- * every row on every push. An open rail draws the verses or slides too, so then the whole cue counts.
+ * Whether a row draws `a` and `b` alike, so a push may leave it as it is. It runs for every row on
+ * every push: a cue the push did not change is the very object the row drew, and otherwise this
+ * compares what the row shows field by field, building nothing. An open rail draws the verses or
+ * slides too, so then the whole cue counts.
  */
 export function rowDrawnAlike(a: Cue | undefined, b: Cue | undefined, open: boolean): boolean {
+  if (a === b) return true;
   if (open || !a || !b) return sameData(a, b);
   return (
     a.name === b.name &&
