@@ -128,9 +128,10 @@ class ChromiumWindow implements HostWindow {
 }
 
 /**
- * Windows drawn by the machine's Chromium-family browser: one browser process per run with a
- * private profile, driven over the DevTools protocol through a pipe (never a TCP debugging port,
- * which any local process could take over).
+ * Windows drawn by the machine's Chromium-family browser: one browser process for the operator's
+ * windows and one for each window that asks for its own (the outputs), each with a private
+ * profile, driven over the DevTools protocol through a pipe (never a TCP debugging port, which any
+ * local process could take over).
  */
 export class ChromiumWindowHost implements WindowHost {
   readonly headless: boolean;
@@ -143,6 +144,8 @@ export class ChromiumWindowHost implements WindowHost {
   private browserSession?: Promise<CDPSession>;
   private lastDisplays?: Display[];
   private readonly launching: Promise<BrowserContext>;
+  /** Browsers that hold one window each, by profile slot. */
+  private ownBrowsers = new Map<number, Promise<BrowserContext>>();
 
   constructor(private opts: ChromiumHostOptions) {
     this.headless = opts.browser.headless;
@@ -234,7 +237,7 @@ export class ChromiumWindowHost implements WindowHost {
     };
     const claim = (id: number) => {
       if (!id || this.windows.has(id)) return;
-      const win = new ChromiumWindow(id, page, this.ctx.newCDPSession(page));
+      const win = new ChromiumWindow(id, page, page.context().newCDPSession(page));
       this.windows.set(id, win);
       win.markReadyIfParsed();
       win.onClosed(() => {
@@ -267,6 +270,12 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   async open(o: OpenWindowOptions): Promise<HostWindow> {
+    const win = await (o.ownProcess ? this.openInOwnBrowser(o) : this.openFromOperator(o));
+    await win.place(o.bounds, !!o.fullscreen).catch((err) => log('Corvane Studio', 'could not place a window:', err as Error));
+    return win;
+  }
+
+  private async openFromOperator(o: OpenWindowOptions): Promise<ChromiumWindow> {
     const opener = this.opener();
     if (!opener) throw new Error('no window is open to open another from');
     const arrival = this.expect(o.id);
@@ -277,9 +286,44 @@ export class ChromiumWindowHost implements WindowHost {
       },
       [o.url, `corvane-${o.id}`, `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`] as const,
     );
-    const win = await arrival;
-    await win.place(b, !!o.fullscreen).catch((err) => log('Corvane Studio', 'could not place a window:', err as Error));
-    return win;
+    return arrival;
+  }
+
+  /**
+   * A browser of its own for one window. Its profile folder is numbered by the lowest slot no
+   * open window holds, so the same few folders serve run after run. The browser goes when its
+   * window closes, and the window counts as closed if the browser goes first.
+   */
+  private async openInOwnBrowser(o: OpenWindowOptions): Promise<ChromiumWindow> {
+    let slot = 1;
+    while (this.ownBrowsers.has(slot)) slot++;
+    const launching = this.opts.browser.startAnother(`window-${slot}`, o.bounds);
+    this.ownBrowsers.set(slot, launching);
+    const release = () => {
+      if (this.ownBrowsers.get(slot) !== launching) return;
+      this.ownBrowsers.delete(slot);
+      void launching.then((ctx) => ctx.close()).catch(() => {});
+    };
+    try {
+      const ctx = await launching;
+      ctx.on('close', release);
+      // The session stays open with the browser, and the permissions with it.
+      const session = await ctx.browser()?.newBrowserCDPSession();
+      if (session) await this.grant(session);
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      const arrival = this.expect(o.id);
+      this.adopt(page);
+      await page.goto(o.url).catch((err: Error) => {
+        throw new Error(err.message.split('\n')[0].replaceAll(o.url, 'the window address'));
+      });
+      const win = await arrival;
+      win.onClosed(release);
+      return win;
+    } catch (err) {
+      this.waiting.delete(o.id);
+      release();
+      throw err;
+    }
   }
 
   /**
@@ -291,16 +335,20 @@ export class ChromiumWindowHost implements WindowHost {
     const browser = this.ctx.browser();
     if (!browser) return;
     this.browserSession ??= browser.newBrowserCDPSession();
-    const session = await this.browserSession;
-    await session.send('Browser.grantPermissions', {
+    await this.grant(await this.browserSession, extra);
+  }
+
+  private async grant(browserSession: CDPSession, extra: string[] = []): Promise<void> {
+    await browserSession.send('Browser.grantPermissions', {
       origin: this.opts.origin(),
       permissions: ['audioCapture', 'videoCapture', 'wakeLockScreen', ...extra] as never,
     });
   }
 
   async listDisplays(): Promise<Display[]> {
-    // The operator window first; any other open window can answer as well.
-    const open = [...this.windows.values()].filter((w) => !w.closed);
+    // The operator window first; any other open window of the operator's browser (which holds
+    // the permission to ask) can answer as well.
+    const open = [...this.windows.values()].filter((w) => !w.closed && w.page.context() === this.ctx);
     const pages = [...open.filter((w) => w.id === this.operatorId), ...open.filter((w) => w.id !== this.operatorId)].map((w) => w.page);
     for (const page of pages) {
       const found = await this.screensOf(page);
@@ -414,7 +462,8 @@ export class ChromiumWindowHost implements WindowHost {
     this.stopping = true;
     // A quit during start-up closes the browser once it is up.
     const ctx = await this.launching.catch(() => null);
-    await ctx?.close().catch(() => {});
+    const own = await Promise.all([...this.ownBrowsers.values()].map((b) => b.catch(() => null)));
+    await Promise.all([ctx, ...own].map((c) => c?.close().catch(() => {})));
   }
 }
 
