@@ -463,7 +463,7 @@ export class ChromiumWindowHost implements WindowHost {
     // A quit during start-up closes the browser once it is up.
     const ctx = await this.launching.catch(() => null);
     const own = await Promise.all([...this.ownBrowsers.values()].map((b) => b.catch(() => null)));
-    await Promise.all([ctx, ...own].map((c) => c?.close().catch(() => {})));
+    await Promise.all([ctx, ...own].flatMap((c) => (c ? [c.close().catch(() => {})] : [])));
   }
 }
 
