@@ -135,7 +135,9 @@ class ChromiumWindow implements HostWindow {
  */
 export class ChromiumWindowHost implements WindowHost {
   readonly headless: boolean;
-  private ctx!: BrowserContext;
+  /** The operator's browser (the console and the tool windows) while it runs. */
+  private ctx: BrowserContext | null = null;
+  private operatorGone = Promise.resolve();
   private windows = new Map<number, ChromiumWindow>();
   private waiting = new Map<number, (w: ChromiumWindow) => void>();
   private allClosedCbs: (() => void)[] = [];
@@ -159,21 +161,9 @@ export class ChromiumWindowHost implements WindowHost {
     minSize: { width: number; height: number };
   }): Promise<HostWindow> {
     this.operatorId = operator.id;
-    this.ctx = await this.launching;
-    this.ctx.on('page', (page) => this.adopt(page));
-    this.ctx.on('close', () => {
-      if (!this.stopping) this.fireAllClosed();
-    });
-    await this.applyPermissions([]);
-
-    // The operator's address, token and all, goes over the pipe: every local user can read a
-    // command line.
     const arrival = this.expect(operator.id);
-    for (const p of this.ctx.pages()) this.adopt(p);
-    const first = this.ctx.pages()[0] ?? (await this.ctx.newPage());
-    await first.goto(operator.url).catch((err: Error) => {
-      throw new Error(err.message.split('\n')[0].replaceAll(operator.url, 'the console address'));
-    });
+    const ctx = await this.useOperatorBrowser(this.launching);
+    await this.show(ctx.pages()[0] ?? (await ctx.newPage()), operator.url, 'the console address');
     const win = await arrival;
     const displays = await this.listDisplays();
     const primary = displays.find((d) => d.primary) ?? displays[0];
@@ -192,6 +182,31 @@ export class ChromiumWindowHost implements WindowHost {
       .catch(() => {});
     if (!this.headless) await this.keepMinimumSize(win, operator.minSize);
     return win;
+  }
+
+  private async useOperatorBrowser(launching: Promise<BrowserContext>): Promise<BrowserContext> {
+    const ctx = await launching;
+    this.ctx = ctx;
+    this.browserSession = undefined;
+    ctx.on('page', (page) => this.adopt(page));
+    // The windows it held close with it; only if they were all there was does the run end.
+    this.operatorGone = new Promise((resolve) =>
+      ctx.on('close', () => {
+        if (this.ctx === ctx) this.ctx = null;
+        if (this.windows.size === 0 && !this.stopping) this.fireAllClosed();
+        resolve();
+      }),
+    );
+    await this.applyPermissions([]);
+    for (const p of ctx.pages()) this.adopt(p);
+    return ctx;
+  }
+
+  /** The address, token and all, goes over the pipe: every local user can read a command line. */
+  private async show(page: Page, url: string, what: string): Promise<void> {
+    await page.goto(url).catch((err: Error) => {
+      throw new Error(err.message.split('\n')[0].replaceAll(url, what));
+    });
   }
 
   /** The browser has no minimum window size; put a window that was made too small back. */
@@ -266,7 +281,8 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   private opener(): Page | undefined {
-    return (this.windows.get(this.operatorId) ?? [...this.windows.values()][0])?.page;
+    const ours = [...this.windows.values()].filter((w) => w.page.context() === this.ctx);
+    return (ours.find((w) => w.id === this.operatorId) ?? ours[0])?.page;
   }
 
   async open(o: OpenWindowOptions): Promise<HostWindow> {
@@ -277,8 +293,11 @@ export class ChromiumWindowHost implements WindowHost {
 
   private async openFromOperator(o: OpenWindowOptions): Promise<ChromiumWindow> {
     const opener = this.opener();
-    if (!opener) throw new Error('no window is open to open another from');
     const arrival = this.expect(o.id);
+    if (!opener) {
+      await this.show(await this.freshOperatorPage(), o.url, 'the window address');
+      return arrival;
+    }
     const b = o.bounds;
     await opener.evaluate(
       ([url, name, features]) => {
@@ -290,14 +309,27 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   /**
-   * A browser of its own for one window. Its profile folder is numbered by the lowest slot no
-   * open window holds, so the same few folders serve run after run. The browser goes when its
-   * window closes, and the window counts as closed if the browser goes first.
+   * A first page in the operator's browser when no window of it is left to open from (the walls
+   * are in browsers of their own). A headless browser stays up without windows. One on screen
+   * quits with its last window, and one can crash: it starts again on its profile once the old
+   * one has let go of it.
+   */
+  private async freshOperatorPage(): Promise<Page> {
+    const page = await this.ctx?.newPage().catch(() => null);
+    if (page) return page;
+    await this.operatorGone;
+    const ctx = await this.useOperatorBrowser(this.opts.browser.relaunch());
+    return ctx.pages()[0] ?? (await ctx.newPage());
+  }
+
+  /**
+   * A browser of its own for one window, in the lowest slot no open window holds. The browser
+   * goes when its window closes, and the window counts as closed if the browser goes first.
    */
   private async openInOwnBrowser(o: OpenWindowOptions): Promise<ChromiumWindow> {
     let slot = 1;
     while (this.ownBrowsers.has(slot)) slot++;
-    const launching = this.opts.browser.startAnother(`window-${slot}`, o.bounds);
+    const launching = this.opts.browser.launchForWindow(slot, o.bounds);
     this.ownBrowsers.set(slot, launching);
     const release = () => {
       if (this.ownBrowsers.get(slot) !== launching) return;
@@ -313,9 +345,7 @@ export class ChromiumWindowHost implements WindowHost {
       const page = ctx.pages()[0] ?? (await ctx.newPage());
       const arrival = this.expect(o.id);
       this.adopt(page);
-      await page.goto(o.url).catch((err: Error) => {
-        throw new Error(err.message.split('\n')[0].replaceAll(o.url, 'the window address'));
-      });
+      await this.show(page, o.url, 'the window address');
       const win = await arrival;
       win.onClosed(release);
       return win;
@@ -332,7 +362,7 @@ export class ChromiumWindowHost implements WindowHost {
    * session kept for the whole run.
    */
   private async applyPermissions(extra: string[]): Promise<void> {
-    const browser = this.ctx.browser();
+    const browser = this.ctx?.browser();
     if (!browser) return;
     this.browserSession ??= browser.newBrowserCDPSession();
     await this.grant(await this.browserSession, extra);
@@ -461,9 +491,9 @@ export class ChromiumWindowHost implements WindowHost {
   async close(): Promise<void> {
     this.stopping = true;
     // A quit during start-up closes the browser once it is up.
-    const ctx = await this.launching.catch(() => null);
+    const first = await this.launching.catch(() => null);
     const own = await Promise.all([...this.ownBrowsers.values()].map((b) => b.catch(() => null)));
-    await Promise.all([ctx, ...own].flatMap((c) => (c ? [c.close().catch(() => {})] : [])));
+    await Promise.all([first, this.ctx, ...own].flatMap((c) => (c ? [c.close().catch(() => {})] : [])));
   }
 }
 

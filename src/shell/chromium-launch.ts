@@ -93,12 +93,14 @@ export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
 export interface BrowserStart {
   headless: boolean;
   context: Promise<BrowserContext>;
+  /** The same browser again, on the same profile, once the first one has gone. */
+  relaunch(): Promise<BrowserContext>;
   /**
-   * Starts one more browser process with the same settings, its profile in the folder `profile`
-   * beside the first one's (a profile can be open in one process at a time), for a single window
-   * that first appears on `bounds`.
+   * One more browser with the same settings for a single window that first appears on `bounds`.
+   * A profile can be open in one browser at a time, so each open one holds a slot: its profile is
+   * numbered by it, and the same few profiles serve run after run.
    */
-  startAnother(profile: string, bounds: LaunchOptions['firstWindow']): Promise<BrowserContext>;
+  launchForWindow(slot: number, bounds: LaunchOptions['firstWindow']): Promise<BrowserContext>;
 }
 
 export interface BrowserStartOptions {
@@ -140,5 +142,10 @@ export function startBrowser(env: NodeJS.ProcessEnv, o: BrowserStartOptions): Br
   };
   const context = inProfile('browser-profile');
   context.catch(() => {});
-  return { headless, context, startAnother: (profile, bounds) => inProfile(path.join('browser-outputs', profile), bounds) };
+  return {
+    headless,
+    context,
+    relaunch: () => inProfile('browser-profile'),
+    launchForWindow: (slot, bounds) => inProfile(path.join('browser-windows', String(slot)), bounds),
+  };
 }
