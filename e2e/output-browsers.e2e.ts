@@ -23,7 +23,7 @@ afterAll(async () => {
 
 async function until(what: string, ok: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
-  if (!ok()) throw new Error(`never: ${what}\n${t.logs.slice(-8).join("\n")}`);
+  if (!ok()) throw new Error(`never: ${what}\n${t.logs.slice(-8).join('\n')}`);
 }
 
 const closed = (ctx: BrowserContext) => new Promise<void>((resolve) => ctx.on('close', () => resolve()));
