@@ -163,7 +163,7 @@ export class ChromiumWindowHost implements WindowHost {
     this.operatorId = operator.id;
     const arrival = this.expect(operator.id);
     const ctx = await this.useOperatorBrowser(this.launching);
-    await this.show(ctx.pages()[0] ?? (await ctx.newPage()), operator.url, 'the console address');
+    await this.show(ctx.pages()[0] ?? (await ctx.newPage()), operator.url, 'the console address', 'load');
     const win = await arrival;
     const displays = await this.listDisplays();
     const primary = displays.find((d) => d.primary) ?? displays[0];
@@ -202,9 +202,13 @@ export class ChromiumWindowHost implements WindowHost {
     return ctx;
   }
 
-  /** The address, token and all, goes over the pipe: every local user can read a command line. */
-  private async show(page: Page, url: string, what: string): Promise<void> {
-    await page.goto(url).catch((err: Error) => {
+  /**
+   * The address, token and all, goes over the pipe: every local user can read a command line.
+   * A window opened later is handed back as soon as its page is on its way, as a popup is, so
+   * that whoever opened it still hears it finish loading.
+   */
+  private async show(page: Page, url: string, what: string, waitUntil: 'load' | 'commit' = 'commit'): Promise<void> {
+    await page.goto(url, { waitUntil }).catch((err: Error) => {
       throw new Error(err.message.split('\n')[0].replaceAll(url, what));
     });
   }
