@@ -75,6 +75,27 @@ describe('output windows in browsers of their own', () => {
     await bridgeOn(t.console)('closeOutputs');
   });
 
+  it('count their moving backgrounds together with the console’s, so that every page paces by the whole', async () => {
+    const totals: number[] = [];
+    const send = t.app.bridge.send.bind(t.app.bridge);
+    t.app.bridge.send = (op, payload) => {
+      if (op === 'onSceneShare') totals.push((payload as { surfaces: number }).surfaces);
+      send(op, payload);
+    };
+    const latest = () => totals[totals.length - 1];
+    await until('the console has said what it draws', () => totals.length > 0);
+    const fromConsole = latest();
+    const a = await openWall(1);
+    await until('the first wall is counted', () => latest() === fromConsole + 1);
+    const b = await openWall(2);
+    await until('the second wall is counted', () => latest() === fromConsole + 2);
+    await bridgeOn(t.page(OPERATOR_ID)!)('closeOutput', a.id);
+    await until('the closed wall is not counted', () => latest() === fromConsole + 1);
+    await bridgeOn(t.page(OPERATOR_ID)!)('closeOutput', b.id);
+    await until('no wall is counted', () => latest() === fromConsole);
+    t.app.bridge.send = send;
+  });
+
   it.each([
     { how: 'its window closes', end: () => t.page(OPERATOR_ID)!.close() },
     { how: 'its whole browser dies', end: () => crash(t.page(OPERATOR_ID)!.context()) },
