@@ -37,6 +37,7 @@ import { VoiceFollow } from './voice/pipeline.ts';
 import { ScriptedSpeech } from './voice/stand-in-speech.ts';
 import { CamServer } from './cam/server.ts';
 import { registerCamHandlers } from './cam/handlers.ts';
+import { SceneShareTally } from './shell/scene-share.ts';
 
 export interface AppOptions {
   env?: NodeJS.ProcessEnv;
@@ -78,6 +79,7 @@ export class App {
   /** What the running order was when last saved, loaded or started new. */
   readonly plan = new PlanMark(() => this.engine.get());
   readonly bridge = new Bridge();
+  private readonly sceneShare = new SceneShareTally((surfaces) => this.bridge.send('onSceneShare', { surfaces }));
   readonly sockets: SocketServer;
   readonly pages: PageServer;
   readonly prefs: PrefsStore;
@@ -246,6 +248,7 @@ export class App {
       closeOutput: (_s, id) => o.close(id),
       closeOutputSelf: (s) => o.closeSender(s),
       wakeLockHeld: (s, held) => o.wakeLockReport(s, held),
+      sceneDrawing: (s, surfaces) => this.sceneShare.report(s.windowId, surfaces),
       closeOutputs: () => o.closeAll(),
       setOutputContent: (_s, id, content) => o.setContent(id, content),
       setOutputStage: (_s, id, layout) => o.setStage(id, layout),

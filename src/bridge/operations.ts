@@ -217,6 +217,12 @@ export const OPERATIONS = {
   /** Whether a wall should hold the browser's screen wake lock, and its answer. */
   onKeepAwake: P(OUT, out<{ on: boolean }>()),
   wakeLockHeld: C(OUT, ['held', Bool]),
+  /**
+   * How many scene surfaces a window draws motion on now, answered with the total over every
+   * window; `onSceneShare` tells every window when that total changes.
+   */
+  sceneDrawing: R(SHOW, out<number>(), ['surfaces', z.number().int().min(0).max(64)]),
+  onSceneShare: P(SHOW, out<{ surfaces: number }>()),
   /** Outputs kept from the last run whose display is not connected; they are not opened elsewhere. */
   missingOutputs: R(OP, out<{ template: string; displayId: number }[]>()),
   forgetMissingOutput: C(OP, ['i', Index]),

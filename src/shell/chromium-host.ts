@@ -128,13 +128,16 @@ class ChromiumWindow implements HostWindow {
 }
 
 /**
- * Windows drawn by the machine's Chromium-family browser: one browser process per run with a
- * private profile, driven over the DevTools protocol through a pipe (never a TCP debugging port,
- * which any local process could take over).
+ * Windows drawn by the machine's Chromium-family browser: one browser process for the operator's
+ * windows and one for each window that asks for its own (the outputs), each with a private
+ * profile, driven over the DevTools protocol through a pipe (never a TCP debugging port, which any
+ * local process could take over).
  */
 export class ChromiumWindowHost implements WindowHost {
   readonly headless: boolean;
-  private ctx!: BrowserContext;
+  /** The operator's browser (the console and the tool windows) while it runs. */
+  private ctx: BrowserContext | null = null;
+  private operatorGone = Promise.resolve();
   private windows = new Map<number, ChromiumWindow>();
   private waiting = new Map<number, (w: ChromiumWindow) => void>();
   private allClosedCbs: (() => void)[] = [];
@@ -143,6 +146,8 @@ export class ChromiumWindowHost implements WindowHost {
   private browserSession?: Promise<CDPSession>;
   private lastDisplays?: Display[];
   private readonly launching: Promise<BrowserContext>;
+  /** Browsers that hold one window each, by profile slot. */
+  private ownBrowsers = new Map<number, Promise<BrowserContext>>();
 
   constructor(private opts: ChromiumHostOptions) {
     this.headless = opts.browser.headless;
@@ -156,21 +161,9 @@ export class ChromiumWindowHost implements WindowHost {
     minSize: { width: number; height: number };
   }): Promise<HostWindow> {
     this.operatorId = operator.id;
-    this.ctx = await this.launching;
-    this.ctx.on('page', (page) => this.adopt(page));
-    this.ctx.on('close', () => {
-      if (!this.stopping) this.fireAllClosed();
-    });
-    await this.applyPermissions([]);
-
-    // The operator's address, token and all, goes over the pipe: every local user can read a
-    // command line.
     const arrival = this.expect(operator.id);
-    for (const p of this.ctx.pages()) this.adopt(p);
-    const first = this.ctx.pages()[0] ?? (await this.ctx.newPage());
-    await first.goto(operator.url).catch((err: Error) => {
-      throw new Error(err.message.split('\n')[0].replaceAll(operator.url, 'the console address'));
-    });
+    const ctx = await this.useOperatorBrowser(this.launching);
+    await this.show(ctx.pages()[0] ?? (await ctx.newPage()), operator.url, 'the console address', 'load');
     const win = await arrival;
     const displays = await this.listDisplays();
     const primary = displays.find((d) => d.primary) ?? displays[0];
@@ -189,6 +182,35 @@ export class ChromiumWindowHost implements WindowHost {
       .catch(() => {});
     if (!this.headless) await this.keepMinimumSize(win, operator.minSize);
     return win;
+  }
+
+  private async useOperatorBrowser(launching: Promise<BrowserContext>): Promise<BrowserContext> {
+    const ctx = await launching;
+    this.ctx = ctx;
+    this.browserSession = undefined;
+    ctx.on('page', (page) => this.adopt(page));
+    // The windows it held close with it; only if they were all there was does the run end.
+    this.operatorGone = new Promise((resolve) =>
+      ctx.on('close', () => {
+        if (this.ctx === ctx) this.ctx = null;
+        if (this.windows.size === 0 && !this.stopping) this.fireAllClosed();
+        resolve();
+      }),
+    );
+    await this.applyPermissions([]);
+    for (const p of ctx.pages()) this.adopt(p);
+    return ctx;
+  }
+
+  /**
+   * The address, token and all, goes over the pipe: every local user can read a command line.
+   * A window opened later is handed back as soon as its page is on its way, as a popup is, so
+   * that whoever opened it still hears it finish loading.
+   */
+  private async show(page: Page, url: string, what: string, waitUntil: 'load' | 'commit' = 'commit'): Promise<void> {
+    await page.goto(url, { waitUntil }).catch((err: Error) => {
+      throw new Error(err.message.split('\n')[0].replaceAll(url, what));
+    });
   }
 
   /** The browser has no minimum window size; put a window that was made too small back. */
@@ -234,7 +256,7 @@ export class ChromiumWindowHost implements WindowHost {
     };
     const claim = (id: number) => {
       if (!id || this.windows.has(id)) return;
-      const win = new ChromiumWindow(id, page, this.ctx.newCDPSession(page));
+      const win = new ChromiumWindow(id, page, page.context().newCDPSession(page));
       this.windows.set(id, win);
       win.markReadyIfParsed();
       win.onClosed(() => {
@@ -263,13 +285,23 @@ export class ChromiumWindowHost implements WindowHost {
   }
 
   private opener(): Page | undefined {
-    return (this.windows.get(this.operatorId) ?? [...this.windows.values()][0])?.page;
+    const ours = [...this.windows.values()].filter((w) => w.page.context() === this.ctx);
+    return (ours.find((w) => w.id === this.operatorId) ?? ours[0])?.page;
   }
 
   async open(o: OpenWindowOptions): Promise<HostWindow> {
+    const win = await (o.ownProcess ? this.openInOwnBrowser(o) : this.openFromOperator(o));
+    await win.place(o.bounds, !!o.fullscreen).catch((err) => log('Corvane Studio', 'could not place a window:', err as Error));
+    return win;
+  }
+
+  private async openFromOperator(o: OpenWindowOptions): Promise<ChromiumWindow> {
     const opener = this.opener();
-    if (!opener) throw new Error('no window is open to open another from');
     const arrival = this.expect(o.id);
+    if (!opener) {
+      await this.show(await this.freshOperatorPage(), o.url, 'the window address');
+      return arrival;
+    }
     const b = o.bounds;
     await opener.evaluate(
       ([url, name, features]) => {
@@ -277,9 +309,55 @@ export class ChromiumWindowHost implements WindowHost {
       },
       [o.url, `corvane-${o.id}`, `popup,noopener,left=${b.x},top=${b.y},width=${b.width},height=${b.height}`] as const,
     );
-    const win = await arrival;
-    await win.place(b, !!o.fullscreen).catch((err) => log('Corvane Studio', 'could not place a window:', err as Error));
-    return win;
+    return arrival;
+  }
+
+  /**
+   * A first page in the operator's browser when no window of it is left to open from (the walls
+   * are in browsers of their own). A headless browser stays up without windows. One on screen
+   * quits with its last window, and one can crash: it starts again on its profile once the old
+   * one has let go of it.
+   */
+  private async freshOperatorPage(): Promise<Page> {
+    const page = await this.ctx?.newPage().catch(() => null);
+    if (page) return page;
+    await this.operatorGone;
+    const ctx = await this.useOperatorBrowser(this.opts.browser.relaunch());
+    return ctx.pages()[0] ?? (await ctx.newPage());
+  }
+
+  /**
+   * A browser of its own for one window, in the lowest slot no open window holds. The browser
+   * goes when its window closes, and the window counts as closed if the browser goes first.
+   */
+  private async openInOwnBrowser(o: OpenWindowOptions): Promise<ChromiumWindow> {
+    let slot = 1;
+    while (this.ownBrowsers.has(slot)) slot++;
+    const launching = this.opts.browser.launchForWindow(slot, o.bounds);
+    this.ownBrowsers.set(slot, launching);
+    const release = () => {
+      if (this.ownBrowsers.get(slot) !== launching) return;
+      this.ownBrowsers.delete(slot);
+      void launching.then((ctx) => ctx.close()).catch(() => {});
+    };
+    try {
+      const ctx = await launching;
+      ctx.on('close', release);
+      // The session stays open with the browser, and the permissions with it.
+      const session = await ctx.browser()?.newBrowserCDPSession();
+      if (session) await this.grant(session);
+      const page = ctx.pages()[0] ?? (await ctx.newPage());
+      const arrival = this.expect(o.id);
+      this.adopt(page);
+      await this.show(page, o.url, 'the window address');
+      const win = await arrival;
+      win.onClosed(release);
+      return win;
+    } catch (err) {
+      this.waiting.delete(o.id);
+      release();
+      throw err;
+    }
   }
 
   /**
@@ -288,19 +366,23 @@ export class ChromiumWindowHost implements WindowHost {
    * session kept for the whole run.
    */
   private async applyPermissions(extra: string[]): Promise<void> {
-    const browser = this.ctx.browser();
+    const browser = this.ctx?.browser();
     if (!browser) return;
     this.browserSession ??= browser.newBrowserCDPSession();
-    const session = await this.browserSession;
-    await session.send('Browser.grantPermissions', {
+    await this.grant(await this.browserSession, extra);
+  }
+
+  private async grant(browserSession: CDPSession, extra: string[] = []): Promise<void> {
+    await browserSession.send('Browser.grantPermissions', {
       origin: this.opts.origin(),
       permissions: ['audioCapture', 'videoCapture', 'wakeLockScreen', ...extra] as never,
     });
   }
 
   async listDisplays(): Promise<Display[]> {
-    // The operator window first; any other open window can answer as well.
-    const open = [...this.windows.values()].filter((w) => !w.closed);
+    // The operator window first; any other open window of the operator's browser (which holds
+    // the permission to ask) can answer as well.
+    const open = [...this.windows.values()].filter((w) => !w.closed && w.page.context() === this.ctx);
     const pages = [...open.filter((w) => w.id === this.operatorId), ...open.filter((w) => w.id !== this.operatorId)].map((w) => w.page);
     for (const page of pages) {
       const found = await this.screensOf(page);
@@ -413,8 +495,9 @@ export class ChromiumWindowHost implements WindowHost {
   async close(): Promise<void> {
     this.stopping = true;
     // A quit during start-up closes the browser once it is up.
-    const ctx = await this.launching.catch(() => null);
-    await ctx?.close().catch(() => {});
+    const first = await this.launching.catch(() => null);
+    const own = await Promise.all([...this.ownBrowsers.values()].map((b) => b.catch(() => null)));
+    await Promise.all([first, this.ctx, ...own].flatMap((c) => (c ? [c.close().catch(() => {})] : [])));
   }
 }
 

@@ -9,6 +9,8 @@ interface LaunchOptions {
   /** Private profile folder inside the user data folder. */
   profileDir: string;
   headless: boolean;
+  /** Where the first window appears, for a browser that will only ever hold that one window. */
+  firstWindow?: { x: number; y: number; width: number; height: number };
   /** Headless display layout, e.g. "{0,0 1920x1080}{1920,0 1920x1080}". */
   screenInfo?: string;
   /** Tests let WebRTC use loopback candidates. */
@@ -52,6 +54,9 @@ function args(o: LaunchOptions): string[] {
     '--disable-features=WebRtcHideLocalIpsWithMdns',
   ];
   if (o.headless) a.push(`--screen-info=${o.screenInfo || '{0,0 1920x1080}'}`);
+  // These also place every later window of the same browser, so only a one-window browser has them.
+  const w = o.firstWindow;
+  if (w) a.push(`--window-position=${w.x},${w.y}`, `--window-size=${w.width},${w.height}`);
   // Tests: loopback candidates, and a made-up camera, microphone and screen that need no one to click "Allow".
   if (o.testing) a.push('--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (o.testing && o.fakeMicrophone) a.push(`--use-file-for-fake-audio-capture=${o.fakeMicrophone}`);
@@ -88,6 +93,14 @@ export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
 export interface BrowserStart {
   headless: boolean;
   context: Promise<BrowserContext>;
+  /** The same browser again, on the same profile, once the first one has gone. */
+  relaunch(): Promise<BrowserContext>;
+  /**
+   * One more browser with the same settings for a single window that first appears on `bounds`.
+   * A profile can be open in one browser at a time, so each open one holds a slot: its profile is
+   * numbered by it, and the same few profiles serve run after run.
+   */
+  launchForWindow(slot: number, bounds: LaunchOptions['firstWindow']): Promise<BrowserContext>;
 }
 
 export interface BrowserStartOptions {
@@ -110,23 +123,29 @@ export interface BrowserStartOptions {
 export function startBrowser(env: NodeJS.ProcessEnv, o: BrowserStartOptions): BrowserStart {
   const headless = o.headless ?? wantsHeadless(env);
   const browserPath = findBrowser(env);
-  let context: Promise<BrowserContext>;
-  if (!browserPath)
-    context = Promise.reject(
-      new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER'),
-    );
-  else {
-    const profileDir = path.join(o.userDataDir, 'browser-profile');
+  const inProfile = (profile: string, firstWindow?: LaunchOptions['firstWindow']): Promise<BrowserContext> => {
+    if (!browserPath)
+      return Promise.reject(
+        new Error('no Chromium-family browser found: install chromium (Debian: apt-get install chromium) or set CORVANE_BROWSER'),
+      );
+    const profileDir = path.join(o.userDataDir, profile);
     fs.mkdirSync(profileDir, { recursive: true });
-    context = launch({
+    return launch({
       browserPath,
       profileDir,
       headless,
+      firstWindow,
       screenInfo: o.screenInfo ?? env.CORVANE_SCREENS,
       testing: o.testing,
       fakeMicrophone: o.testing ? o.fakeMicrophone : undefined,
     });
-  }
+  };
+  const context = inProfile('browser-profile');
   context.catch(() => {});
-  return { headless, context };
+  return {
+    headless,
+    context,
+    relaunch: () => inProfile('browser-profile'),
+    launchForWindow: (slot, bounds) => inProfile(path.join('browser-windows', String(slot)), bounds),
+  };
 }

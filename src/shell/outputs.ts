@@ -100,9 +100,14 @@ export class Outputs {
     const url = this.d.pages.pageUrl('output', id, token, { template: tpl });
     let window: HostWindow;
     try {
-      window = await this.d
-        .host()
-        .open({ id, url, bounds: display.bounds, frameless: true, fullscreen: tpl !== 'lower' || process.platform !== 'darwin' });
+      window = await this.d.host().open({
+        id,
+        url,
+        bounds: display.bounds,
+        frameless: true,
+        fullscreen: tpl !== 'lower' || process.platform !== 'darwin',
+        ownProcess: true,
+      });
     } catch (err) {
       this.d.sockets.unregister(id);
       // The window system's message names the page's address, token included: it stays in the log.

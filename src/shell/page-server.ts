@@ -118,6 +118,12 @@ export class PageServer {
       res.writeHead(405).end();
       return;
     }
+    // A browser's first window asks its origin for an icon, and every wall is one: there is none,
+    // and a 404 would be an error in the wall's log.
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     this.serveStatic(url.pathname, req, res);
   }
 

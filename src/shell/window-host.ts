@@ -26,6 +26,11 @@ export interface OpenWindowOptions {
   bounds: Rect;
   frameless?: boolean;
   fullscreen?: boolean;
+  /**
+   * Draws the window in a browser process of its own. A browser composites all its windows on one
+   * thread, one after another; an output wall must not wait behind the others to show a take.
+   */
+  ownProcess?: boolean;
 }
 
 export type WindowState = 'minimized' | 'maximized' | 'fullscreen' | 'normal';

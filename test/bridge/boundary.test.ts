@@ -353,7 +353,7 @@ describe('window roles', () => {
     expect(got).toEqual(pushes.filter(([, s]) => s.roles.includes(role)).map(([n]) => n));
   });
 
-  it('an output window may call only getState, bibleChapter, outputOwn, closeOutputSelf, imagReady, imagSig, wakeLockHeld, and hears only its five pushes', () => {
+  it('an output window may call only getState, bibleChapter, outputOwn, closeOutputSelf, imagReady, imagSig, wakeLockHeld, sceneDrawing, and hears only its six pushes', () => {
     const of = (kinds: string[]) =>
       SPECS.filter(([, s]) => kinds.includes(s.kind) && s.roles.includes('output'))
         .map(([n]) => n)
@@ -365,9 +365,10 @@ describe('window roles', () => {
       'imagReady',
       'imagSig',
       'outputOwn',
+      'sceneDrawing',
       'wakeLockHeld',
     ]);
-    expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onKeepAwake', 'onOutputContent', 'onState']);
+    expect(of(['push'])).toEqual(['onAttendance', 'onImagSig', 'onKeepAwake', 'onOutputContent', 'onSceneShare', 'onState']);
   });
 
   it('camera and stream tokens can use nothing of the table', () => {
