@@ -13,6 +13,7 @@ import {
   patternIndex,
   UNIFORMS,
   VERTEX,
+  vertexFor,
   type Hashes,
 } from './scene-program.ts';
 
@@ -66,14 +67,14 @@ export class ScenePainter {
       this.current = pr;
     }
     const l = pr.loc;
+    const keep = 1 - scene.dim;
+    const c0 = dimmed(scene.c0, keep);
+    const c1 = dimmed(scene.c1, keep);
     gl.uniform2f(l.u_res, w, h);
-    gl.uniform1f(l.u_time, time);
-    gl.uniform3f(l.u_c0, ...scene.c0);
-    gl.uniform3f(l.u_c1, ...scene.c1);
-    gl.uniform3f(l.u_c2, ...scene.c2);
-    gl.uniform1f(l.u_speed, scene.speed);
-    gl.uniform1f(l.u_dim, scene.dim);
-    for (const v of frameValues(pr.pattern, time * scene.speed, w / h, scene.c0, scene.c1, pr.fixed)) {
+    gl.uniform3f(l.u_c0, ...c0);
+    gl.uniform3f(l.u_c1, ...c1);
+    gl.uniform3f(l.u_c2, ...dimmed(scene.c2, keep));
+    for (const v of frameValues(pr.pattern, time * scene.speed, w / h, c0, c1, pr.fixed)) {
       let at = pr.own.get(v.name);
       if (at === undefined) pr.own.set(v.name, (at = gl.getUniformLocation(pr.prog, v.name)));
       if (v.size === 1) gl.uniform1fv(at, v.data);
@@ -88,7 +89,7 @@ export class ScenePainter {
     const ix = patternIndex(pattern);
     const known = this.programs[ix];
     if (known) return known;
-    const built = linkProgram(this.gl, VERTEX, fragmentFor(ix));
+    const built = linkProgram(this.gl, vertexFor(ix), fragmentFor(ix));
     const loc = {} as Record<Uniform, WebGLUniformLocation | null>;
     for (const name of UNIFORMS) loc[name] = this.gl.getUniformLocation(built, name);
     const hashes = hashesFor(ix);
@@ -149,6 +150,8 @@ export class ScenePainter {
     this.quadReady = true;
   }
 }
+
+const dimmed = (c: readonly [number, number, number], keep: number): [number, number, number] => [c[0] * keep, c[1] * keep, c[2] * keep];
 
 /** Compiles and links a program whose vertex stage takes the quad as attribute 0 (`p`). */
 export function linkProgram(gl: GL, vertex: string, fragment: string): WebGLProgram {
