@@ -101,6 +101,8 @@ const tints = (c0: RGB, c1: RGB, gain: number): FrameValue[] => [
   values('u_b', 3, [scale3([c1[0] - c0[0], c1[1] - c0[1], c1[2] - c0[2]], gain)]),
 ];
 const TINTS = 'uniform vec3 u_a;\nuniform vec3 u_b;';
+/** Adds weight `w` of a shape whose mix factor is `k` to the mixed sum F (nothing for k = 0). */
+const mixed = (k: number, w: string) => (k === 0 ? '' : k === 1 ? `\n  F += ${w};` : `\n  F += ${f(k)} * ${w};`);
 
 /**
  * Soft discs, each given by its offset over its radius d (a varying): blob = ramp(r, 0, |q − c|)
@@ -126,8 +128,7 @@ function discs(n: number, centres: string, mixOf: (i: number) => number): Pick<P
     (i) => `
   D = min(dot(v_d${i}, v_d${i}), 1.0);
   w = 1.0 + D * (2.0 * sqrt(D) - 3.0);
-  S += w;
-  F += ${f(mixOf(i))} * w;`,
+  S += w;${mixed(mixOf(i), 'w')}`,
   )}
   col += u_a * S + u_b * F;`,
   };
@@ -154,7 +155,8 @@ const PATTERNS: readonly Pattern[] = [
   },
   // aurora: four vertical curtains. sin(4 p_y + phase) = sin(4 p_y) cos(phase) + cos(4 p_y) sin(phase),
   // so a pixel needs two sines for all four. Distances are counted in curtain half-widths (0.12),
-  // so a curtain's ramp is s(1 − |X − centre|); the fade's two ramps are linear in p_y inside.
+  // so a curtain's ramp is s(1 − |X − centre|), clamped below only; the fade's two ramps are
+  // linear in p_y inside and, with p_y within 0..1, clamped above only.
   {
     base: [0.55, 0.05],
     varyings: 'varying vec4 v_a;',
@@ -165,17 +167,16 @@ const PATTERNS: readonly Pattern[] = [
     body: `
   float sy = sin(v_a.y);
   float cy = cos(v_a.y);
-  vec2 fk = clamp(v_a.zw, 0.0, 1.0);
+  vec2 fk = min(v_a.zw, 1.0);
   fk = fk * fk * (3.0 - 2.0 * fk);
   float S = 0.0;
   float F = 0.0;
   float k;${unroll(
     4,
     (i) => `
-  k = clamp(1.0 - abs(v_a.x - (u_curtain[${i}].x + sy * u_curtain[${i}].y + cy * u_curtain[${i}].z)), 0.0, 1.0);
+  k = max(1.0 - abs(v_a.x - (u_curtain[${i}].x + sy * u_curtain[${i}].y + cy * u_curtain[${i}].z)), 0.0);
   k = k * k * (3.0 - 2.0 * k);
-  S += k;
-  F += ${f(i / 3)} * k;`,
+  S += k;${mixed(i / 3, 'k')}`,
   )}
   col += (u_a * S + u_b * F) * (fk.x * fk.y);`,
     frame: (t, A, c0, c1) => [
@@ -194,7 +195,8 @@ const PATTERNS: readonly Pattern[] = [
       ...tints(c0, c1, 0.9),
     ],
   },
-  // beams: rays fanning from above the top edge. The ray angle enters only as sin(10 angle + …)
+  // beams: rays fanning from above the top edge (at least 0.2 above every pixel, so of the two
+  // ramps below only the lower end can be reached). The ray angle enters only as sin(10 angle + …)
   // and sin(22 angle − …), so the angle's cosine and sine (the direction over its length) are
   // raised to those powers as a complex number instead of taking an arc tangent and two sines;
   // whole powers of the rays as products, not exp and log.
@@ -225,8 +227,8 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
   r2 *= r2;
   r2 *= r2;
   float rays = r1 * r1 * r1 + 0.5 * r2 * r2;
-  float fk = clamp((1.5 - len) * ${f(1 / 1.45)}, 0.0, 1.0);
-  float gk = clamp(1.0 - 2.0 * len, 0.0, 1.0);
+  float fk = max((1.5 - len) * ${f(1 / 1.45)}, 0.0);
+  float gk = max(1.0 - 2.0 * len, 0.0);
   col += u_ray * (rays * (fk * fk * (3.0 - 2.0 * fk))) + u_glow * (gk * gk * (3.0 - 2.0 * gk));`,
     frame: (t, _A, c0, c1) => [
       // sin(10a + 0.3t) = sin(10a) cos(0.3t) + cos(10a) sin(0.3t), halved for 0.5 + 0.5 sin(…).
@@ -260,7 +262,7 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
     },
   },
   // waves: five horizontal bands, sharing the pixel's sines as the curtains do. Heights are counted
-  // in band half-widths (0.05), so a band's ramp is s(1 − |Y − height|).
+  // in band half-widths (0.05), so a band's ramp is s(1 − |Y − height|), clamped below only.
   {
     base: [0.5, 0.1],
     varyings: 'varying vec2 v_w;',
@@ -277,10 +279,9 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
   float k;${unroll(
     5,
     (i) => `
-  k = clamp(1.0 - abs(Y - (u_band[${i}].x + sx * u_band[${i}].y + cx * u_band[${i}].z)), 0.0, 1.0);
+  k = max(1.0 - abs(Y - (u_band[${i}].x + sx * u_band[${i}].y + cx * u_band[${i}].z)), 0.0);
   k = k * k * (3.0 - 2.0 * k);
-  S += k;
-  F += ${f(i / 4)} * k;`,
+  S += k;${mixed(i / 4, 'k')}`,
   )}
   col += u_a * S + u_b * F;`,
     frame: (t, _A, c0, c1) => [
@@ -320,9 +321,10 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
   },
 ];
 
-// The vignette, mix(1, ramp(0.95, 0.30, |q|), 0.65), with its constants folded.
+// The vignette, mix(1, ramp(0.95, 0.30, |q|), 0.65), with its constants folded. |q| stays under
+// 0.71 on the surface, so the ramp's argument never falls below 0 and only its top is clamped.
 const TAIL = `
-  float vk = clamp((0.95 - length(v_qg.xy)) * ${f(1 / 0.65)}, 0.0, 1.0);
+  float vk = min((0.95 - length(v_qg.xy)) * ${f(1 / 0.65)}, 1.0);
   gl_FragColor = vec4(col * (0.35 + 0.65 * (vk * vk * (3.0 - 2.0 * vk))), 1.0);
 }
 `;
