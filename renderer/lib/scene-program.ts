@@ -65,6 +65,8 @@ interface Pattern {
    * per pixel on the GPU (t = time × speed, A = width / height, colours already dimmed).
    */
   frame?: (t: number, A: number, c0: RGB, c1: RGB, fixed: Float32Array) => FrameValue[];
+  /** Set for a pattern that is a sum of soft discs: tiles may then draw only those in reach. */
+  discs?: Discs;
   /**
    * Hashes of the turn numbers 0..turns-1, hash(seed × turn) for each seed, that `frame` reads as
    * `fixed[seedIndex × turns + turn]`.
@@ -104,12 +106,37 @@ const TINTS = 'uniform vec3 u_a;\nuniform vec3 u_b;';
 /** Adds weight `w` of a shape whose mix factor is `k` to the mixed sum F (nothing for k = 0). */
 const mixed = (k: number, w: string) => (k === 0 ? '' : k === 1 ? `\n  F += ${w};` : `\n  F += ${f(k)} * ${w};`);
 
+/** The parts of a pattern that make up its two sources. */
+type Parts = Pick<Pattern, 'base' | 'varyings' | 'vdecl' | 'vbody' | 'decl' | 'body'>;
+
+/** A sum of soft discs, which a surface cut into tiles can leave out wherever they cannot reach. */
+interface Discs {
+  n: number;
+  /** The uniform of each disc's (x, y, 1 / radius), in the scene's units. */
+  centres: string;
+  /** Disc i's mix factor between the light and mid colours. */
+  mixOf: (i: number) => number;
+}
+
 /**
- * Soft discs, each given by its offset over its radius d (a varying): blob = ramp(r, 0, |q − c|)
+ * Disc `j`'s weight, from its offset over its radius d (a varying): blob = ramp(r, 0, |q − c|)
  * = s(1 − |d|) with s(k) = k² (3 − 2k), which is 1 − 3D + 2D√D in D = |d|² (D clamped to 1, where
- * it is exactly 0). `mixOf(i)` is disc i's mix factor between the light and mid colours.
+ * it is exactly 0). Adds to S, and by the disc's mix factor to F.
  */
-function discs(n: number, centres: string, mixOf: (i: number) => number): Pick<Pattern, 'varyings' | 'vdecl' | 'vbody' | 'decl' | 'body'> {
+const discWeight = (j: number, mixFactor: number | string) => `
+  D = min(dot(v_d${j}, v_d${j}), 1.0);
+  w = 1.0 + D * (2.0 * sqrt(D) - 3.0);
+  S += w;${typeof mixFactor === 'number' ? mixed(mixFactor, 'w') : `\n  F += ${mixFactor} * w;`}`;
+
+const discSum = (k: number, mixFactor: (j: number) => number | string) => `
+  float S = 0.0;
+  float F = 0.0;
+  float D;
+  float w;${unroll(k, (j) => discWeight(j, mixFactor(j)))}
+  col += u_a * S + u_b * F;`;
+
+/** Every disc, each in its own turn, its mix factor compiled in. */
+function allDiscs({ n, centres, mixOf }: Discs): Omit<Parts, 'base'> {
   return {
     varyings: unroll(n, (i) => `varying vec2 v_d${i};\n`),
     vdecl: `uniform vec3 ${centres}[${n}];`,
@@ -119,27 +146,45 @@ function discs(n: number, centres: string, mixOf: (i: number) => number): Pick<P
   v_d${i} = (u - ${centres}[${i}].xy) * ${centres}[${i}].z;`,
     ),
     decl: TINTS,
-    body: `
-  float S = 0.0;
-  float F = 0.0;
-  float D;
-  float w;${unroll(
-    n,
-    (i) => `
-  D = min(dot(v_d${i}, v_d${i}), 1.0);
-  w = 1.0 + D * (2.0 * sqrt(D) - 3.0);
-  S += w;${mixed(mixOf(i), 'w')}`,
-  )}
-  col += u_a * S + u_b * F;`,
+    body: discSum(n, mixOf),
   };
 }
+
+/** Most discs one tile's program takes; a tile that more can reach is drawn with every disc. */
+export const TILE_SLOTS = 6;
+/** The attributes of a tile's program, in location order: the corner, and its discs' numbers. */
+export const TILE_ATTRIBUTES = ['p', 'a_pick0', 'a_pick1'] as const;
+
+/**
+ * `k` of the discs, the ones a tile's rectangle names in its corners' attributes; the vertex stage
+ * looks each one up (a handful of corners, not every pixel).
+ */
+function pickedDiscs(k: number, { n, centres }: Discs): Omit<Parts, 'base'> {
+  const pick = (j: number) => `int(a_pick${j >> 2}.${'xyzw'[j & 3]})`;
+  return {
+    varyings: unroll(k, (j) => `varying vec2 v_d${j};\nvarying float v_k${j};\n`),
+    vdecl: `attribute vec4 a_pick0;\nattribute vec4 a_pick1;\nuniform vec3 ${centres}[${n}];\nuniform float u_mix[${n}];`,
+    vbody: unroll(
+      k,
+      (j) => `
+  v_d${j} = (u - ${centres}[${pick(j)}].xy) * ${centres}[${pick(j)}].z;
+  v_k${j} = u_mix[${pick(j)}];`,
+    ),
+    decl: TINTS,
+    body: k === 0 ? '' : discSum(k, (j) => `v_k${j}`),
+  };
+}
+
+const FIELD: Discs = { n: 7, centres: 'u_blob', mixOf: (i) => 0.5 + 0.5 * Math.sin(1.1 * i) };
+const BOKEH: Discs = { n: 11, centres: 'u_disc', mixOf: (i) => (0.27 * i) % 1 };
 
 /** Each pattern's own part, in pattern-number order (the order of `STYLE_IX`). */
 const PATTERNS: readonly Pattern[] = [
   // field: seven soft blobs; each centre and radius moves with time alone.
   {
     base: [0.55, 0.05],
-    ...discs(7, 'u_blob', (i) => 0.5 + 0.5 * Math.sin(1.1 * i)),
+    ...allDiscs(FIELD),
+    discs: FIELD,
     frame: (t, A, c0, c1) => [
       values(
         'u_blob',
@@ -243,7 +288,8 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
   // painter has the GPU work them out once per context and hands them in as `fixed`.
   {
     base: [0.55, 0.05],
-    ...discs(11, 'u_disc', (i) => (0.27 * i) % 1),
+    ...allDiscs(BOKEH),
+    discs: BOKEH,
     hashes: { turns: 11, seeds: [1.7, 5.3, 3.1, 9.2] },
     frame: (t, A, c0, c1, fixed) => {
       const h = (seed: number, i: number) => fixed[seed * 11 + i];
@@ -337,9 +383,7 @@ export function patternIndex(pattern: number): number {
   return Number.isInteger(pattern) && pattern >= 0 && pattern < PATTERNS.length ? pattern : PATTERNS.length - 1;
 }
 
-/** The vertex source of one pattern's program: the quad, and what is linear across it. */
-export function vertexFor(pattern: number): string {
-  const { base, varyings, vdecl, vbody } = PATTERNS[patternIndex(pattern)];
+function vertexSource({ base, varyings, vdecl, vbody }: Parts): string {
   return `
 attribute vec2 p;
 uniform vec2 u_res;
@@ -357,9 +401,7 @@ void main() {
 `;
 }
 
-/** The fragment source of one pattern's program. */
-export function fragmentFor(pattern: number): string {
-  const { varyings, decl, body } = PATTERNS[patternIndex(pattern)];
+function fragmentSource({ varyings, decl, body }: Parts): string {
   return `
 precision highp float;
 uniform vec3 u_c0;
@@ -373,6 +415,41 @@ void main() {
   vec3 col = u_c2 * v_qg.z;
 ${body}
 ${TAIL}`;
+}
+
+/** The vertex source of one pattern's program: the quad, and what is linear across it. */
+export function vertexFor(pattern: number): string {
+  return vertexSource(PATTERNS[patternIndex(pattern)]);
+}
+
+/** The fragment source of one pattern's program. */
+export function fragmentFor(pattern: number): string {
+  return fragmentSource(PATTERNS[patternIndex(pattern)]);
+}
+
+/**
+ * For a pattern of soft discs, where a tile finds them and what colour each mixes, for the
+ * tiles' programs (`tileVertexFor`, `tileFragmentFor`); none for any other pattern.
+ */
+export function tilesFor(pattern: number): { centres: string; mix: Float32Array } | undefined {
+  const d = PATTERNS[patternIndex(pattern)].discs;
+  return d && { centres: d.centres, mix: Float32Array.from(range(d.n), d.mixOf) };
+}
+
+const tileParts = (pattern: number, k: number): Parts => {
+  const p = PATTERNS[patternIndex(pattern)];
+  if (!p.discs) throw new Error(`pattern ${pattern} has no discs to tile`);
+  return { base: p.base, ...pickedDiscs(k, p.discs) };
+};
+
+/** The vertex source of a tile's program for `k` (0..TILE_SLOTS) of a disc pattern's discs. */
+export function tileVertexFor(pattern: number, k: number): string {
+  return vertexSource(tileParts(pattern, k));
+}
+
+/** The fragment source of a tile's program for `k` of a disc pattern's discs. */
+export function tileFragmentFor(pattern: number, k: number): string {
+  return fragmentSource(tileParts(pattern, k));
 }
 
 /** The constant hashes a pattern's frames read, if any. */
