@@ -13,6 +13,8 @@
  * - every tint is a mix of the light and mid colours, so the shapes' weights are summed twice
  *   (plain, and by each shape's mix factor) and turned into a colour once, instead of a colour
  *   per shape.
+ * The disc patterns also have programs that take only a few of their discs, for a surface drawn in
+ * tiles that leave out the discs out of reach (scene-tiles.ts, ScenePainter).
  *
  * GLSL ES 1.00 so the same source compiles on both context kinds. Loops are written out, at
  * most eleven turns.
