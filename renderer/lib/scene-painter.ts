@@ -3,6 +3,7 @@
  * first use. It knows nothing of pages or workers, so the scene worker and the benchmarks share it.
  */
 import type { SceneInputs } from './scene-inputs.ts';
+import { tileRects, type Rect } from './scene-tiles.ts';
 import {
   fragmentFor,
   frameValues,
@@ -11,8 +12,15 @@ import {
   hashFragment,
   PATTERN_COUNT,
   patternIndex,
+  TILE_ATTRIBUTES,
+  TILE_SLOTS,
+  tileFragmentFor,
+  tilesFor,
+  tileVertexFor,
   UNIFORMS,
   VERTEX,
+  vertexFor,
+  type FrameValue,
   type Hashes,
 } from './scene-program.ts';
 
@@ -31,16 +39,44 @@ interface Program {
 
 const NONE = new Float32Array(0);
 
+/**
+ * Tile rows per surface: about 30 pixels a tile at 270 high. Smaller tiles leave out more of the
+ * discs, but every rectangle and every draw costs a software renderer something of its own.
+ */
+const TILE_ROWS = 9;
+/** Floats per tile corner: its place, and the numbers of the discs its tile keeps. */
+const CORNER = 2 + 4 * 2;
+
+/** What drawing in tiles keeps on a context: its own vertex state, and a program per disc count. */
+interface Tiling {
+  vao: WebGLVertexArrayObject;
+  buffer: WebGLBuffer;
+  /** By pattern, the programs for 0..TILE_SLOTS discs. */
+  programs: (Program | undefined)[][];
+}
+
 export class ScenePainter {
   private programs: (Program | undefined)[] = [];
   private current: Program | null = null;
   private quadReady = false;
+  private tiling: Tiling | null = null;
 
-  constructor(private readonly gl: GL) {}
+  /**
+   * `tiles`: draw disc patterns tile by tile, each with only the discs that can reach it. That
+   * pays where every pixel's work is the processor's; a graphics card draws the whole surface in
+   * one go faster than in pieces. It needs the newer context kind's vertex state objects.
+   */
+  constructor(
+    private readonly gl: GL,
+    private readonly tiles = isWebGL2(gl) && isSoftwareRenderer(gl),
+  ) {}
 
   /** Compiles every pattern now, so that a later change of style costs its first frame nothing. */
   prepareAll(): void {
-    for (let i = 0; i < PATTERN_COUNT; i++) this.program(i);
+    for (let i = 0; i < PATTERN_COUNT; i++) {
+      const pr = this.program(i);
+      if (this.tiles && tilesFor(i)) for (let k = 0; k <= TILE_SLOTS; k++) this.tileProgram(pr, k);
+    }
   }
 
   /** Forgets everything made on the context: after it was lost, the restored one starts empty. */
@@ -48,6 +84,7 @@ export class ScenePainter {
     this.programs = [];
     this.current = null;
     this.quadReady = false;
+    this.tiling = null;
   }
 
   /** One frame of a scene at `time` seconds on a surface of w × h device pixels; none clears to black. */
@@ -61,19 +98,39 @@ export class ScenePainter {
     }
     if (!this.quadReady) this.uploadQuad();
     const pr = this.program(scene.style);
+    const keep = 1 - scene.dim;
+    const c0 = dimmed(scene.c0, keep);
+    const c1 = dimmed(scene.c1, keep);
+    const inputs: Inputs = {
+      w,
+      h,
+      c0,
+      c1,
+      c2: dimmed(scene.c2, keep),
+      values: frameValues(pr.pattern, time * scene.speed, w / h, c0, c1, pr.fixed),
+    };
+    const tiles = this.tiles ? tilesFor(pr.pattern) : undefined;
+    if (tiles) {
+      this.drawTiles(pr, tiles.centres, inputs);
+      return;
+    }
+    this.use(pr, inputs);
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /** Makes `pr` current with this frame's inputs. */
+  private use(pr: Program, { w, h, c0, c1, c2, values }: Inputs): void {
+    const gl = this.gl;
     if (this.current !== pr) {
       gl.useProgram(pr.prog);
       this.current = pr;
     }
     const l = pr.loc;
     gl.uniform2f(l.u_res, w, h);
-    gl.uniform1f(l.u_time, time);
-    gl.uniform3f(l.u_c0, ...scene.c0);
-    gl.uniform3f(l.u_c1, ...scene.c1);
-    gl.uniform3f(l.u_c2, ...scene.c2);
-    gl.uniform1f(l.u_speed, scene.speed);
-    gl.uniform1f(l.u_dim, scene.dim);
-    for (const v of frameValues(pr.pattern, time * scene.speed, w / h, scene.c0, scene.c1, pr.fixed)) {
+    gl.uniform3f(l.u_c0, ...c0);
+    gl.uniform3f(l.u_c1, ...c1);
+    gl.uniform3f(l.u_c2, ...c2);
+    for (const v of values) {
       let at = pr.own.get(v.name);
       if (at === undefined) pr.own.set(v.name, (at = gl.getUniformLocation(pr.prog, v.name)));
       if (v.size === 1) gl.uniform1fv(at, v.data);
@@ -81,14 +138,101 @@ export class ScenePainter {
       else if (v.size === 3) gl.uniform3fv(at, v.data);
       else gl.uniform4fv(at, v.data);
     }
-    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+  }
+
+  /**
+   * A disc pattern's frame as rectangles, each drawn by the program for as many discs as can
+   * reach it (past TILE_SLOTS, the pattern's own program with every disc), one draw per count.
+   * Leaving out a disc leaves out an exact zero, and no pixel is drawn twice, so the picture is
+   * the whole-surface program's.
+   */
+  private drawTiles(pr: Program, centres: string, inputs: Inputs): void {
+    const gl = this.gl as WebGL2RenderingContext;
+    const c = inputs.values.find((v) => v.name === centres)!.data;
+    const discs = Array.from({ length: c.length / 3 }, (_, i) => ({ x: c[i * 3], y: c[i * 3 + 1], r: 1 / c[i * 3 + 2] }));
+    const { w, h } = inputs;
+    const rects = tileRects(discs, w, h, Math.max(1, Math.round((TILE_ROWS * w) / h)), TILE_ROWS);
+    const byCount: Rect[][] = Array.from({ length: TILE_SLOTS + 2 }, () => []);
+    for (const r of rects) byCount[Math.min(r.discs.length, TILE_SLOTS + 1)].push(r);
+
+    const corners = new Float32Array(rects.length * 6 * CORNER);
+    const draws: { k: number; first: number; count: number }[] = [];
+    let at = 0;
+    byCount.forEach((group, k) => {
+      if (!group.length) return;
+      draws.push({ k, first: at / CORNER, count: group.length * 6 });
+      for (const r of group) {
+        const x0 = (2 * r.x0) / w - 1;
+        const x1 = (2 * r.x1) / w - 1;
+        const y0 = (2 * r.y0) / h - 1;
+        const y1 = (2 * r.y1) / h - 1;
+        for (const [x, y] of [
+          [x0, y0],
+          [x1, y0],
+          [x0, y1],
+          [x0, y1],
+          [x1, y0],
+          [x1, y1],
+        ]) {
+          corners[at] = x;
+          corners[at + 1] = y;
+          if (k <= TILE_SLOTS) corners.set(r.discs, at + 2);
+          at += CORNER;
+        }
+      }
+    });
+
+    const tiling = this.tilingState();
+    gl.bindVertexArray(tiling.vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, tiling.buffer);
+    gl.bufferData(gl.ARRAY_BUFFER, corners, gl.STREAM_DRAW);
+    for (const { k, first, count } of draws) {
+      this.use(k <= TILE_SLOTS ? this.tileProgram(pr, k) : pr, inputs);
+      gl.drawArrays(gl.TRIANGLES, first, count);
+    }
+    gl.bindVertexArray(null);
+  }
+
+  private tilingState(): Tiling {
+    if (this.tiling) return this.tiling;
+    const gl = this.gl as WebGL2RenderingContext;
+    const vao = gl.createVertexArray();
+    const buffer = gl.createBuffer();
+    if (!vao || !buffer) throw new Error("could not create the tiles' vertex state");
+    gl.bindVertexArray(vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, CORNER * 4, 0);
+    for (const n of [1, 2]) {
+      gl.enableVertexAttribArray(n);
+      gl.vertexAttribPointer(n, 4, gl.FLOAT, false, CORNER * 4, (2 + 4 * (n - 1)) * 4);
+    }
+    gl.bindVertexArray(null);
+    return (this.tiling = { vao, buffer, programs: [] });
+  }
+
+  /** The program for `k` of the discs of `pr`'s pattern; its mix factors are set once. */
+  private tileProgram(pr: Program, k: number): Program {
+    const programs = (this.tilingState().programs[pr.pattern] ??= []);
+    const known = programs[k];
+    if (known) return known;
+    const gl = this.gl;
+    const prog = linkProgram(gl, tileVertexFor(pr.pattern, k), tileFragmentFor(pr.pattern, k), TILE_ATTRIBUTES);
+    const loc = {} as Record<Uniform, WebGLUniformLocation | null>;
+    for (const name of UNIFORMS) loc[name] = gl.getUniformLocation(prog, name);
+    gl.useProgram(prog);
+    gl.uniform1fv(gl.getUniformLocation(prog, 'u_mix'), tilesFor(pr.pattern)!.mix);
+    const built = { pattern: pr.pattern, prog, loc, own: new Map<string, WebGLUniformLocation | null>(), fixed: pr.fixed };
+    this.current = built;
+    programs[k] = built;
+    return built;
   }
 
   private program(pattern: number): Program {
     const ix = patternIndex(pattern);
     const known = this.programs[ix];
     if (known) return known;
-    const built = linkProgram(this.gl, VERTEX, fragmentFor(ix));
+    const built = linkProgram(this.gl, vertexFor(ix), fragmentFor(ix));
     const loc = {} as Record<Uniform, WebGLUniformLocation | null>;
     for (const name of UNIFORMS) loc[name] = this.gl.getUniformLocation(built, name);
     const hashes = hashesFor(ix);
@@ -105,7 +249,7 @@ export class ScenePainter {
   private hashes(h: Hashes): Float32Array {
     const gl = this.gl;
     const rows = h.seeds.length;
-    const floats = typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
+    const floats = isWebGL2(gl);
     if (!floats || !gl.getExtension('EXT_color_buffer_float')) return hashesOnCpu(h);
     if (!this.quadReady) this.uploadQuad();
     const prog = linkProgram(gl, VERTEX, hashFragment(h));
@@ -150,8 +294,23 @@ export class ScenePainter {
   }
 }
 
-/** Compiles and links a program whose vertex stage takes the quad as attribute 0 (`p`). */
-export function linkProgram(gl: GL, vertex: string, fragment: string): WebGLProgram {
+/** One frame's inputs to a pattern's programs. */
+interface Inputs {
+  w: number;
+  h: number;
+  c0: [number, number, number];
+  c1: [number, number, number];
+  c2: [number, number, number];
+  values: FrameValue[];
+}
+
+const dimmed = (c: readonly [number, number, number], keep: number): [number, number, number] => [c[0] * keep, c[1] * keep, c[2] * keep];
+
+/**
+ * Compiles and links a program whose vertex stage takes the quad as attribute 0 (`p`), and any
+ * further `attributes` at the locations after it.
+ */
+export function linkProgram(gl: GL, vertex: string, fragment: string, attributes: readonly string[] = ['p']): WebGLProgram {
   const stage = (type: number, src: string) => {
     const sh = gl.createShader(type);
     if (!sh) throw new Error('could not create a shader');
@@ -164,10 +323,14 @@ export function linkProgram(gl: GL, vertex: string, fragment: string): WebGLProg
   if (!prog) throw new Error('could not create a program');
   gl.attachShader(prog, stage(gl.VERTEX_SHADER, vertex));
   gl.attachShader(prog, stage(gl.FRAGMENT_SHADER, fragment));
-  gl.bindAttribLocation(prog, 0, 'p');
+  attributes.forEach((name, i) => gl.bindAttribLocation(prog, i, name));
   gl.linkProgram(prog);
   if (!gl.getProgramParameter(prog, gl.LINK_STATUS)) throw new Error(gl.getProgramInfoLog(prog) || 'program did not link');
   return prog;
+}
+
+function isWebGL2(gl: GL): gl is WebGL2RenderingContext {
+  return typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
 }
 
 /** A renderer that draws every pixel on the processor rather than on a graphics card. */

@@ -1,51 +1,44 @@
 /**
- * The scene shader's sources: one fragment program per pattern. A software renderer runs every
- * branch a pixel could take, so a program that chose its pattern at run time paid for all six on
- * every pixel; each program here holds only its own pattern's loop.
+ * The scene shader's sources: one program per pattern. A software renderer runs every branch a
+ * pixel could take, so a program that chose its pattern at run time paid for all six on every
+ * pixel; each program here holds only its own pattern's loop.
+ *
+ * Under a software renderer every operation of the fragment stage is paid on every pixel, so each
+ * program keeps per pixel only what truly varies per pixel:
+ * - what is linear in the pixel's place (the vignette's offset, the base gradient, a disc's offset
+ *   over its radius, a ray's direction) comes from the vertex stage as a varying, which the
+ *   rasterizer steps for a fraction of what computing it costs;
+ * - what depends on time or on the palette alone (centres, phases, the dim) is worked out once a
+ *   frame on the processor and handed in as uniforms;
+ * - every tint is a mix of the light and mid colours, so the shapes' weights are summed twice
+ *   (plain, and by each shape's mix factor) and turned into a colour once, instead of a colour
+ *   per shape.
+ * The disc patterns also have programs that take only a few of their discs, for a surface drawn in
+ * tiles that leave out the discs out of reach (scene-tiles.ts, ScenePainter).
  *
  * GLSL ES 1.00 so the same source compiles on both context kinds. Loops are written out, at
  * most eleven turns.
  */
 
+/** The quad alone: the stage of programs that need nothing from it but the pixels they cover. */
 export const VERTEX = `
 attribute vec2 p;
 void main() { gl_Position = vec4(p, 0.0, 1.0); }
 `;
 
-/** The inputs every pattern's program takes; the pattern itself is compiled in. */
-export const UNIFORMS = ['u_res', 'u_time', 'u_c0', 'u_c1', 'u_c2', 'u_speed', 'u_dim'] as const;
+/**
+ * The inputs every pattern's program takes; the pattern itself is compiled in. The colours
+ * arrive already dimmed: the dim scales the whole colour, so it scales each colour alike.
+ */
+export const UNIFORMS = ['u_res', 'u_c0', 'u_c1', 'u_c2'] as const;
 
 const HASH = 'float hash(float n) { return fract(sin(n) * 43758.5453); }';
 
-const HEAD = `
-precision highp float;
-uniform vec2 u_res;
-uniform float u_time;
-uniform vec3 u_c0;
-uniform vec3 u_c1;
-uniform vec3 u_c2;
-uniform float u_speed;
-uniform float u_dim;
-
-// smoothstep is undefined for a > b; the patterns rely on falling ramps too.
-float ramp(float a, float b, float v) {
-  float k = clamp((v - a) / (b - a), 0.0, 1.0);
-  return k * k * (3.0 - 2.0 * k);
-}
-${HASH}
-float blob(vec2 q, vec2 c, float r) { return ramp(r, 0.0, length(q - c)); }
-
-void main() {
-  float W = u_res.x;
-  float H = u_res.y;
-  float A = W / H;
-  vec2 u = gl_FragCoord.xy / H;
-  vec2 p = gl_FragCoord.xy / u_res;
-  float t = u_time * u_speed;
-  float Y = clamp(p.y, 0.0, 1.0);
-
-  vec3 col = u_c2 * mix(0.55, 0.05, Y);
-`;
+/** A float literal GLSL reads as such, to single precision. */
+const f = (v: number) => {
+  const s = Math.fround(v).toPrecision(9);
+  return /[.e]/.test(s) ? s : `${s}.0`;
+};
 
 type RGB = readonly [number, number, number];
 
@@ -57,16 +50,25 @@ export interface FrameValue {
 }
 
 interface Pattern {
-  /** Declarations before main(). */
+  /** The base colour's share at the bottom and top edges (the gradient the shapes light up). */
+  base: readonly [number, number];
+  /** Varyings beyond the shared ones, declared alike in both stages. */
+  varyings: string;
+  /** Vertex-stage uniforms. */
+  vdecl: string;
+  /** The vertex stage's part: reads p01 (0..1 across the surface), u (p01 with x scaled by A), A. */
+  vbody: string;
+  /** Fragment-stage declarations before main(). */
   decl: string;
-  /** The pattern's part of main(): reads u, p, t, A, Y and adds to col. */
+  /** The pattern's part of main(): reads the varyings and sets col from base (u_c2 × gradient). */
   body: string;
   /**
    * What depends only on time and the palette, worked out once per frame here instead of once
-   * per pixel on the GPU (t = time × speed, A = width / height). Sines of the frame's time are
-   * identical for every pixel, and a software renderer would otherwise compute them per pixel.
+   * per pixel on the GPU (t = time × speed, A = width / height, colours already dimmed).
    */
   frame?: (t: number, A: number, c0: RGB, c1: RGB, fixed: Float32Array) => FrameValue[];
+  /** Set for a pattern that is a sum of soft discs: tiles may then draw only those in reach. */
+  discs?: Discs;
   /**
    * Hashes of the turn numbers 0..turns-1, hash(seed × turn) for each seed, that `frame` reads as
    * `fixed[seedIndex × turns + turn]`.
@@ -81,6 +83,7 @@ export interface Hashes {
 }
 
 const mix3 = (a: RGB, b: RGB, k: number): number[] => [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k];
+const scale3 = (a: RGB | number[], k: number): number[] => [a[0] * k, a[1] * k, a[2] * k];
 const values = (name: string, size: FrameValue['size'], rows: number[][]): FrameValue => ({
   name,
   size,
@@ -93,16 +96,97 @@ const range = (n: number) => Array.from({ length: n }, (_, i) => i);
  */
 const unroll = (n: number, turn: (i: number) => string) => range(n).map(turn).join('');
 
+/**
+ * The weights of the light and mid colours for shapes whose tints are mix(c0, c1, k) × gain:
+ * Σ tint × w = c0 × gain × Σ w + (c1 − c0) × gain × Σ k w, handed in as u_a and u_b.
+ */
+const tints = (c0: RGB, c1: RGB, gain: number): FrameValue[] => [
+  values('u_a', 3, [scale3(c0, gain)]),
+  values('u_b', 3, [scale3([c1[0] - c0[0], c1[1] - c0[1], c1[2] - c0[2]], gain)]),
+];
+const TINTS = 'uniform vec3 u_a;\nuniform vec3 u_b;';
+/** Adds weight `w` of a shape whose mix factor is `k` to the mixed sum F (nothing for k = 0). */
+const mixed = (k: number, w: string) => (k === 0 ? '' : k === 1 ? `\n  F += ${w};` : `\n  F += ${f(k)} * ${w};`);
+
+/** The parts of a pattern that make up its two sources. */
+type Parts = Pick<Pattern, 'base' | 'varyings' | 'vdecl' | 'vbody' | 'decl' | 'body'>;
+
+/** A sum of soft discs, which a surface cut into tiles can leave out wherever they cannot reach. */
+interface Discs {
+  n: number;
+  /** The uniform of each disc's (x, y, 1 / radius), in the scene's units. */
+  centres: string;
+  /** Disc i's mix factor between the light and mid colours. */
+  mixOf: (i: number) => number;
+}
+
+/**
+ * Disc `j`'s weight, from its offset over its radius d (a varying): blob = ramp(r, 0, |q − c|)
+ * = s(1 − |d|) with s(k) = k² (3 − 2k), which is 1 − 3D + 2D√D in D = |d|² (D clamped to 1, where
+ * it is exactly 0). Adds to S, and by the disc's mix factor to F.
+ */
+const discWeight = (j: number, mixFactor: number | string) => `
+  D = min(dot(v_d${j}, v_d${j}), 1.0);
+  w = 1.0 + D * (2.0 * sqrt(D) - 3.0);
+  S += w;${typeof mixFactor === 'number' ? mixed(mixFactor, 'w') : `\n  F += ${mixFactor} * w;`}`;
+
+const discSum = (k: number, mixFactor: (j: number) => number | string) => `
+  float S = 0.0;
+  float F = 0.0;
+  float D;
+  float w;${unroll(k, (j) => discWeight(j, mixFactor(j)))}
+  col += u_a * S + u_b * F;`;
+
+/** Every disc, each in its own turn, its mix factor compiled in. */
+function allDiscs({ n, centres, mixOf }: Discs): Omit<Parts, 'base'> {
+  return {
+    varyings: unroll(n, (i) => `varying vec2 v_d${i};\n`),
+    vdecl: `uniform vec3 ${centres}[${n}];`,
+    vbody: unroll(
+      n,
+      (i) => `
+  v_d${i} = (u - ${centres}[${i}].xy) * ${centres}[${i}].z;`,
+    ),
+    decl: TINTS,
+    body: discSum(n, mixOf),
+  };
+}
+
+/** Most discs one tile's program takes; a tile that more can reach is drawn with every disc. */
+export const TILE_SLOTS = 6;
+/** The attributes of a tile's program, in location order: the corner, and its discs' numbers. */
+export const TILE_ATTRIBUTES = ['p', 'a_pick0', 'a_pick1'] as const;
+
+/**
+ * `k` of the discs, the ones a tile's rectangle names in its corners' attributes; the vertex stage
+ * looks each one up (a handful of corners, not every pixel).
+ */
+function pickedDiscs(k: number, { n, centres }: Discs): Omit<Parts, 'base'> {
+  const pick = (j: number) => `int(a_pick${j >> 2}.${'xyzw'[j & 3]})`;
+  return {
+    varyings: unroll(k, (j) => `varying vec2 v_d${j};\nvarying float v_k${j};\n`),
+    vdecl: `attribute vec4 a_pick0;\nattribute vec4 a_pick1;\nuniform vec3 ${centres}[${n}];\nuniform float u_mix[${n}];`,
+    vbody: unroll(
+      k,
+      (j) => `
+  v_d${j} = (u - ${centres}[${pick(j)}].xy) * ${centres}[${pick(j)}].z;
+  v_k${j} = u_mix[${pick(j)}];`,
+    ),
+    decl: TINTS,
+    body: k === 0 ? '' : discSum(k, (j) => `v_k${j}`),
+  };
+}
+
+const FIELD: Discs = { n: 7, centres: 'u_blob', mixOf: (i) => 0.5 + 0.5 * Math.sin(1.1 * i) };
+const BOKEH: Discs = { n: 11, centres: 'u_disc', mixOf: (i) => (0.27 * i) % 1 };
+
 /** Each pattern's own part, in pattern-number order (the order of `STYLE_IX`). */
 const PATTERNS: readonly Pattern[] = [
   // field: seven soft blobs; each centre and radius moves with time alone.
   {
-    decl: 'uniform vec3 u_blob[7];\nuniform vec3 u_tint[7];',
-    body: unroll(
-      7,
-      (i) => `
-  col += u_tint[${i}] * blob(u, u_blob[${i}].xy, u_blob[${i}].z) * 0.42;`,
-    ),
+    base: [0.55, 0.05],
+    ...allDiscs(FIELD),
+    discs: FIELD,
     frame: (t, A, c0, c1) => [
       values(
         'u_blob',
@@ -110,82 +194,104 @@ const PATTERNS: readonly Pattern[] = [
         range(7).map((i) => [
           (0.5 + 0.42 * Math.sin(0.3 * t + 1.7 * i)) * A,
           0.5 + 0.42 * Math.cos(0.21 * t + 2.3 * i),
-          0.3 + 0.13 * Math.sin(0.5 * t + 1.3 * i),
+          1 / (0.3 + 0.13 * Math.sin(0.5 * t + 1.3 * i)),
         ]),
       ),
-      values(
-        'u_tint',
-        3,
-        range(7).map((i) => mix3(c0, c1, 0.5 + 0.5 * Math.sin(1.1 * i))),
-      ),
+      ...tints(c0, c1, 0.42),
     ],
   },
   // aurora: four vertical curtains. sin(4 p_y + phase) = sin(4 p_y) cos(phase) + cos(4 p_y) sin(phase),
-  // so a pixel needs two sines for all four.
+  // so a pixel needs two sines for all four. Distances are counted in curtain half-widths (0.12),
+  // so a curtain's ramp is s(1 − |X − centre|), clamped below only; the fade's two ramps are
+  // linear in p_y inside and, with p_y within 0..1, clamped above only.
   {
-    decl: 'uniform vec3 u_curtain[4];\nuniform vec3 u_tint[4];',
+    base: [0.55, 0.05],
+    varyings: 'varying vec4 v_a;',
+    vdecl: '',
+    vbody: `
+  v_a = vec4(u.x * ${f(1 / 0.12)}, 4.0 * p01.y, p01.y * ${f(1 / 0.45)}, (1.05 - p01.y) * ${f(1 / 0.7)});`,
+    decl: `uniform vec3 u_curtain[4];\n${TINTS}`,
     body: `
-  float sy = sin(4.0 * p.y);
-  float cy = cos(4.0 * p.y);
-  float fade = ramp(0.0, 0.45, p.y) * ramp(1.05, 0.35, p.y) * 0.9;
-  float wA = 0.07 * A;${unroll(
+  float sy = sin(v_a.y);
+  float cy = cos(v_a.y);
+  vec2 fk = min(v_a.zw, 1.0);
+  fk = fk * fk * (3.0 - 2.0 * fk);
+  float S = 0.0;
+  float F = 0.0;
+  float k;${unroll(
     4,
     (i) => `
-  col += u_tint[${i}] * ramp(0.12, 0.0, abs(u.x - (u_curtain[${i}].x + wA * (sy * u_curtain[${i}].y + cy * u_curtain[${i}].z)))) * fade;`,
-  )}`,
+  k = max(1.0 - abs(v_a.x - (u_curtain[${i}].x + sy * u_curtain[${i}].y + cy * u_curtain[${i}].z)), 0.0);
+  k = k * k * (3.0 - 2.0 * k);
+  S += k;${mixed(i / 3, 'k')}`,
+  )}
+  col += (u_a * S + u_b * F) * (fk.x * fk.y);`,
     frame: (t, A, c0, c1) => [
       values(
         'u_curtain',
         3,
-        range(4).map((i) => [
-          (0.5 + (i - 1.5) * 0.24) * A + 0.1 * A * Math.sin(0.5 * t + 1.4 * i),
-          Math.cos(0.8 * t + 1.3 * i),
-          Math.sin(0.8 * t + 1.3 * i),
-        ]),
+        range(4).map((i) => {
+          const wA = (0.07 * A) / 0.12;
+          return [
+            ((0.5 + (i - 1.5) * 0.24) * A + 0.1 * A * Math.sin(0.5 * t + 1.4 * i)) / 0.12,
+            wA * Math.cos(0.8 * t + 1.3 * i),
+            wA * Math.sin(0.8 * t + 1.3 * i),
+          ];
+        }),
       ),
-      values(
-        'u_tint',
-        3,
-        range(4).map((i) => mix3(c0, c1, i / 3)),
-      ),
+      ...tints(c0, c1, 0.9),
     ],
   },
-  // beams: rays fanning from above the top edge; whole powers as products, not exp and log.
+  // beams: rays fanning from above the top edge (at least 0.2 above every pixel, so of the two
+  // ramps below only the lower end can be reached). The ray angle enters only as sin(10 angle + …)
+  // and sin(22 angle − …), so the angle's cosine and sine (the direction over its length) are
+  // raised to those powers as a complex number instead of taking an arc tangent and two sines;
+  // whole powers of the rays as products, not exp and log.
   {
-    decl: '',
+    base: [0.4, 0.08],
+    varyings: 'varying vec2 v_dir;',
+    vdecl: '',
+    vbody: `
+  v_dir = u - vec2(0.5 * A, 1.2);`,
+    decl: `uniform vec4 u_phase;
+uniform vec3 u_ray;
+uniform vec3 u_glow;
+vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y * b.x); }`,
     body: `
-  vec2 o = vec2(0.5 * A, 1.2);
-  vec2 dir = u - o;
-  float ang = atan(dir.x, -dir.y);
-  float r1 = 0.5 + 0.5 * sin(10.0 * ang + 0.3 * t);
-  float r2 = 0.5 + 0.5 * sin(22.0 * ang - 0.2 * t);
+  float len2 = dot(v_dir, v_dir);
+  float inv = inversesqrt(len2);
+  float len = len2 * inv;
+  vec2 z1 = vec2(-v_dir.y, v_dir.x) * inv;
+  vec2 z2 = cmul(z1, z1);
+  vec2 z4 = cmul(z2, z2);
+  vec2 z10 = cmul(z4, z1);
+  z10 = cmul(z10, z10);
+  vec2 z20 = cmul(z10, z10);
+  vec2 z22 = cmul(z20, z2);
+  float r1 = 0.5 + dot(z10.yx, u_phase.xy);
+  float r2 = 0.5 + dot(z22.yx, u_phase.zw);
   r1 *= r1;
   r2 *= r2;
   r2 *= r2;
   float rays = r1 * r1 * r1 + 0.5 * r2 * r2;
-  float len = length(dir);
-  float falloff = ramp(1.5, 0.05, len);
-  col = u_c2 * mix(0.4, 0.08, Y);
-  col += mix(u_c0, u_c1, 0.35) * rays * falloff * 1.5;
-  col += u_c0 * ramp(0.5, 0.0, len) * 0.5;`,
+  float fk = max((1.5 - len) * ${f(1 / 1.45)}, 0.0);
+  float gk = max(1.0 - 2.0 * len, 0.0);
+  col += u_ray * (rays * (fk * fk * (3.0 - 2.0 * fk))) + u_glow * (gk * gk * (3.0 - 2.0 * gk));`,
+    frame: (t, _A, c0, c1) => [
+      // sin(10a + 0.3t) = sin(10a) cos(0.3t) + cos(10a) sin(0.3t), halved for 0.5 + 0.5 sin(…).
+      values('u_phase', 4, [[0.5 * Math.cos(0.3 * t), 0.5 * Math.sin(0.3 * t), 0.5 * Math.cos(0.2 * t), -0.5 * Math.sin(0.2 * t)]]),
+      values('u_ray', 3, [scale3(mix3(c0, c1, 0.35), 1.5)]),
+      values('u_glow', 3, [scale3(c0, 0.5)]),
+    ],
   },
   // bokeh: eleven rising discs, each a blob whose place and size the frame works out. A disc's
   // hashes depend on its turn number alone, but they must be this renderer's own sines (a float
   // sine amplified by the hash lands a disc a few pixels away from the processor's), so the
   // painter has the GPU work them out once per context and hands them in as `fixed`.
   {
-    // The ramp over a disc's radius multiplies by its reciprocal, worked out once per frame.
-    decl: `uniform vec3 u_disc[11];
-uniform vec3 u_tint[11];
-vec3 disc(vec2 q, vec3 d, vec3 tint) {
-  float k = clamp(1.0 - length(q - d.xy) * d.z, 0.0, 1.0);
-  return tint * (k * k * (3.0 - 2.0 * k));
-}`,
-    body: unroll(
-      11,
-      (i) => `
-  col += disc(u, u_disc[${i}], u_tint[${i}]);`,
-    ),
+    base: [0.55, 0.05],
+    ...allDiscs(BOKEH),
+    discs: BOKEH,
     hashes: { turns: 11, seeds: [1.7, 5.3, 3.1, 9.2] },
     frame: (t, A, c0, c1, fixed) => {
       const h = (seed: number, i: number) => fixed[seed * 11 + i];
@@ -199,47 +305,57 @@ vec3 disc(vec2 q, vec3 d, vec3 tint) {
             return [h(0, i) * A + 0.06 * Math.sin(0.5 * t + i), fract(h(1, i) + t * (0.03 + 0.05 * h(2, i))), 1 / r];
           }),
         ),
-        values(
-          'u_tint',
-          3,
-          range(11).map((i) => mix3(c0, c1, fract(0.27 * i)).map((v) => v * 0.75)),
-        ),
+        ...tints(c0, c1, 0.75),
       ];
     },
   },
-  // waves: five horizontal bands, sharing the pixel's sines as the curtains do.
+  // waves: five horizontal bands, sharing the pixel's sines as the curtains do. Heights are counted
+  // in band half-widths (0.05), so a band's ramp is s(1 − |Y − height|), clamped below only.
   {
-    decl: 'uniform vec3 u_band[5];\nuniform vec3 u_tint[5];',
+    base: [0.5, 0.1],
+    varyings: 'varying vec2 v_w;',
+    vdecl: '',
+    vbody: `
+  v_w = vec2(p01.x * A, p01.y * 20.0);`,
+    decl: `uniform vec3 u_band[5];\nuniform vec2 u_ripple;\n${TINTS}`,
     body: `
-  col = u_c2 * mix(0.5, 0.1, Y);
-  float x = 3.0 * p.x * A;
-  float sx = sin(x);
-  float cx = cos(x);
-  float ripple = 0.02 * sin(7.0 * p.x * A - 0.4 * t);${unroll(
+  float sx = sin(3.0 * v_w.x);
+  float cx = cos(3.0 * v_w.x);
+  float Y = v_w.y - 0.4 * sin(7.0 * v_w.x - u_ripple.x);
+  float S = 0.0;
+  float F = 0.0;
+  float k;${unroll(
     5,
     (i) => `
-  col += u_tint[${i}] * ramp(0.05, 0.0, abs(p.y - (u_band[${i}].x + 0.03 * (sx * u_band[${i}].y + cx * u_band[${i}].z) + ripple))) * 0.6;`,
-  )}`,
+  k = max(1.0 - abs(Y - (u_band[${i}].x + sx * u_band[${i}].y + cx * u_band[${i}].z)), 0.0);
+  k = k * k * (3.0 - 2.0 * k);
+  S += k;${mixed(i / 4, 'k')}`,
+  )}
+  col += u_a * S + u_b * F;`,
     frame: (t, _A, c0, c1) => [
       values(
         'u_band',
         3,
-        range(5).map((i) => [0.2 + 0.16 * i, Math.cos(0.6 * t + 1.5 * i), Math.sin(0.6 * t + 1.5 * i)]),
+        range(5).map((i) => [(0.2 + 0.16 * i) * 20, 0.6 * Math.cos(0.6 * t + 1.5 * i), 0.6 * Math.sin(0.6 * t + 1.5 * i)]),
       ),
-      values(
-        'u_tint',
-        3,
-        range(5).map((i) => mix3(c0, c1, i / 4)),
-      ),
+      values('u_ripple', 2, [[0.4 * t, 0]]),
+      ...tints(c0, c1, 0.6),
     ],
   },
-  // mesh: a two-point gradient between points that move with time alone.
+  // mesh: a two-point gradient between points that move with time alone; 1 − ramp(0, 1.5, |u − a|)
+  // is the disc weight above over a radius of 1.5.
   {
-    decl: 'uniform vec4 u_points;',
+    base: [0.5, 0.5],
+    varyings: 'varying vec4 v_m;',
+    vdecl: 'uniform vec4 u_points;',
+    vbody: `
+  v_m = vec4(u - u_points.xy, u - u_points.zw) * ${f(1 / 1.5)};`,
+    decl: '',
     body: `
-  col = u_c2 * 0.5;
-  col = mix(col, u_c0, (1.0 - ramp(0.0, 1.5, length(u - u_points.xy))) * 0.75);
-  col = mix(col, u_c1, (1.0 - ramp(0.0, 1.5, length(u - u_points.zw))) * 0.75);`,
+  vec2 D = min(vec2(dot(v_m.xy, v_m.xy), dot(v_m.zw, v_m.zw)), 1.0);
+  vec2 m = (1.0 + D * (2.0 * sqrt(D) - 3.0)) * 0.75;
+  col = mix(col, u_c0, m.x);
+  col = mix(col, u_c1, m.y);`,
     frame: (t, A) => [
       values('u_points', 4, [
         [
@@ -253,11 +369,11 @@ vec3 disc(vec2 q, vec3 d, vec3 tint) {
   },
 ];
 
+// The vignette, mix(1, ramp(0.95, 0.30, |q|), 0.65), with its constants folded. |q| stays under
+// 0.71 on the surface, so the ramp's argument never falls below 0 and only its top is clamped.
 const TAIL = `
-  vec2 q = p - vec2(0.5, 0.5);
-  col *= mix(1.0, ramp(0.95, 0.30, length(q)), 0.65);
-  col *= (1.0 - u_dim);
-  gl_FragColor = vec4(col, 1.0);
+  float vk = min((0.95 - length(v_qg.xy)) * ${f(1 / 0.65)}, 1.0);
+  gl_FragColor = vec4(col * (0.35 + 0.65 * (vk * vk * (3.0 - 2.0 * vk))), 1.0);
 }
 `;
 
@@ -269,10 +385,73 @@ export function patternIndex(pattern: number): number {
   return Number.isInteger(pattern) && pattern >= 0 && pattern < PATTERNS.length ? pattern : PATTERNS.length - 1;
 }
 
+function vertexSource({ base, varyings, vdecl, vbody }: Parts): string {
+  return `
+attribute vec2 p;
+uniform vec2 u_res;
+${vdecl}
+varying vec3 v_qg;
+${varyings}
+void main() {
+  vec2 p01 = p * 0.5 + 0.5;
+  float A = u_res.x / u_res.y;
+  vec2 u = vec2(p01.x * A, p01.y);
+  // The vignette's offset from the centre, and the base gradient over the height.
+  v_qg = vec3(p01 - 0.5, mix(${f(base[0])}, ${f(base[1])}, p01.y));${vbody}
+  gl_Position = vec4(p, 0.0, 1.0);
+}
+`;
+}
+
+function fragmentSource({ varyings, decl, body }: Parts): string {
+  return `
+precision highp float;
+uniform vec3 u_c0;
+uniform vec3 u_c1;
+uniform vec3 u_c2;
+varying vec3 v_qg;
+${varyings}
+${decl}
+
+void main() {
+  vec3 col = u_c2 * v_qg.z;
+${body}
+${TAIL}`;
+}
+
+/** The vertex source of one pattern's program: the quad, and what is linear across it. */
+export function vertexFor(pattern: number): string {
+  return vertexSource(PATTERNS[patternIndex(pattern)]);
+}
+
 /** The fragment source of one pattern's program. */
 export function fragmentFor(pattern: number): string {
-  const { decl, body } = PATTERNS[patternIndex(pattern)];
-  return HEAD.replace('void main() {', `${decl}\n\nvoid main() {`) + body + TAIL;
+  return fragmentSource(PATTERNS[patternIndex(pattern)]);
+}
+
+/**
+ * For a pattern of soft discs, where a tile finds them and what colour each mixes, for the
+ * tiles' programs (`tileVertexFor`, `tileFragmentFor`); none for any other pattern.
+ */
+export function tilesFor(pattern: number): { centres: string; mix: Float32Array } | undefined {
+  const d = PATTERNS[patternIndex(pattern)].discs;
+  return d && { centres: d.centres, mix: Float32Array.from(range(d.n), d.mixOf) };
+}
+
+const tileParts = (pattern: number, k: number): Parts => {
+  const p = PATTERNS[patternIndex(pattern)];
+  if (!p.discs) throw new Error(`pattern ${pattern} has no discs to tile`);
+  return { base: p.base, ...pickedDiscs(k, p.discs) };
+};
+
+/** The vertex source of a tile's program for `k` (0..TILE_SLOTS) of a disc pattern's discs. */
+export function tileVertexFor(pattern: number, k: number): string {
+  return vertexSource(tileParts(pattern, k));
+}
+
+/** The fragment source of a tile's program for `k` of a disc pattern's discs. */
+export function tileFragmentFor(pattern: number, k: number): string {
+  return fragmentSource(tileParts(pattern, k));
 }
 
 /** The constant hashes a pattern's frames read, if any. */
@@ -312,8 +491,8 @@ export function hashesOnCpu({ turns, seeds }: Hashes): Float32Array {
 }
 
 /**
- * A pattern's per-frame inputs at pattern time t (time × speed) on a surface of aspect A; `fixed`
- * holds its constant hashes (see `hashesFor`).
+ * A pattern's per-frame inputs at pattern time t (time × speed) on a surface of aspect A, from the
+ * light and mid colours already dimmed; `fixed` holds its constant hashes (see `hashesFor`).
  */
 export function frameValues(pattern: number, t: number, A: number, c0: RGB, c1: RGB, fixed: Float32Array): FrameValue[] {
   return PATTERNS[patternIndex(pattern)].frame?.(t, A, c0, c1, fixed) ?? [];

@@ -1,0 +1,112 @@
+// The disc patterns are drawn in tiles under a software renderer and in one go on a graphics card.
+// Both must draw what the single program with a run-time pattern choice drew (fixtures/
+// scene-reference.frag), within rounding, on surfaces of every usual shape: the tiles follow
+// the surface's own grid, and the discs' reach is counted in its height.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findBrowser } from '../src/shell/find-browser.ts';
+import { serveModules } from './fixtures/module-server.ts';
+
+const REFERENCE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'scene-reference.frag'), 'utf8');
+/** One channel step of 255 either way, as for the per-pattern programs. */
+const TOLERANCE = 1;
+
+const SIZES = [
+  [192, 108],
+  [160, 120],
+  [90, 160],
+  [210, 90],
+] as const;
+const CASES = ['field', 'bokeh'].flatMap((style) =>
+  SIZES.flatMap(([w, h]) => [3, 95.5].map((time) => ({ name: `${style} on ${w}×${h} at ${time} s`, style, w, h, time }))),
+);
+type Case = (typeof CASES)[number];
+
+let browser: Browser;
+let page: Page;
+let server: Awaited<ReturnType<typeof serveModules>>;
+
+beforeAll(async () => {
+  server = await serveModules();
+  browser = await chromium.launch({ executablePath: findBrowser()!, headless: true, args: ['--enable-unsafe-swiftshader'] });
+  page = await browser.newPage();
+  await page.goto(`${server.origin}/`);
+  await page.addScriptTag({
+    type: 'module',
+    content: `
+      import * as painter from '/renderer/lib/scene-painter.ts';
+      import * as program from '/renderer/lib/scene-program.ts';
+      import * as inputs from '/renderer/lib/scene-inputs.ts';
+      window.sceneModules = { ...painter, ...program, ...inputs };`,
+  });
+  await page.waitForFunction(() => 'sceneModules' in window);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type SceneModules = typeof import('../renderer/lib/scene-painter.ts') &
+  typeof import('../renderer/lib/scene-program.ts') &
+  typeof import('../renderer/lib/scene-inputs.ts');
+
+/** The largest channel difference of the tiled and the whole drawing from the reference. */
+function compare(c: Case): Promise<{ tiled: number; whole: number; lit: number }> {
+  return page.evaluate(
+    ({ reference, c }) => {
+      const { ScenePainter, linkProgram, VERTEX, sceneInputs } = (window as unknown as { sceneModules: SceneModules }).sceneModules;
+      const { w: W, h: H } = c;
+      const context = () => new OffscreenCanvas(W, H).getContext('webgl2', { antialias: false, preserveDrawingBuffer: true })!;
+      const pixels = (gl: WebGL2RenderingContext) => {
+        const out = new Uint8Array(W * H * 4);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, out);
+        return out;
+      };
+      const s = sceneInputs({ style: c.style, speed: 0.5, dim: 22 });
+
+      const ref = context();
+      const prog = linkProgram(ref, VERTEX, reference);
+      ref.useProgram(prog);
+      ref.bindBuffer(ref.ARRAY_BUFFER, ref.createBuffer());
+      ref.bufferData(ref.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), ref.STATIC_DRAW);
+      ref.enableVertexAttribArray(0);
+      ref.vertexAttribPointer(0, 2, ref.FLOAT, false, 0, 0);
+      const at = (name: string) => ref.getUniformLocation(prog, name);
+      ref.viewport(0, 0, W, H);
+      ref.uniform2f(at('u_res'), W, H);
+      ref.uniform1f(at('u_time'), c.time);
+      ref.uniform3f(at('u_c0'), ...s.c0);
+      ref.uniform3f(at('u_c1'), ...s.c1);
+      ref.uniform3f(at('u_c2'), ...s.c2);
+      ref.uniform1f(at('u_speed'), s.speed);
+      ref.uniform1f(at('u_dim'), s.dim);
+      ref.uniform1i(at('u_style'), s.style);
+      ref.drawArrays(ref.TRIANGLE_STRIP, 0, 4);
+      const a = pixels(ref);
+
+      const drawn = (tiles: boolean) => {
+        const gl = context();
+        new ScenePainter(gl, tiles).draw(s, c.time, W, H);
+        const b = pixels(gl);
+        let max = 0;
+        for (let i = 0; i < a.length; i++) if (i % 4 !== 3) max = Math.max(max, Math.abs(a[i] - b[i]));
+        return max;
+      };
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) if (i % 4 !== 3) sum += a[i];
+      return { tiled: drawn(true), whole: drawn(false), lit: sum / ((a.length * 3) / 4) / 255 };
+    },
+    { reference: REFERENCE, c },
+  );
+}
+
+describe('disc patterns in tiles and whole', () => {
+  it.each(CASES.map((c) => [c.name, c]))('%s match the single program', async (_name, c) => {
+    const r = await compare(c);
+    expect(r.lit).toBeGreaterThan(0.01);
+    expect(r.tiled).toBeLessThanOrEqual(TOLERANCE);
+    expect(r.whole).toBeLessThanOrEqual(TOLERANCE);
+  });
+});
