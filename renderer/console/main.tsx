@@ -35,6 +35,9 @@ import { switcher } from './cameras/switcher.ts';
 import { cameraBus } from './cameras/camera-bus.ts';
 import { MediaStudio } from './media/media-studio.tsx';
 import { installGate } from './gate/gate.tsx';
+import { countScenesThrough } from '../lib/scene-canvas.ts';
+
+countScenesThrough(corvane);
 
 effect(() => {
   document.documentElement.classList.toggle('reduce-motion', reduceMotion.value);

@@ -9,7 +9,7 @@
  */
 import { isMotion, sceneInputs, STYLE_IX, type SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
-import { SceneShare } from './scene-share.ts';
+import { SceneShare, type ShareLink } from './scene-share.ts';
 
 export { STYLE_IX };
 
@@ -20,6 +20,15 @@ let worker: Worker | null = null;
 const byId = new Map<number, SceneCanvas>();
 let nextId = 1;
 let share: SceneShare | null = null;
+let link: ShareLink | null = null;
+
+/**
+ * The page's bridge, through which its moving backgrounds are counted with every other
+ * window's; a page that gives none paces its backgrounds as if it were alone.
+ */
+export function countScenesThrough(bridge: ShareLink): void {
+  link = bridge;
+}
 
 /** Tells the other pages how many of this page's surfaces draw motion now. */
 function recount(): void {
@@ -37,7 +46,7 @@ function post(m: ToWorker): void {
       else if (e.data.op === 'frame') e.data.bitmap.close();
     };
     worker.onerror = (e) => console.error('[scene] init failed', e.message);
-    share = new SceneShare((surfaces) => worker?.postMessage({ op: 'share', surfaces } satisfies ToWorker));
+    share = link && new SceneShare(link, (surfaces) => worker?.postMessage({ op: 'share', surfaces } satisfies ToWorker));
   }
   worker.postMessage(m);
 }

@@ -4,7 +4,12 @@
  * backgrounds by the total, which the main process keeps: the walls draw in browsers of their
  * own, which no page-to-page channel reaches.
  */
-import { corvane } from './bridge.ts';
+
+/** What counting needs of the page's bridge. */
+export interface ShareLink {
+  sceneDrawing(surfaces: number): Promise<number>;
+  onSceneShare(cb: (v: { surfaces: number }) => void): unknown;
+}
 
 /** A page repeats what it draws this often, so that a page that died unheard drops out. */
 const EVERY_MS = 2000;
@@ -13,8 +18,11 @@ export class SceneShare {
   private drawing = 0;
   private told = -1;
 
-  constructor(private readonly onTotal: (surfaces: number) => void) {
-    corvane.onSceneShare(({ surfaces }) => this.total(surfaces));
+  constructor(
+    private readonly link: ShareLink,
+    private readonly onTotal: (surfaces: number) => void,
+  ) {
+    link.onSceneShare(({ surfaces }) => this.total(surfaces));
     setInterval(() => this.say(), EVERY_MS);
     addEventListener('pagehide', () => {
       this.drawing = 0;
@@ -31,7 +39,7 @@ export class SceneShare {
   }
 
   private say(): void {
-    corvane.sceneDrawing(this.drawing).then(
+    this.link.sceneDrawing(this.drawing).then(
       (total) => this.total(total),
       () => {},
     );

@@ -21,6 +21,7 @@
 import { corvane } from '../lib/bridge.ts';
 import { followKeepAwake } from './wake-lock.ts';
 import { Slide } from '../lib/slide.ts';
+import { countScenesThrough } from '../lib/scene-canvas.ts';
 import { style } from '../lib/styled.ts';
 import { templateName } from './template.ts';
 import { LowerThird } from './lower-third.ts';
@@ -29,6 +30,8 @@ import { Imag } from './imag.ts';
 import { ImagReceiver } from './imag-receiver.ts';
 import { ContentLayer } from './content-layer.ts';
 import { ContentLayerView } from './content-view.ts';
+
+countScenesThrough(corvane);
 
 const name = templateName(location.search);
 document.body.dataset.template = name;
