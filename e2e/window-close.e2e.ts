@@ -17,6 +17,7 @@ const haveX =
 
 let xvfb: ChildProcess | null = null;
 let t: TestApp | null = null;
+let wallId = 0;
 
 /** A private X server on a display number of its own choosing. */
 async function startXvfb(): Promise<string> {
@@ -34,11 +35,16 @@ describe.skipIf(!haveX)('closing the console’s real window', () => {
     process.env.DISPLAY = await startXvfb();
     t = await startTestApp({ headless: false });
     await t.console.waitForSelector('[data-testid=flow-row]');
-    await bridgeOn(t.console)('openOutput', 1, 'slide');
+    wallId = (await bridgeOn(t.console)('openOutput', 1, 'slide')) as number;
   });
   afterAll(async () => {
     await t?.close();
     if (xvfb?.pid) process.kill(xvfb.pid);
+  });
+
+  it('shows the wall over the whole display, with no bar of the browser’s across it', async () => {
+    const wall = t!.page(wallId)!;
+    await expect.poll(() => wall.evaluate(() => `${innerWidth}x${innerHeight}`)).toBe('1920x1080');
   });
 
   it('keeps the window and the wall, and asks whether to quit', async () => {

@@ -57,6 +57,10 @@ function args(o: LaunchOptions): string[] {
   // These also place every later window of the same browser, so only a one-window browser has them.
   const w = o.firstWindow;
   if (w) a.push(`--window-position=${w.x},${w.y}`, `--window-size=${w.width},${w.height}`);
+  // Run as root, the browser has no sandbox and says so in a bar across the top of its windows.
+  // The console keeps that warning; an output window must not show it to the room, nor lose the
+  // bar's height from its picture.
+  if (w && isRoot()) a.push('--test-type');
   // Tests: loopback candidates, and a made-up camera, microphone and screen that need no one to click "Allow".
   if (o.testing) a.push('--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream');
   if (o.testing && o.fakeMicrophone) a.push(`--use-file-for-fake-audio-capture=${o.fakeMicrophone}`);
