@@ -43,7 +43,8 @@ const NONE = new Float32Array(0);
 
 /**
  * Tile rows per surface: about 30 pixels a tile at 270 high. Smaller tiles leave out more of the
- * discs, but every rectangle and every draw costs a software renderer something of its own.
+ * discs, but every rectangle and every draw costs a software renderer something of its own (twice
+ * as many rows drew field no faster).
  */
 const TILE_ROWS = 9;
 
@@ -59,7 +60,7 @@ function grid(cut: Cut, w: number, h: number): [cols: number, rows: number] {
 /** Floats per tile corner: its place, and the numbers of the shapes its tile keeps. */
 const CORNER = 2 + 4 * 2;
 
-/** What drawing in tiles keeps on a context: its own vertex state, and a program per disc count. */
+/** What drawing in tiles keeps on a context: its own vertex state, and a program per shape count. */
 interface Tiling {
   vao: WebGLVertexArrayObject;
   buffer: WebGLBuffer;
