@@ -1,7 +1,8 @@
-// The disc patterns are drawn in tiles under a software renderer and in one go on a graphics card.
-// Both must draw what the single program with a run-time pattern choice drew (fixtures/
-// scene-reference.frag), within rounding, on surfaces of every usual shape: the tiles follow
-// the surface's own grid, and the discs' reach is counted in its height.
+// The patterns of hard-edged shapes (discs, curtains, bands) are drawn in tiles or strips under a
+// software renderer and in one go on a graphics card. Both must draw what the single program with
+// a run-time pattern choice drew (fixtures/scene-reference.frag), within rounding, on surfaces of
+// every usual shape: the tiles follow the surface's own grid, the shapes' reach is counted in its
+// height, and a curtain's reach grows with the surface's width.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,7 +20,7 @@ const SIZES = [
   [90, 160],
   [210, 90],
 ] as const;
-const CASES = ['field', 'bokeh'].flatMap((style) =>
+const CASES = ['field', 'aurora', 'bokeh', 'waves'].flatMap((style) =>
   SIZES.flatMap(([w, h]) => [3, 95.5].map((time) => ({ name: `${style} on ${w}×${h} at ${time} s`, style, w, h, time }))),
 );
 type Case = (typeof CASES)[number];
@@ -102,7 +103,7 @@ function compare(c: Case): Promise<{ tiled: number; whole: number; lit: number }
   );
 }
 
-describe('disc patterns in tiles and whole', () => {
+describe('shape patterns in tiles and whole', () => {
   it.each(CASES.map((c) => [c.name, c]))('%s match the single program', async (_name, c) => {
     const r = await compare(c);
     expect(r.lit).toBeGreaterThan(0.01);

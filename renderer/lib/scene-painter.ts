@@ -20,8 +20,10 @@ import {
   UNIFORMS,
   VERTEX,
   vertexFor,
+  type Cut,
   type FrameValue,
   type Hashes,
+  type Tiles,
 } from './scene-program.ts';
 
 export type GL = WebGL2RenderingContext | WebGLRenderingContext;
@@ -41,17 +43,28 @@ const NONE = new Float32Array(0);
 
 /**
  * Tile rows per surface: about 30 pixels a tile at 270 high. Smaller tiles leave out more of the
- * discs, but every rectangle and every draw costs a software renderer something of its own.
+ * discs, but every rectangle and every draw costs a software renderer something of its own (twice
+ * as many rows drew field no faster).
  */
 const TILE_ROWS = 9;
-/** Floats per tile corner: its place, and the numbers of the discs its tile keeps. */
+
+/**
+ * The grid a pattern's surface is cut into. Strips are two pixels wide, the renderer's pixel
+ * pairs: neighbours that keep the same shapes merge, so a strip's edges are its shapes' own.
+ */
+function grid(cut: Cut, w: number, h: number): [cols: number, rows: number] {
+  if (cut === 'columns') return [Math.ceil(w / 2), 1];
+  if (cut === 'rows') return [1, Math.ceil(h / 2)];
+  return [Math.max(1, Math.round((TILE_ROWS * w) / h)), TILE_ROWS];
+}
+/** Floats per tile corner: its place, and the numbers of the shapes its tile keeps. */
 const CORNER = 2 + 4 * 2;
 
-/** What drawing in tiles keeps on a context: its own vertex state, and a program per disc count. */
+/** What drawing in tiles keeps on a context: its own vertex state, and a program per shape count. */
 interface Tiling {
   vao: WebGLVertexArrayObject;
   buffer: WebGLBuffer;
-  /** By pattern, the programs for 0..TILE_SLOTS discs. */
+  /** By pattern, the programs for 0..TILE_SLOTS shapes. */
   programs: (Program | undefined)[][];
 }
 
@@ -62,7 +75,8 @@ export class ScenePainter {
   private tiling: Tiling | null = null;
 
   /**
-   * `tiles`: draw disc patterns tile by tile, each with only the discs that can reach it. That
+   * `tiles`: draw patterns of hard-edged shapes tile by tile, each with only the shapes that can
+   * reach it. That
    * pays where every pixel's work is the processor's; a graphics card draws the whole surface in
    * one go faster than in pieces. It needs the newer context kind's vertex state objects.
    */
@@ -75,7 +89,8 @@ export class ScenePainter {
   prepareAll(): void {
     for (let i = 0; i < PATTERN_COUNT; i++) {
       const pr = this.program(i);
-      if (this.tiles && tilesFor(i)) for (let k = 0; k <= TILE_SLOTS; k++) this.tileProgram(pr, k);
+      const tiles = this.tiles ? tilesFor(i) : undefined;
+      if (tiles) for (let k = 0; k <= tiles.slots; k++) this.tileProgram(pr, k);
     }
   }
 
@@ -111,7 +126,7 @@ export class ScenePainter {
     };
     const tiles = this.tiles ? tilesFor(pr.pattern) : undefined;
     if (tiles) {
-      this.drawTiles(pr, tiles.centres, inputs);
+      this.drawTiles(pr, tiles, inputs);
       return;
     }
     this.use(pr, inputs);
@@ -141,19 +156,17 @@ export class ScenePainter {
   }
 
   /**
-   * A disc pattern's frame as rectangles, each drawn by the program for as many discs as can
-   * reach it (past TILE_SLOTS, the pattern's own program with every disc), one draw per count.
-   * Leaving out a disc leaves out an exact zero, and no pixel is drawn twice, so the picture is
-   * the whole-surface program's.
+   * A frame of a pattern of shapes as rectangles, each drawn by the program for as many shapes as
+   * can reach it (past TILE_SLOTS, the pattern's own program with every shape), one draw per
+   * count. Leaving out a shape leaves out an exact zero, and no pixel is drawn twice, so the
+   * picture is the whole-surface program's.
    */
-  private drawTiles(pr: Program, centres: string, inputs: Inputs): void {
+  private drawTiles(pr: Program, tiles: Tiles, inputs: Inputs): void {
     const gl = this.gl as WebGL2RenderingContext;
-    const c = inputs.values.find((v) => v.name === centres)!.data;
-    const discs = Array.from({ length: c.length / 3 }, (_, i) => ({ x: c[i * 3], y: c[i * 3 + 1], r: 1 / c[i * 3 + 2] }));
     const { w, h } = inputs;
-    const rects = tileRects(discs, w, h, Math.max(1, Math.round((TILE_ROWS * w) / h)), TILE_ROWS);
+    const rects = tileRects(tiles.bounds(inputs.values, w / h), w, h, ...grid(tiles.cut, w, h));
     const byCount: Rect[][] = Array.from({ length: TILE_SLOTS + 2 }, () => []);
-    for (const r of rects) byCount[Math.min(r.discs.length, TILE_SLOTS + 1)].push(r);
+    for (const r of rects) byCount[Math.min(r.shapes.length, TILE_SLOTS + 1)].push(r);
 
     const corners = new Float32Array(rects.length * 6 * CORNER);
     const draws: { k: number; first: number; count: number }[] = [];
@@ -176,7 +189,7 @@ export class ScenePainter {
         ]) {
           corners[at] = x;
           corners[at + 1] = y;
-          if (k <= TILE_SLOTS) corners.set(r.discs, at + 2);
+          if (k <= TILE_SLOTS) corners.set(r.shapes, at + 2);
           at += CORNER;
         }
       }
@@ -211,7 +224,7 @@ export class ScenePainter {
     return (this.tiling = { vao, buffer, programs: [] });
   }
 
-  /** The program for `k` of the discs of `pr`'s pattern; its mix factors are set once. */
+  /** The program for `k` of the shapes of `pr`'s pattern; its mix factors are set once. */
   private tileProgram(pr: Program, k: number): Program {
     const programs = (this.tilingState().programs[pr.pattern] ??= []);
     const known = programs[k];

@@ -13,12 +13,14 @@
  * - every tint is a mix of the light and mid colours, so the shapes' weights are summed twice
  *   (plain, and by each shape's mix factor) and turned into a colour once, instead of a colour
  *   per shape.
- * The disc patterns also have programs that take only a few of their discs, for a surface drawn in
- * tiles that leave out the discs out of reach (scene-tiles.ts, ScenePainter).
+ * The patterns that are sums of shapes with hard edges (discs, curtains, bands) also have programs
+ * that take only a few of their shapes, for a surface drawn in tiles or strips that leave out the
+ * shapes out of reach (scene-tiles.ts, ScenePainter).
  *
  * GLSL ES 1.00 so the same source compiles on both context kinds. Loops are written out, at
  * most eleven turns.
  */
+import { discBounds, type Bounds } from './scene-tiles.ts';
 
 /** The quad alone: the stage of programs that need nothing from it but the pixels they cover. */
 export const VERTEX = `
@@ -67,8 +69,8 @@ interface Pattern {
    * per pixel on the GPU (t = time × speed, A = width / height, colours already dimmed).
    */
   frame?: (t: number, A: number, c0: RGB, c1: RGB, fixed: Float32Array) => FrameValue[];
-  /** Set for a pattern that is a sum of soft discs: tiles may then draw only those in reach. */
-  discs?: Discs;
+  /** Set for a pattern that is a sum of hard-edged shapes: tiles may then draw only those in reach. */
+  shapes?: Shapes;
   /**
    * Hashes of the turn numbers 0..turns-1, hash(seed × turn) for each seed, that `frame` reads as
    * `fixed[seedIndex × turns + turn]`.
@@ -105,20 +107,37 @@ const tints = (c0: RGB, c1: RGB, gain: number): FrameValue[] => [
   values('u_b', 3, [scale3([c1[0] - c0[0], c1[1] - c0[1], c1[2] - c0[2]], gain)]),
 ];
 const TINTS = 'uniform vec3 u_a;\nuniform vec3 u_b;';
-/** Adds weight `w` of a shape whose mix factor is `k` to the mixed sum F (nothing for k = 0). */
-const mixed = (k: number, w: string) => (k === 0 ? '' : k === 1 ? `\n  F += ${w};` : `\n  F += ${f(k)} * ${w};`);
+/**
+ * Adds weight `w` of a shape whose mix factor is `k` to the mixed sum F: a number is compiled in
+ * (nothing for 0), a name is read.
+ */
+const mixed = (k: number | string, w: string) =>
+  k === 0 ? '' : k === 1 ? `\n  F += ${w};` : `\n  F += ${typeof k === 'number' ? f(k) : k} * ${w};`;
 
 /** The parts of a pattern that make up its two sources. */
 type Parts = Pick<Pattern, 'base' | 'varyings' | 'vdecl' | 'vbody' | 'decl' | 'body'>;
 
-/** A sum of soft discs, which a surface cut into tiles can leave out wherever they cannot reach. */
-interface Discs {
+/**
+ * A sum of shapes, each exactly zero beyond bounds its per-frame place gives, which a surface cut
+ * into tiles can leave out wherever they cannot reach.
+ */
+interface Shapes {
   n: number;
-  /** The uniform of each disc's (x, y, 1 / radius), in the scene's units. */
+  /** The uniform of each shape's place, three floats a shape, in the frame's values. */
   centres: string;
-  /** Disc i's mix factor between the light and mid colours. */
+  /** Shape i's mix factor between the light and mid colours. */
   mixOf: (i: number) => number;
+  /**
+   * How the surface is cut: a grid of tiles, or strips across a pattern whose shapes each span
+   * the surface's whole height (columns) or width (rows).
+   */
+  cut: Cut;
+  /** Shape i's bounds in the scene's units, from its place c (three floats), on a surface of aspect A. */
+  bounds: (c: ArrayLike<number>, A: number) => Bounds;
+  /** The pattern's program parts for `k` of its shapes, named by the tile's corners (a_pick…). */
+  picked: (k: number) => Omit<Parts, 'base'>;
 }
+export type Cut = 'tiles' | 'columns' | 'rows';
 
 /**
  * Disc `j`'s weight, from its offset over its radius d (a varying): blob = ramp(r, 0, |q − c|)
@@ -128,7 +147,7 @@ interface Discs {
 const discWeight = (j: number, mixFactor: number | string) => `
   D = min(dot(v_d${j}, v_d${j}), 1.0);
   w = 1.0 + D * (2.0 * sqrt(D) - 3.0);
-  S += w;${typeof mixFactor === 'number' ? mixed(mixFactor, 'w') : `\n  F += ${mixFactor} * w;`}`;
+  S += w;${mixed(mixFactor, 'w')}`;
 
 const discSum = (k: number, mixFactor: (j: number) => number | string) => `
   float S = 0.0;
@@ -138,7 +157,7 @@ const discSum = (k: number, mixFactor: (j: number) => number | string) => `
   col += u_a * S + u_b * F;`;
 
 /** Every disc, each in its own turn, its mix factor compiled in. */
-function allDiscs({ n, centres, mixOf }: Discs): Omit<Parts, 'base'> {
+function allDiscs({ n, centres, mixOf }: Shapes): Omit<Parts, 'base'> {
   return {
     varyings: unroll(n, (i) => `varying vec2 v_d${i};\n`),
     vdecl: `uniform vec3 ${centres}[${n}];`,
@@ -152,33 +171,131 @@ function allDiscs({ n, centres, mixOf }: Discs): Omit<Parts, 'base'> {
   };
 }
 
-/** Most discs one tile's program takes; a tile that more can reach is drawn with every disc. */
+/** Most shapes one tile's program takes; a tile that more can reach is drawn with every shape. */
 export const TILE_SLOTS = 6;
-/** The attributes of a tile's program, in location order: the corner, and its discs' numbers. */
+/** The attributes of a tile's program, in location order: the corner, and its shapes' numbers. */
 export const TILE_ATTRIBUTES = ['p', 'a_pick0', 'a_pick1'] as const;
 
 /**
- * `k` of the discs, the ones a tile's rectangle names in its corners' attributes; the vertex stage
- * looks each one up (a handful of corners, not every pixel).
+ * The vertex stage's declarations for `n` shapes picked by a tile's corners: it looks each one up
+ * (a handful of corners, not every pixel) and hands the fragment stage what it needs as varyings.
  */
-function pickedDiscs(k: number, { n, centres }: Discs): Omit<Parts, 'base'> {
-  const pick = (j: number) => `int(a_pick${j >> 2}.${'xyzw'[j & 3]})`;
+const pickDecl = (n: number, centres: string) =>
+  `attribute vec4 a_pick0;\nattribute vec4 a_pick1;\nuniform vec3 ${centres}[${n}];\nuniform float u_mix[${n}];`;
+/** The place of the `j`th shape a tile names, and its mix factor. */
+const picked = (centres: string, j: number) => {
+  const pick = `int(a_pick${j >> 2}.${'xyzw'[j & 3]})`;
+  return { at: `${centres}[${pick}]`, mix: `u_mix[${pick}]` };
+};
+
+/** A pattern of `n` discs whose (x, y, 1 / radius) the frame hands in as `centres`. */
+function discShapes(n: number, centres: string, mixOf: (i: number) => number): Shapes {
   return {
-    varyings: unroll(k, (j) => `varying vec2 v_d${j};\nvarying float v_k${j};\n`),
-    vdecl: `attribute vec4 a_pick0;\nattribute vec4 a_pick1;\nuniform vec3 ${centres}[${n}];\nuniform float u_mix[${n}];`,
-    vbody: unroll(
-      k,
-      (j) => `
-  v_d${j} = (u - ${centres}[${pick(j)}].xy) * ${centres}[${pick(j)}].z;
-  v_k${j} = u_mix[${pick(j)}];`,
-    ),
-    decl: TINTS,
-    body: k === 0 ? '' : discSum(k, (j) => `v_k${j}`),
+    n,
+    centres,
+    mixOf,
+    cut: 'tiles',
+    bounds: (c) => discBounds({ x: c[0], y: c[1], r: 1 / c[2] }),
+    picked: (k) => ({
+      varyings: unroll(k, (j) => `varying vec2 v_d${j};\nvarying float v_k${j};\n`),
+      vdecl: pickDecl(n, centres),
+      vbody: unroll(k, (j) => {
+        const { at, mix } = picked(centres, j);
+        return `
+  v_d${j} = (u - ${at}.xy) * ${at}.z;
+  v_k${j} = ${mix};`;
+      }),
+      decl: TINTS,
+      body: k === 0 ? '' : discSum(k, (j) => `v_k${j}`),
+    }),
   };
 }
 
-const FIELD: Discs = { n: 7, centres: 'u_blob', mixOf: (i) => 0.5 + 0.5 * Math.sin(1.1 * i) };
-const BOKEH: Discs = { n: 11, centres: 'u_disc', mixOf: (i) => (0.27 * i) % 1 };
+const FIELD = discShapes(7, 'u_blob', (i) => 0.5 + 0.5 * Math.sin(1.1 * i));
+const BOKEH = discShapes(11, 'u_disc', (i) => (0.27 * i) % 1);
+
+/**
+ * A curtain's or band's weight s(1 − |d|), d its distance in half-widths (zero from 1 out, and
+ * clamped below only). Adds to S, and by its mix factor to F.
+ */
+const lineWeight = (d: string, mixFactor: number | string) => `
+  k = max(1.0 - abs(${d}), 0.0);
+  k = k * k * (3.0 - 2.0 * k);
+  S += k;${mixed(mixFactor, 'k')}`;
+/** A line's place from the frame (c.x and the two parts of its wobble), on a tile: v_l`j`. */
+const lineVaryings = (k: number) => unroll(k, (j) => `varying vec4 v_l${j};\n`);
+/** Picks line `j`: its offset `x` less c.x (linear, so the vertex stage's), its wobble, its mix. */
+const pickLine = (centres: string, j: number, x: string) => {
+  const { at, mix } = picked(centres, j);
+  return `
+  v_l${j} = vec4(${x} - ${at}.x, ${at}.yz, ${mix});`;
+};
+
+// aurora: four vertical curtains. sin(4 p_y + phase) = sin(4 p_y) cos(phase) + cos(4 p_y) sin(phase),
+// so a pixel needs two sines for all four. Distances are counted in curtain half-widths (0.12),
+// so a curtain's ramp is s(1 − |X − centre|); the fade's two ramps are linear in p_y inside and,
+// with p_y within 0..1, clamped above only. A curtain's wobble is at most the length of its two
+// parts, and it spans the whole height, so strips across the surface keep the curtains in reach.
+const AURORA_V = `
+  v_a = vec4(u.x * ${f(1 / 0.12)}, 4.0 * p01.y, p01.y * ${f(1 / 0.45)}, (1.05 - p01.y) * ${f(1 / 0.7)});`;
+const auroraBody = (k: number, weight: (j: number) => string) => `
+  float sy = sin(v_a.y);
+  float cy = cos(v_a.y);
+  vec2 fk = min(v_a.zw, 1.0);
+  fk = fk * fk * (3.0 - 2.0 * fk);
+  float S = 0.0;
+  float F = 0.0;
+  float k;${unroll(k, weight)}
+  col += (u_a * S + u_b * F) * (fk.x * fk.y);`;
+const CURTAINS: Shapes = {
+  n: 4,
+  centres: 'u_curtain',
+  mixOf: (i) => i / 3,
+  cut: 'columns',
+  bounds: (c) => {
+    const reach = 0.12 * (1 + Math.hypot(c[1], c[2]));
+    return { x0: 0.12 * c[0] - reach, x1: 0.12 * c[0] + reach, y0: 0, y1: 1 };
+  },
+  picked: (k) => ({
+    varyings: `varying vec4 v_a;\n${lineVaryings(k)}`,
+    vdecl: pickDecl(4, 'u_curtain'),
+    vbody: AURORA_V + unroll(k, (j) => pickLine('u_curtain', j, 'v_a.x')),
+    decl: TINTS,
+    body: k === 0 ? '' : auroraBody(k, (j) => lineWeight(`v_l${j}.x - (sy * v_l${j}.y + cy * v_l${j}.z)`, `v_l${j}.w`)),
+  }),
+};
+
+// waves: five horizontal bands, sharing the pixel's sines as the curtains do. Heights are counted
+// in band half-widths (0.05), so a band's ramp is s(1 − |Y − height|); a band moves from its
+// height by at most its wobble's length and the ripple, and spans the whole width.
+const RIPPLE = 0.4;
+const WAVES_V = `
+  v_w = vec2(p01.x * A, p01.y * 20.0);`;
+const wavesBody = (k: number, weight: (j: number) => string) => `
+  float sx = sin(3.0 * v_w.x);
+  float cx = cos(3.0 * v_w.x);
+  float R = ${f(RIPPLE)} * sin(7.0 * v_w.x - u_ripple.x);
+  float S = 0.0;
+  float F = 0.0;
+  float k;${unroll(k, weight)}
+  col += u_a * S + u_b * F;`;
+const BANDS: Shapes = {
+  n: 5,
+  centres: 'u_band',
+  mixOf: (i) => i / 4,
+  cut: 'rows',
+  bounds: (c, A) => {
+    const reach = 1 + Math.hypot(c[1], c[2]) + RIPPLE;
+    return { x0: 0, x1: A, y0: (c[0] - reach) / 20, y1: (c[0] + reach) / 20 };
+  },
+  picked: (k) => ({
+    varyings: `varying vec2 v_w;\n${lineVaryings(k)}`,
+    vdecl: pickDecl(5, 'u_band'),
+    vbody: WAVES_V + unroll(k, (j) => pickLine('u_band', j, 'v_w.y')),
+    decl: `uniform vec2 u_ripple;\n${TINTS}`,
+    body: k === 0 ? '' : wavesBody(k, (j) => lineWeight(`v_l${j}.x - R - (sx * v_l${j}.y + cx * v_l${j}.z)`, `v_l${j}.w`)),
+  }),
+};
 
 /** Each pattern's own part, in pattern-number order (the order of `STYLE_IX`). */
 const PATTERNS: readonly Pattern[] = [
@@ -186,7 +303,7 @@ const PATTERNS: readonly Pattern[] = [
   {
     base: [0.55, 0.05],
     ...allDiscs(FIELD),
-    discs: FIELD,
+    shapes: FIELD,
     frame: (t, A, c0, c1) => [
       values(
         'u_blob',
@@ -200,32 +317,17 @@ const PATTERNS: readonly Pattern[] = [
       ...tints(c0, c1, 0.42),
     ],
   },
-  // aurora: four vertical curtains. sin(4 p_y + phase) = sin(4 p_y) cos(phase) + cos(4 p_y) sin(phase),
-  // so a pixel needs two sines for all four. Distances are counted in curtain half-widths (0.12),
-  // so a curtain's ramp is s(1 − |X − centre|), clamped below only; the fade's two ramps are
-  // linear in p_y inside and, with p_y within 0..1, clamped above only.
+  // aurora: four vertical curtains (CURTAINS above).
   {
     base: [0.55, 0.05],
     varyings: 'varying vec4 v_a;',
     vdecl: '',
-    vbody: `
-  v_a = vec4(u.x * ${f(1 / 0.12)}, 4.0 * p01.y, p01.y * ${f(1 / 0.45)}, (1.05 - p01.y) * ${f(1 / 0.7)});`,
+    vbody: AURORA_V,
     decl: `uniform vec3 u_curtain[4];\n${TINTS}`,
-    body: `
-  float sy = sin(v_a.y);
-  float cy = cos(v_a.y);
-  vec2 fk = min(v_a.zw, 1.0);
-  fk = fk * fk * (3.0 - 2.0 * fk);
-  float S = 0.0;
-  float F = 0.0;
-  float k;${unroll(
-    4,
-    (i) => `
-  k = max(1.0 - abs(v_a.x - (u_curtain[${i}].x + sy * u_curtain[${i}].y + cy * u_curtain[${i}].z)), 0.0);
-  k = k * k * (3.0 - 2.0 * k);
-  S += k;${mixed(i / 3, 'k')}`,
-  )}
-  col += (u_a * S + u_b * F) * (fk.x * fk.y);`,
+    body: auroraBody(4, (i) =>
+      lineWeight(`v_a.x - (u_curtain[${i}].x + sy * u_curtain[${i}].y + cy * u_curtain[${i}].z)`, CURTAINS.mixOf(i)),
+    ),
+    shapes: CURTAINS,
     frame: (t, A, c0, c1) => [
       values(
         'u_curtain',
@@ -291,7 +393,7 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
   {
     base: [0.55, 0.05],
     ...allDiscs(BOKEH),
-    discs: BOKEH,
+    shapes: BOKEH,
     hashes: { turns: 11, seeds: [1.7, 5.3, 3.1, 9.2] },
     frame: (t, A, c0, c1, fixed) => {
       const h = (seed: number, i: number) => fixed[seed * 11 + i];
@@ -309,29 +411,15 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
       ];
     },
   },
-  // waves: five horizontal bands, sharing the pixel's sines as the curtains do. Heights are counted
-  // in band half-widths (0.05), so a band's ramp is s(1 − |Y − height|), clamped below only.
+  // waves: five horizontal bands (BANDS above).
   {
     base: [0.5, 0.1],
     varyings: 'varying vec2 v_w;',
     vdecl: '',
-    vbody: `
-  v_w = vec2(p01.x * A, p01.y * 20.0);`,
+    vbody: WAVES_V,
     decl: `uniform vec3 u_band[5];\nuniform vec2 u_ripple;\n${TINTS}`,
-    body: `
-  float sx = sin(3.0 * v_w.x);
-  float cx = cos(3.0 * v_w.x);
-  float Y = v_w.y - 0.4 * sin(7.0 * v_w.x - u_ripple.x);
-  float S = 0.0;
-  float F = 0.0;
-  float k;${unroll(
-    5,
-    (i) => `
-  k = max(1.0 - abs(Y - (u_band[${i}].x + sx * u_band[${i}].y + cx * u_band[${i}].z)), 0.0);
-  k = k * k * (3.0 - 2.0 * k);
-  S += k;${mixed(i / 4, 'k')}`,
-  )}
-  col += u_a * S + u_b * F;`,
+    body: wavesBody(5, (i) => lineWeight(`v_w.y - R - (u_band[${i}].x + sx * u_band[${i}].y + cx * u_band[${i}].z)`, BANDS.mixOf(i))),
+    shapes: BANDS,
     frame: (t, _A, c0, c1) => [
       values(
         'u_band',
@@ -429,27 +517,49 @@ export function fragmentFor(pattern: number): string {
   return fragmentSource(PATTERNS[patternIndex(pattern)]);
 }
 
+/** What a tile needs of a pattern of hard-edged shapes. */
+export interface Tiles {
+  /** How to cut the surface. */
+  cut: Cut;
+  /** Most shapes a tile's program takes (fewer than TILE_SLOTS for a pattern of fewer shapes). */
+  slots: number;
+  /** Each shape's mix factor, for the tiles' programs' u_mix. */
+  mix: Float32Array;
+  /** Each shape's bounds this frame, from the frame's values, on a surface of aspect A. */
+  bounds: (values: readonly FrameValue[], A: number) => Bounds[];
+}
+
 /**
- * For a pattern of soft discs, where a tile finds them and what colour each mixes, for the
- * tiles' programs (`tileVertexFor`, `tileFragmentFor`); none for any other pattern.
+ * For a pattern of hard-edged shapes, how tiles find them, for the tiles' programs
+ * (`tileVertexFor`, `tileFragmentFor`); none for any other pattern.
  */
-export function tilesFor(pattern: number): { centres: string; mix: Float32Array } | undefined {
-  const d = PATTERNS[patternIndex(pattern)].discs;
-  return d && { centres: d.centres, mix: Float32Array.from(range(d.n), d.mixOf) };
+export function tilesFor(pattern: number): Tiles | undefined {
+  const s = PATTERNS[patternIndex(pattern)].shapes;
+  return (
+    s && {
+      cut: s.cut,
+      slots: Math.min(TILE_SLOTS, s.n),
+      mix: Float32Array.from(range(s.n), s.mixOf),
+      bounds: (values, A) => {
+        const c = values.find((v) => v.name === s.centres)!.data;
+        return range(s.n).map((i) => s.bounds(c.subarray(i * 3, i * 3 + 3), A));
+      },
+    }
+  );
 }
 
 const tileParts = (pattern: number, k: number): Parts => {
   const p = PATTERNS[patternIndex(pattern)];
-  if (!p.discs) throw new Error(`pattern ${pattern} has no discs to tile`);
-  return { base: p.base, ...pickedDiscs(k, p.discs) };
+  if (!p.shapes) throw new Error(`pattern ${pattern} has no shapes to tile`);
+  return { base: p.base, ...p.shapes.picked(k) };
 };
 
-/** The vertex source of a tile's program for `k` (0..TILE_SLOTS) of a disc pattern's discs. */
+/** The vertex source of a tile's program for `k` (0..TILE_SLOTS) of a pattern's shapes. */
 export function tileVertexFor(pattern: number, k: number): string {
   return vertexSource(tileParts(pattern, k));
 }
 
-/** The fragment source of a tile's program for `k` of a disc pattern's discs. */
+/** The fragment source of a tile's program for `k` of a pattern's shapes. */
 export function tileFragmentFor(pattern: number, k: number): string {
   return fragmentSource(tileParts(pattern, k));
 }

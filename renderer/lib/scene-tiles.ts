@@ -1,32 +1,43 @@
 /**
- * Which soft discs can reach which part of a surface. A disc adds exactly nothing beyond its
- * radius, so a part of the surface that no disc reaches can be drawn without any, and one that two
- * reach with those two alone: the picture is the same, and a software renderer, which pays for
- * every disc on every pixel, draws far less. The surface is cut into a grid of tiles, each tile
- * keeps the discs whose bounds touch it, and neighbouring tiles that keep the same discs are drawn
- * as one rectangle, since every rectangle costs the renderer something of its own.
+ * Which soft shapes (discs, curtains, bands) can reach which part of a surface. A shape adds
+ * exactly nothing beyond its bounds, so a part of the surface that no shape reaches can be drawn
+ * without any, and one that two reach with those two alone: the picture is the same, and a
+ * software renderer, which pays for every shape on every pixel, draws far less. The surface is cut
+ * into a grid of tiles (a grid one tile high or wide gives strips), each tile keeps the shapes
+ * whose bounds touch it, and neighbouring tiles that keep the same shapes are drawn as one
+ * rectangle, since every rectangle costs the renderer something of its own.
  */
 
-/** A disc in the scene's own units (height 1, width A): nothing of it lies beyond r of (x, y). */
+/** Where a shape can reach, in the scene's own units (height 1, width A, from the bottom left). */
+export interface Bounds {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** A disc in the scene's own units: nothing of it lies beyond r of (x, y). */
 export interface Disc {
   x: number;
   y: number;
   r: number;
 }
 
-/** Whole pixels [x0, x1) × [y0, y1), from the bottom-left corner, and the discs that may reach them. */
+export const discBounds = ({ x, y, r }: Disc): Bounds => ({ x0: x - r, x1: x + r, y0: y - r, y1: y + r });
+
+/** Whole pixels [x0, x1) × [y0, y1), from the bottom-left corner, and the shapes that may reach them. */
 export interface Rect {
   x0: number;
   x1: number;
   y0: number;
   y1: number;
-  /** Disc numbers, in ascending order. */
-  discs: number[];
+  /** Shape numbers, in ascending order. */
+  shapes: number[];
 }
 
 /**
- * Pixels of slack around each disc's bounds: the GPU works in single precision, so a pixel the
- * processor finds just outside a disc may be just inside it there.
+ * Pixels of slack around each shape's bounds: the GPU works in single precision, so a pixel the
+ * processor finds just outside a shape may be just inside it there.
  */
 const SLACK = 1;
 
@@ -46,19 +57,19 @@ function tileOf(e: readonly number[], px: number): number {
 }
 
 /**
- * The rectangles covering a w × h surface (each pixel in exactly one), each with the discs that
- * may reach it, from a grid of `cols` × `rows` tiles. At most 31 discs.
+ * The rectangles covering a w × h surface (each pixel in exactly one), each with the shapes that
+ * may reach it, from a grid of `cols` × `rows` tiles. At most 31 shapes.
  */
-export function tileRects(discs: readonly Disc[], w: number, h: number, cols: number, rows: number): Rect[] {
+export function tileRects(shapes: readonly Bounds[], w: number, h: number, cols: number, rows: number): Rect[] {
   const xs = edges(w, cols);
   const ys = edges(h, rows);
   const mask = new Int32Array(cols * rows);
-  discs.forEach((d, i) => {
+  shapes.forEach((b, i) => {
     // Pixel px's centre is at (px + 0.5) / h in the scene's units.
-    const px0 = Math.max(0, Math.floor((d.x - d.r) * h - 0.5) - SLACK);
-    const px1 = Math.min(w - 1, Math.ceil((d.x + d.r) * h - 0.5) + SLACK);
-    const py0 = Math.max(0, Math.floor((d.y - d.r) * h - 0.5) - SLACK);
-    const py1 = Math.min(h - 1, Math.ceil((d.y + d.r) * h - 0.5) + SLACK);
+    const px0 = Math.max(0, Math.floor(b.x0 * h - 0.5) - SLACK);
+    const px1 = Math.min(w - 1, Math.ceil(b.x1 * h - 0.5) + SLACK);
+    const py0 = Math.max(0, Math.floor(b.y0 * h - 0.5) - SLACK);
+    const py1 = Math.min(h - 1, Math.ceil(b.y1 * h - 0.5) + SLACK);
     if (px0 > px1 || py0 > py1) return;
     const tx1 = tileOf(xs, px1);
     const ty1 = tileOf(ys, py1);
@@ -91,5 +102,5 @@ export function tileRects(discs: readonly Disc[], w: number, h: number, cols: nu
 
   return done
     .filter((r) => r.x1 > r.x0 && r.y1 > r.y0)
-    .map(({ mask: m, ...r }) => ({ ...r, discs: discs.map((_, i) => i).filter((i) => m & (1 << i)) }));
+    .map(({ mask: m, ...r }) => ({ ...r, shapes: shapes.map((_, i) => i).filter((i) => m & (1 << i)) }));
 }
