@@ -2,13 +2,9 @@
 // drew (kept in fixtures/scene-reference.frag), pixel for pixel within rounding, at the same
 // time value: the split is a cost change, never a picture change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../src/shell/find-browser.ts';
-import { serveModules } from './fixtures/module-server.ts';
+import type { Page } from 'playwright-core';
+import { openScenePage, REFERENCE, type SceneModules } from './fixtures/scene-page.ts';
 
-const REFERENCE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'scene-reference.frag'), 'utf8');
 /** One channel step of 255 either way: the two programs may round differently, never draw differently. */
 const TOLERANCE = 1;
 
@@ -44,33 +40,15 @@ const CASES: Case[] = [
   { name: 'pattern 9 draws as mesh', scene: { speed: 0.5 }, time: 12, pattern: 9 },
 ];
 
-let browser: Browser;
 let page: Page;
-let server: Awaited<ReturnType<typeof serveModules>>;
+let scenes: Awaited<ReturnType<typeof openScenePage>>;
 
 beforeAll(async () => {
-  server = await serveModules();
-  browser = await chromium.launch({ executablePath: findBrowser()!, headless: true, args: ['--enable-unsafe-swiftshader'] });
-  page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
-  // Loaded by the page itself: the test runner rewrites dynamic imports inside evaluated code.
-  await page.addScriptTag({
-    type: 'module',
-    content: `
-      import * as painter from '/renderer/lib/scene-painter.ts';
-      import * as program from '/renderer/lib/scene-program.ts';
-      import * as inputs from '/renderer/lib/scene-inputs.ts';
-      window.sceneModules = { ...painter, ...program, ...inputs };`,
-  });
-  await page.waitForFunction(() => 'sceneModules' in window);
+  scenes = await openScenePage();
+  page = scenes.page;
 });
-
-type SceneModules = typeof import('../renderer/lib/scene-painter.ts') &
-  typeof import('../renderer/lib/scene-program.ts') &
-  typeof import('../renderer/lib/scene-inputs.ts');
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await scenes?.close();
 });
 
 /** Draws every case with the reference program and with the scene painter, and compares. */

@@ -4,13 +4,9 @@
 // every usual shape: the tiles follow the surface's own grid, the shapes' reach is counted in its
 // height, and a curtain's reach grows with the surface's width.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../src/shell/find-browser.ts';
-import { serveModules } from './fixtures/module-server.ts';
+import type { Page } from 'playwright-core';
+import { openScenePage, REFERENCE, type SceneModules } from './fixtures/scene-page.ts';
 
-const REFERENCE = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'scene-reference.frag'), 'utf8');
 /** One channel step of 255 either way, as for the per-pattern programs. */
 const TOLERANCE = 1;
 
@@ -25,33 +21,16 @@ const CASES = ['field', 'aurora', 'bokeh', 'waves'].flatMap((style) =>
 );
 type Case = (typeof CASES)[number];
 
-let browser: Browser;
 let page: Page;
-let server: Awaited<ReturnType<typeof serveModules>>;
+let scenes: Awaited<ReturnType<typeof openScenePage>>;
 
 beforeAll(async () => {
-  server = await serveModules();
-  browser = await chromium.launch({ executablePath: findBrowser()!, headless: true, args: ['--enable-unsafe-swiftshader'] });
-  page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
-  await page.addScriptTag({
-    type: 'module',
-    content: `
-      import * as painter from '/renderer/lib/scene-painter.ts';
-      import * as program from '/renderer/lib/scene-program.ts';
-      import * as inputs from '/renderer/lib/scene-inputs.ts';
-      window.sceneModules = { ...painter, ...program, ...inputs };`,
-  });
-  await page.waitForFunction(() => 'sceneModules' in window);
+  scenes = await openScenePage();
+  page = scenes.page;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await scenes?.close();
 });
-
-type SceneModules = typeof import('../renderer/lib/scene-painter.ts') &
-  typeof import('../renderer/lib/scene-program.ts') &
-  typeof import('../renderer/lib/scene-inputs.ts');
 
 /** The largest channel difference of the tiled and the whole drawing from the reference. */
 function compare(c: Case): Promise<{ tiled: number; whole: number; lit: number }> {
