@@ -90,7 +90,7 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
     await new Promise((r) => setTimeout(r, 150 + Math.random() * 100));
   }
   f.drawn = await Promise.all(
-    outs.map((o) => o.page.evaluate(() => (document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width)),
+    outs.map((o) => o.page.evaluate(() => Number((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).dataset.drawn))),
   );
   await t.close();
   return f;

@@ -5,7 +5,8 @@
  * theirs while hidden and destroy them when they go, because a page may hold only a handful of
  * live GPU contexts and the oldest is taken when that runs out.
  *
- * The canvas's width and height are the size the worker last drew at.
+ * The canvas's width and height are the size of the worker's last frame, and its `data-drawn`
+ * attribute the width the scene was drawn at before it was scaled up to that size.
  */
 import { isMotion, sceneInputs, STYLE_IX, type SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
@@ -138,7 +139,7 @@ export class SceneCanvas {
       console.error('[scene] init failed', m.reason);
       return;
     }
-    const { bitmap } = m;
+    const { bitmap, drawn } = m;
     if (this.destroyed || !this.view) {
       bitmap.close();
       return;
@@ -147,6 +148,7 @@ export class SceneCanvas {
       this.canvas.width = bitmap.width;
       this.canvas.height = bitmap.height;
     }
+    if (this.canvas.dataset.drawn !== String(drawn)) this.canvas.dataset.drawn = String(drawn);
     this.view.transferFromImageBitmap(bitmap);
     // The next frame begins once the compositor has taken this one: asking for the next picture
     // only then lets the worker feel a busy display pipeline and draw less.

@@ -20,7 +20,7 @@ export type ToWorker =
   | { op: 'remove'; id: number };
 
 export type FromWorker =
-  /** A drawn frame, to be put on the surface's canvas. */
-  | { op: 'frame'; id: number; bitmap: ImageBitmap }
+  /** A drawn frame, to be put on the surface's canvas; the scene was drawn `drawn` pixels wide. */
+  | { op: 'frame'; id: number; bitmap: ImageBitmap; drawn: number }
   /** The surface has no working program; the page logs why. */
   | { op: 'failed'; id: number; reason: string };

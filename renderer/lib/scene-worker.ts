@@ -4,7 +4,8 @@
  * surfaces with one frame loop; each surface keeps its own GL context, clock and pace.
  *
  * Each surface draws on a canvas of the worker's own and hands every frame to the page as an
- * image, which the page's canvas shows without a copy. (A canvas whose control is handed to the
+ * image, which the page's canvas shows without a copy. A surface paced below its shown size is
+ * scaled up to it first (scene-upscale.ts). (A canvas whose control is handed to the
  * worker would need no message per frame, but this Chromium takes the whole page down when the
  * GPU process restarts under one.) A surface draws its next frame only once the page has shown
  * the last, so a busy page never piles frames up.
@@ -13,12 +14,15 @@ import type { SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
 import { FramePace } from './scene-pace.ts';
 import { isSoftwareRenderer, ScenePainter, type GL } from './scene-painter.ts';
+import { backingSize } from './scene-inputs.ts';
+import { Upscale } from './scene-upscale.ts';
 
 interface Surface {
   id: number;
   canvas: OffscreenCanvas;
   gl: GL | null;
   painter: ScenePainter | null;
+  upscale: Upscale | null;
   pace: FramePace;
   start: number;
   scene: SceneInputs | null;
@@ -51,6 +55,7 @@ function add(id: number, start: number): void {
     canvas,
     gl,
     painter: null,
+    upscale: gl && new Upscale(gl),
     pace: new FramePace(!!gl && isSoftwareRenderer(gl)),
     start,
     scene: null,
@@ -69,6 +74,7 @@ function add(id: number, start: number): void {
   canvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
     s.painter = null;
+    s.upscale?.reset();
   });
   canvas.addEventListener('webglcontextrestored', () => {
     if (surfaces.get(id) !== s) return;
@@ -117,12 +123,17 @@ function tick(): void {
     if (still && s.fresh) continue;
     const { w, h } = s.pace.size(s.css.w, s.css.h, s.css.dpr);
     if (w === 0 || h === 0) continue;
-    if (w !== s.canvas.width || h !== s.canvas.height) {
-      s.canvas.width = w;
-      s.canvas.height = h;
+    const full = backingSize(s.css.w, s.css.h, s.css.dpr, 0, 0) ?? { w, h };
+    const up = s.upscale?.able && full.w > w ? s.upscale : null;
+    const out = up ? full : { w, h };
+    if (out.w !== s.canvas.width || out.h !== s.canvas.height) {
+      s.canvas.width = out.w;
+      s.canvas.height = out.h;
     }
     try {
+      up?.begin(w, h);
       s.painter!.draw(s.scene, (epoch - s.start) / 1000, w, h);
+      up?.end(out.w, out.h);
     } catch (err) {
       s.painter = null;
       scope.postMessage({ op: 'failed', id: s.id, reason: err instanceof Error ? err.message : String(err) });
@@ -132,7 +143,7 @@ function tick(): void {
     s.inFlight = true;
     s.fresh = true;
     s.pace.drew(now);
-    scope.postMessage({ op: 'frame', id: s.id, bitmap }, [bitmap]);
+    scope.postMessage({ op: 'frame', id: s.id, bitmap, drawn: w }, [bitmap]);
   }
   schedule();
 }
