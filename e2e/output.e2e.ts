@@ -68,12 +68,15 @@ describe('the audience wall', () => {
     expect(await wall.page.evaluate(() => [document.title, document.body.dataset.template])).toEqual(['Corvane Studio - Output', 'slide']);
     expect(await textBecomes(wall.page, 'citation', 'John 1:1-5 (KJV)')).toBe('John 1:1-5 (KJV)');
     expect(await text(wall.page, 'verse')).toBe('And the light shineth in darkness; and the darkness comprehended it not.');
-    // The canvas takes the size of the frames the scene worker draws, so a sized canvas means the
-    // loop runs (at full size, or at one of a software renderer's steps such as this machine's,
-    // which the wall shares with the console's monitors).
+    // The scene worker draws at full size, or at one of a software renderer's steps such as this
+    // machine's (which the wall shares with the console's monitors), and shows the picture on the
+    // canvas at the wall's full size: a drawn width means the loop runs.
     const widths = [1920, ...SOFTWARE_STEPS.map((s) => Math.trunc(1920 * Math.sqrt(s.pixels / (1920 * 1080))))];
     await wall.page.waitForFunction(
-      (widths) => widths.includes((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).width),
+      (widths) => {
+        const canvas = document.querySelector('[data-role="scene"]') as HTMLCanvasElement;
+        return canvas.width === 1920 && canvas.height === 1080 && widths.includes(Number(canvas.dataset.drawn));
+      },
       widths,
       { timeout: 5000 },
     );

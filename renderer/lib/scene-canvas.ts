@@ -1,12 +1,12 @@
 /**
- * Procedural motion backgrounds, drawn by the page's scene worker (scene-worker.ts), so that the
- * page's main thread is never held up by a background's frame: it only puts each finished frame
- * on the canvas. Every slide owns one; it draws only while shown on screen, and previews pause
+ * Procedural motion backgrounds, drawn by the page's scene worker (scene-worker.ts) on the canvas
+ * the page hands it, so that the page's main thread never sees a background's frame. Every slide
+ * owns one; it draws only while shown on screen, and previews pause
  * theirs while hidden and destroy them when they go, because a page may hold only a handful of
  * live GPU contexts and the oldest is taken when that runs out.
  *
- * The canvas's width and height are the size of the worker's last frame, and its `data-drawn`
- * attribute the width the scene was drawn at before it was scaled up to that size.
+ * The canvas shows the scene at its displayed size; its `data-drawn` attribute is the width the
+ * scene is drawn at before it is scaled up to that size.
  */
 import { isMotion, sceneInputs, STYLE_IX, type SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
@@ -38,18 +38,16 @@ function recount(): void {
   share?.set(n);
 }
 
-function post(m: ToWorker): void {
+function post(m: ToWorker, transfer: Transferable[] = []): void {
   if (!worker) {
     worker = new Worker(new URL('./scene-worker.ts', import.meta.url));
     worker.onmessage = (e: MessageEvent<FromWorker>) => {
-      const to = byId.get(e.data.id);
-      if (to) to.heard(e.data);
-      else if (e.data.op === 'frame') e.data.bitmap.close();
+      byId.get(e.data.id)?.heard(e.data);
     };
     worker.onerror = (e) => console.error('[scene] init failed', e.message);
     share = link && new SceneShare(link, (surfaces) => worker?.postMessage({ op: 'share', surfaces } satisfies ToWorker));
   }
-  worker.postMessage(m);
+  worker.postMessage(m, transfer);
 }
 
 export class SceneCanvas {
@@ -60,21 +58,20 @@ export class SceneCanvas {
   private running = true;
   private destroyed = false;
   private readonly watchers: { disconnect(): void }[] = [];
-  private readonly view: ImageBitmapRenderingContext | null;
   private motion = false;
 
   constructor(private readonly canvas: HTMLCanvasElement) {
-    // Opaque, so the compositor neither blends the picture nor draws the black layers beneath it:
-    // under a software compositor every full-screen pass of every wall's frame counts.
-    this.view = canvas.getContext('bitmaprenderer', { alpha: false });
-    if (!this.view) {
-      console.error('[scene] init failed', 'the canvas cannot show frames');
+    let shown: OffscreenCanvas;
+    try {
+      shown = canvas.transferControlToOffscreen();
+    } catch (err) {
+      console.error('[scene] init failed', err instanceof Error ? err.message : String(err));
       this.destroyed = true;
       return;
     }
     byId.set(this.id, this);
     // The clock starts now, on the epoch the worker shares, whenever the worker gets to it.
-    post({ op: 'add', id: this.id, start: performance.timeOrigin + performance.now() });
+    post({ op: 'add', id: this.id, start: performance.timeOrigin + performance.now(), canvas: shown }, [shown]);
     const sized = new ResizeObserver(() => this.sendSize());
     sized.observe(canvas);
     // A surface off screen (a hidden view, a scrolled-away tile, a non-motion background) draws
@@ -135,26 +132,8 @@ export class SceneCanvas {
 
   /** A report from the worker about this surface. */
   heard(m: FromWorker): void {
-    if (m.op === 'failed') {
-      console.error('[scene] init failed', m.reason);
-      return;
-    }
-    const { bitmap, drawn } = m;
-    if (this.destroyed || !this.view) {
-      bitmap.close();
-      return;
-    }
-    if (this.canvas.width !== bitmap.width || this.canvas.height !== bitmap.height) {
-      this.canvas.width = bitmap.width;
-      this.canvas.height = bitmap.height;
-    }
-    if (this.canvas.dataset.drawn !== String(drawn)) this.canvas.dataset.drawn = String(drawn);
-    this.view.transferFromImageBitmap(bitmap);
-    // The next frame begins once the compositor has taken this one: asking for the next picture
-    // only then lets the worker feel a busy display pipeline and draw less.
-    requestAnimationFrame(() => {
-      if (!this.destroyed) post({ op: 'shown', id: this.id });
-    });
+    if (m.op === 'failed') console.error('[scene] init failed', m.reason);
+    else this.canvas.dataset.drawn = String(m.w);
   }
 
   private sendSize(): void {

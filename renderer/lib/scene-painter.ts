@@ -266,9 +266,8 @@ export class ScenePainter {
     if (!floats || !gl.getExtension('EXT_color_buffer_float')) return hashesOnCpu(h);
     if (!this.quadReady) this.uploadQuad();
     const prog = linkProgram(gl, VERTEX, hashFragment(h));
-    // A pattern first used mid-frame is built after that frame's target and viewport were set.
+    // A pattern first used mid-frame is built after that frame's viewport was set.
     const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
-    const target = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
     const tex = gl.createTexture();
     const fb = gl.createFramebuffer();
     try {
@@ -284,7 +283,7 @@ export class ScenePainter {
       gl.readPixels(0, 0, h.turns, rows, gl.RGBA, gl.FLOAT, px);
       return Float32Array.from({ length: h.turns * rows }, (_, i) => px[i * 4]);
     } finally {
-      gl.bindFramebuffer(gl.FRAMEBUFFER, target);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.bindTexture(gl.TEXTURE_2D, null);
       gl.deleteFramebuffer(fb);
       gl.deleteTexture(tex);
@@ -343,7 +342,7 @@ export function linkProgram(gl: GL, vertex: string, fragment: string, attributes
   return prog;
 }
 
-export function isWebGL2(gl: GL): gl is WebGL2RenderingContext {
+function isWebGL2(gl: GL): gl is WebGL2RenderingContext {
   return typeof WebGL2RenderingContext !== 'undefined' && gl instanceof WebGL2RenderingContext;
 }
 

@@ -3,33 +3,39 @@
  * that a take's words never wait behind a background's frame. One worker serves all the page's
  * surfaces with one frame loop; each surface keeps its own GL context, clock and pace.
  *
- * Each surface draws on a canvas of the worker's own and hands every frame to the page as an
- * image, which the page's canvas shows without a copy. A surface paced below its shown size is
- * scaled up to it first (scene-upscale.ts). (A canvas whose control is handed to the
- * worker would need no message per frame, but this Chromium takes the whole page down when the
- * GPU process restarts under one.) A surface draws its next frame only once the page has shown
- * the last, so a busy page never piles frames up.
+ * Each surface draws its scene on a GL canvas of the worker's own and copies every frame, scaled
+ * up to the shown size, onto the page's canvas, whose control the page handed over. So a moving
+ * background costs the page's main thread nothing: its frames go to the compositor from here,
+ * and between takes the page has no frame of its own to make, so new words start on the next
+ * display frame rather than behind a background's. The page's canvas holds a 2D picture in the
+ * processor's memory, never a GL one: this Chromium takes the whole page down when the GPU
+ * process restarts under a handed-over GL canvas. Scaling up here, rather than leaving it to the
+ * compositor, matters under a software compositor, which would otherwise scale the picture again
+ * in every frame it composes (the one carrying new words included); one at its shown size it
+ * only copies. The compositor's own pace throttles the frame loop, so a busy display never piles
+ * frames up.
  */
 import type { SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
+import { backingSize } from './scene-inputs.ts';
 import { FramePace } from './scene-pace.ts';
 import { isSoftwareRenderer, ScenePainter, type GL } from './scene-painter.ts';
-import { backingSize } from './scene-inputs.ts';
-import { Upscale } from './scene-upscale.ts';
 
 interface Surface {
   id: number;
   canvas: OffscreenCanvas;
+  /** The page's canvas, and the picture on it. */
+  shown: OffscreenCanvas;
+  view: OffscreenCanvasRenderingContext2D | null;
+  /** The width the scene was last drawn at, as the page was told it. */
+  drawn: number;
   gl: GL | null;
   painter: ScenePainter | null;
-  upscale: Upscale | null;
   pace: FramePace;
   start: number;
   scene: SceneInputs | null;
   css: { w: number; h: number; dpr: number };
   on: boolean;
-  /** A frame sent and not yet shown. */
-  inFlight: boolean;
   /** No frame is drawn before this time (performance.now()): the page's words go first. */
   heldUntil: number;
   /** Shown since the last change of scene or size; a still picture need not be drawn again. */
@@ -45,7 +51,7 @@ let frame = 0;
 /** What the page last said of the surfaces drawing across the browser. */
 let shared = 1;
 
-function add(id: number, start: number): void {
+function add(id: number, start: number, shown: OffscreenCanvas): void {
   const canvas = new OffscreenCanvas(1, 1);
   // One quad over the whole surface has no edges to smooth, so antialiasing would only cost.
   const attrs: WebGLContextAttributes = { alpha: false, antialias: false, depth: false, stencil: false };
@@ -53,20 +59,26 @@ function add(id: number, start: number): void {
   const s: Surface = {
     id,
     canvas,
+    shown,
+    // Read back often, as far as the browser knows: that keeps the picture in the processor's memory.
+    view: shown.getContext('2d', { alpha: false, willReadFrequently: true }),
+    drawn: 0,
     gl,
     painter: null,
-    upscale: gl && new Upscale(gl),
     pace: new FramePace(!!gl && isSoftwareRenderer(gl)),
     start,
     scene: null,
     css: { w: 0, h: 0, dpr: 1 },
     on: true,
-    inFlight: false,
     heldUntil: 0,
     fresh: false,
   };
   s.pace.share(shared);
   surfaces.set(id, s);
+  if (!s.view) {
+    scope.postMessage({ op: 'failed', id, reason: 'the canvas cannot show frames' });
+    return;
+  }
   if (!gl) return;
   build(s);
   // A GPU process that restarts (a driver reset, a software renderer under load) takes every
@@ -74,7 +86,6 @@ function add(id: number, start: number): void {
   canvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
     s.painter = null;
-    s.upscale?.reset();
   });
   canvas.addEventListener('webglcontextrestored', () => {
     if (surfaces.get(id) !== s) return;
@@ -107,10 +118,12 @@ function remove(s: Surface): void {
     /* already gone */
   }
   s.gl = null;
+  // And the picture's memory: a wall's is the size of the screen.
+  s.shown.width = s.shown.height = 0;
 }
 
 function drawable(s: Surface): boolean {
-  return s.on && !!s.painter && !!s.gl && !s.gl.isContextLost();
+  return s.on && !!s.painter && !!s.view && !!s.gl && !s.gl.isContextLost();
 }
 
 function tick(): void {
@@ -118,40 +131,51 @@ function tick(): void {
   const now = performance.now();
   const epoch = performance.timeOrigin + now;
   for (const s of surfaces.values()) {
-    if (!drawable(s) || s.inFlight || now < s.heldUntil || !s.pace.due(now)) continue;
+    if (!drawable(s) || now < s.heldUntil || !s.pace.due(now)) continue;
     const still = !s.scene || s.scene.speed === 0;
     if (still && s.fresh) continue;
     const { w, h } = s.pace.size(s.css.w, s.css.h, s.css.dpr);
     if (w === 0 || h === 0) continue;
-    const full = backingSize(s.css.w, s.css.h, s.css.dpr, 0, 0) ?? { w, h };
-    const up = s.upscale?.able && full.w > w ? s.upscale : null;
-    const out = up ? full : { w, h };
-    if (out.w !== s.canvas.width || out.h !== s.canvas.height) {
-      s.canvas.width = out.w;
-      s.canvas.height = out.h;
+    if (w !== s.canvas.width || h !== s.canvas.height) {
+      s.canvas.width = w;
+      s.canvas.height = h;
     }
     try {
-      up?.begin(w, h);
       s.painter!.draw(s.scene, (epoch - s.start) / 1000, w, h);
-      up?.end(out.w, out.h);
     } catch (err) {
       s.painter = null;
       scope.postMessage({ op: 'failed', id: s.id, reason: err instanceof Error ? err.message : String(err) });
       continue;
     }
-    const bitmap = s.canvas.transferToImageBitmap();
-    s.inFlight = true;
+    show(s, w);
     s.fresh = true;
     s.pace.drew(now);
-    scope.postMessage({ op: 'frame', id: s.id, bitmap, drawn: w }, [bitmap]);
   }
   schedule();
+}
+
+/** Puts the frame just drawn, `w` pixels wide, on the page's canvas at its full shown size. */
+function show(s: Surface, w: number): void {
+  const full = backingSize(s.css.w, s.css.h, s.css.dpr, 0, 0) ?? { w: s.canvas.width, h: s.canvas.height };
+  if (s.shown.width !== full.w || s.shown.height !== full.h) {
+    s.shown.width = full.w;
+    s.shown.height = full.h;
+  }
+  const picture = s.canvas.transferToImageBitmap();
+  // Straight-line blending between the drawn pixels, as the compositor would have scaled it.
+  s.view!.imageSmoothingQuality = 'low';
+  s.view!.drawImage(picture, 0, 0, full.w, full.h);
+  picture.close();
+  if (w !== s.drawn) {
+    s.drawn = w;
+    scope.postMessage({ op: 'drawn', id: s.id, w });
+  }
 }
 
 function schedule(): void {
   if (frame) return;
   for (const s of surfaces.values()) {
-    if (drawable(s) && !s.inFlight) {
+    if (drawable(s)) {
       frame = requestAnimationFrame(tick);
       return;
     }
@@ -161,7 +185,7 @@ function schedule(): void {
 scope.onmessage = (e) => {
   const m = e.data;
   if (m.op === 'add') {
-    add(m.id, m.start);
+    add(m.id, m.start, m.canvas);
     schedule();
     return;
   }
@@ -179,7 +203,6 @@ scope.onmessage = (e) => {
     s.css = { w: m.w, h: m.h, dpr: m.dpr };
     s.fresh = false;
   } else if (m.op === 'run') s.on = m.on;
-  else if (m.op === 'shown') s.inFlight = false;
   else if (m.op === 'hold') s.heldUntil = performance.now() + m.ms;
   else remove(s);
   schedule();
