@@ -2,7 +2,9 @@
 // the size a wall really draws on this machine's renderer and at full 1920×1080. The single
 // program that chose its pattern at run time (with antialiasing, as it was drawn) is timed beside
 // them once, so the change shows. A frame is timed from its draw to one pixel read back, which
-// waits for the whole frame; programs take turns so that drift hits them all alike.
+// waits for the whole frame; programs take turns so that drift hits them all alike. The page's
+// clock moves in steps of 0.1 ms, about what two programs differ by on a small surface, so each
+// sample times a few frames in a row, each read back before the next.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -11,7 +13,9 @@ import { serveModules } from '../e2e/fixtures/module-server.ts';
 import { FramePace, SOFTWARE_STEPS } from '../renderer/lib/scene-pace.ts';
 import { VERTEX } from '../renderer/lib/scene-program.ts';
 
-const FRAMES = 60;
+/** Samples per program and size, and frames timed together in each. */
+const SAMPLES = 24;
+const BATCH = 5;
 const STYLES = ['field', 'aurora', 'beams', 'bokeh', 'waves', 'mesh'];
 const REFERENCE = fs.readFileSync(path.join(import.meta.dirname, '..', 'e2e', 'fixtures', 'scene-reference.frag'), 'utf8');
 const ONE_COLOUR = `
@@ -71,7 +75,7 @@ console.log(
 
 for (const size of sizes) {
   const medians = await page.evaluate(
-    ({ programs, vertex, size, frames }) => {
+    ({ programs, vertex, size, samples, batch }) => {
       const Painter = (window as unknown as { ScenePainter: PainterClass }).ScenePainter;
       const scene = { c0: [0.89, 0.66, 0.3], c1: [0.54, 0.35, 0.11], c2: [0.09, 0.05, 0.02], speed: 0.5, dim: 0.22 } as const;
       const surfaces = programs.map((p) => {
@@ -116,17 +120,19 @@ for (const size of sizes) {
       });
       const px = new Uint8Array(4);
       const times: number[][] = programs.map(() => []);
-      for (let f = -5; f < frames; f++) {
+      for (let n = -2; n < samples; n++) {
         surfaces.forEach(({ gl, draw }, i) => {
           const t0 = performance.now();
-          draw(10 + f / 30);
-          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-          if (f >= 0) times[i].push(performance.now() - t0);
+          for (let b = 0; b < batch; b++) {
+            draw(10 + (n * batch + b) / 30);
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+          }
+          if (n >= 0) times[i].push((performance.now() - t0) / batch);
         });
       }
       return times.map((t) => t.sort((a, b) => a - b)[t.length >> 1]);
     },
-    { programs, vertex: VERTEX, size, frames: FRAMES },
+    { programs, vertex: VERTEX, size, samples: SAMPLES, batch: BATCH },
   );
   const base = medians[0];
   console.log(`\n${size.w}×${size.h}: median ms per frame, and speed against the one-colour program (1.00× = as cheap)`);
