@@ -1,9 +1,9 @@
 /**
  * Procedural motion backgrounds, drawn by the page's scene worker (scene-worker.ts) on the canvas
  * the page hands it, so that the page's main thread never sees a background's frame. Every slide
- * owns one; it draws only while shown on screen, and previews pause
- * theirs while hidden and destroy them when they go, because a page may hold only a handful of
- * live GPU contexts and the oldest is taken when that runs out.
+ * owns one; it draws only while shown on screen, and previews pause theirs while hidden and
+ * destroy them when they go, because a page may hold only a handful of live GPU contexts and the
+ * oldest is taken when that runs out.
  *
  * The canvas shows the scene at its displayed size; its `data-drawn` attribute is the width the
  * scene is drawn at before it is scaled up to that size.

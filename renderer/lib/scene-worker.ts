@@ -15,9 +15,8 @@
  * only copies. The compositor's own pace throttles the frame loop, so a busy display never piles
  * frames up.
  */
-import type { SceneInputs } from './scene-inputs.ts';
+import { backingSize, type SceneInputs } from './scene-inputs.ts';
 import type { FromWorker, ToWorker } from './scene-messages.ts';
-import { backingSize } from './scene-inputs.ts';
 import { FramePace } from './scene-pace.ts';
 import { isSoftwareRenderer, ScenePainter, type GL } from './scene-painter.ts';
 
