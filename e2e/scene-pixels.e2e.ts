@@ -55,7 +55,7 @@ afterAll(async () => {
 function compare(cases: Case[]): Promise<Compared[]> {
   return page.evaluate(
     ({ reference, cases }) => {
-      const { ScenePainter, linkProgram, VERTEX, sceneInputs } = (window as unknown as { sceneModules: SceneModules }).sceneModules;
+      const { ScenePainter, referenceDrawer, sceneInputs } = (window as unknown as { sceneModules: SceneModules }).sceneModules;
       const W = 160;
       const H = 90;
       const context = () => new OffscreenCanvas(W, H).getContext('webgl2', { antialias: false, preserveDrawingBuffer: true })!;
@@ -66,29 +66,14 @@ function compare(cases: Case[]): Promise<Compared[]> {
       };
 
       const ref = context();
-      const prog = linkProgram(ref, VERTEX, reference);
-      ref.useProgram(prog);
-      ref.bindBuffer(ref.ARRAY_BUFFER, ref.createBuffer());
-      ref.bufferData(ref.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), ref.STATIC_DRAW);
-      ref.enableVertexAttribArray(0);
-      ref.vertexAttribPointer(0, 2, ref.FLOAT, false, 0, 0);
-      const at = (name: string) => ref.getUniformLocation(prog, name);
+      const drawReference = referenceDrawer(ref, reference);
 
       const ours = context();
       const painter = new ScenePainter(ours);
 
       return cases.map((c) => {
         const s = { ...sceneInputs(c.scene), ...(c.pattern === undefined ? {} : { style: c.pattern }) };
-        ref.viewport(0, 0, W, H);
-        ref.uniform2f(at('u_res'), W, H);
-        ref.uniform1f(at('u_time'), c.time);
-        ref.uniform3f(at('u_c0'), ...s.c0);
-        ref.uniform3f(at('u_c1'), ...s.c1);
-        ref.uniform3f(at('u_c2'), ...s.c2);
-        ref.uniform1f(at('u_speed'), s.speed);
-        ref.uniform1f(at('u_dim'), s.dim);
-        ref.uniform1i(at('u_style'), s.style);
-        ref.drawArrays(ref.TRIANGLE_STRIP, 0, 4);
+        drawReference(s, c.time, W, H);
         painter.draw(s, c.time, W, H);
         const a = pixels(ref);
         const b = pixels(ours);
