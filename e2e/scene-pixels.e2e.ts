@@ -51,15 +51,19 @@ afterAll(async () => {
   await scenes?.close();
 });
 
-/** Draws every case with the reference program and with the scene painter, and compares. */
-function compare(cases: Case[]): Promise<Compared[]> {
+/**
+ * Draws every case with the reference program and with the scene painter on a context of `kind`
+ * (each kind has its own dialect of the programs), and compares.
+ */
+function compare(cases: Case[], kind: 'webgl2' | 'webgl' = 'webgl2'): Promise<Compared[]> {
   return page.evaluate(
-    ({ reference, cases }) => {
+    ({ reference, cases, kind }) => {
       const { ScenePainter, referenceDrawer, sceneInputs } = (window as unknown as { sceneModules: SceneModules }).sceneModules;
       const W = 160;
       const H = 90;
-      const context = () => new OffscreenCanvas(W, H).getContext('webgl2', { antialias: false, preserveDrawingBuffer: true })!;
-      const pixels = (gl: WebGL2RenderingContext) => {
+      const context = (k: 'webgl2' | 'webgl' = 'webgl2') =>
+        new OffscreenCanvas(W, H).getContext(k, { antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext;
+      const pixels = (gl: WebGLRenderingContext) => {
         const out = new Uint8Array(W * H * 4);
         gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, out);
         return out;
@@ -68,7 +72,7 @@ function compare(cases: Case[]): Promise<Compared[]> {
       const ref = context();
       const drawReference = referenceDrawer(ref, reference);
 
-      const ours = context();
+      const ours = context(kind);
       const painter = new ScenePainter(ours);
 
       return cases.map((c) => {
@@ -87,13 +91,23 @@ function compare(cases: Case[]): Promise<Compared[]> {
         return { name: c.name, maxDiff, lit: sum / ((a.length * 3) / 4) / 255 };
       });
     },
-    { reference: REFERENCE, cases },
+    { reference: REFERENCE, cases, kind },
   );
 }
 
 describe('per-pattern scene programs', () => {
   it.each(CASES.map((c) => [c.name, c]))('%s matches the single program', async (_name, c) => {
     const [r] = await compare([c]);
+    expect(r.lit).toBeGreaterThan(0.01);
+    expect(r.maxDiff).toBeLessThanOrEqual(TOLERANCE);
+  });
+});
+
+// The older context kind cannot read the bokeh discs' hashes back as floats, so it places them
+// from the processor's sines, a few pixels off (see the painter): the other patterns must match.
+describe('per-pattern scene programs on the older context kind', () => {
+  it.each(CASES.filter((c) => !c.name.startsWith('bokeh')).map((c) => [c.name, c]))('%s matches the single program', async (_name, c) => {
+    const [r] = await compare([c], 'webgl');
     expect(r.lit).toBeGreaterThan(0.01);
     expect(r.maxDiff).toBeLessThanOrEqual(TOLERANCE);
   });

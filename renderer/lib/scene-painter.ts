@@ -245,7 +245,8 @@ export class ScenePainter {
     const ix = patternIndex(pattern);
     const known = this.programs[ix];
     if (known) return known;
-    const built = linkProgram(this.gl, vertexFor(ix), fragmentFor(ix));
+    const es3 = isWebGL2(this.gl);
+    const built = linkProgram(this.gl, vertexFor(ix, es3), fragmentFor(ix, es3));
     const loc = {} as Record<Uniform, WebGLUniformLocation | null>;
     for (const name of UNIFORMS) loc[name] = this.gl.getUniformLocation(built, name);
     const hashes = hashesFor(ix);

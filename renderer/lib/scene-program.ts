@@ -9,7 +9,8 @@
  *   over its radius, a ray's direction) comes from the vertex stage as a varying, which the
  *   rasterizer steps for a fraction of what computing it costs;
  * - what depends on time or on the palette alone (centres, phases, the dim) is worked out once a
- *   frame on the processor and handed in as uniforms;
+ *   frame on the processor and handed in as uniforms, which the fragment stage of a WebGL2
+ *   context reads as flat varyings (see `vertexSource`), as it reads a tile's shapes;
  * - every tint is a mix of the light and mid colours, so the shapes' weights are summed twice
  *   (plain, and by each shape's mix factor) and turned into a colour once, instead of a colour
  *   per shape.
@@ -17,8 +18,8 @@
  * that take only a few of their shapes, for a surface drawn in tiles or strips that leave out the
  * shapes out of reach (scene-tiles.ts, ScenePainter).
  *
- * GLSL ES 1.00 so the same source compiles on both context kinds. Loops are written out, at
- * most eleven turns.
+ * Written in GLSL ES 1.00, which both context kinds take, and given to a WebGL2 context in its
+ * own dialect (GLSL ES 3.00) for the flat varyings. Loops are written out, at most eleven turns.
  */
 import { discBounds, type Bounds } from './scene-tiles.ts';
 
@@ -197,7 +198,7 @@ function discShapes(n: number, centres: string, mixOf: (i: number) => number): S
     cut: 'tiles',
     bounds: (c) => discBounds({ x: c[0], y: c[1], r: 1 / c[2] }),
     picked: (k) => ({
-      varyings: unroll(k, (j) => `varying vec2 v_d${j};\nvarying float v_k${j};\n`),
+      varyings: unroll(k, (j) => `varying vec2 v_d${j};\nflat varying float v_k${j};\n`),
       vdecl: pickDecl(n, centres),
       vbody: unroll(k, (j) => {
         const { at, mix } = picked(centres, j);
@@ -222,13 +223,17 @@ const lineWeight = (d: string, mixFactor: number | string) => `
   k = max(1.0 - abs(${d}), 0.0);
   k = k * k * (3.0 - 2.0 * k);
   S += k;${mixed(mixFactor, 'k')}`;
-/** A line's place from the frame (c.x and the two parts of its wobble), on a tile: v_l`j`. */
-const lineVaryings = (k: number) => unroll(k, (j) => `varying vec4 v_l${j};\n`);
+/**
+ * A line's place on a tile: its offset (linear across the tile) as v_l`j`, and its wobble's two
+ * parts and mix factor (the same on the whole tile) as f_l`j`.
+ */
+const lineVaryings = (k: number) => unroll(k, (j) => `varying float v_l${j};\nflat varying vec3 f_l${j};\n`);
 /** Picks line `j`: its offset `x` less c.x (linear, so the vertex stage's), its wobble, its mix. */
 const pickLine = (centres: string, j: number, x: string) => {
   const { at, mix } = picked(centres, j);
   return `
-  v_l${j} = vec4(${x} - ${at}.x, ${at}.yz, ${mix});`;
+  v_l${j} = ${x} - ${at}.x;
+  f_l${j} = vec3(${at}.yz, ${mix});`;
 };
 
 // aurora: four vertical curtains. sin(4 p_y + phase) = sin(4 p_y) cos(phase) + cos(4 p_y) sin(phase),
@@ -261,7 +266,7 @@ const CURTAINS: Shapes = {
     vdecl: pickDecl(4, 'u_curtain'),
     vbody: AURORA_V + unroll(k, (j) => pickLine('u_curtain', j, 'v_a.x')),
     decl: TINTS,
-    body: k === 0 ? '' : auroraBody(k, (j) => lineWeight(`v_l${j}.x - (sy * v_l${j}.y + cy * v_l${j}.z)`, `v_l${j}.w`)),
+    body: k === 0 ? '' : auroraBody(k, (j) => lineWeight(`v_l${j} - (sy * f_l${j}.x + cy * f_l${j}.y)`, `f_l${j}.z`)),
   }),
 };
 
@@ -293,7 +298,7 @@ const BANDS: Shapes = {
     vdecl: pickDecl(5, 'u_band'),
     vbody: WAVES_V + unroll(k, (j) => pickLine('u_band', j, 'v_w.y')),
     decl: `uniform vec2 u_ripple;\n${TINTS}`,
-    body: k === 0 ? '' : wavesBody(k, (j) => lineWeight(`v_l${j}.x - R - (sx * v_l${j}.y + cx * v_l${j}.z)`, `v_l${j}.w`)),
+    body: k === 0 ? '' : wavesBody(k, (j) => lineWeight(`v_l${j} - R - (sx * f_l${j}.x + cx * f_l${j}.y)`, `f_l${j}.z`)),
   }),
 };
 
@@ -460,7 +465,7 @@ vec2 cmul(vec2 a, vec2 b) { return vec2(a.x * b.x - a.y * b.y, a.x * b.y + a.y *
 // The vignette, mix(1, ramp(0.95, 0.30, |q|), 0.65), with its constants folded. |q| stays under
 // 0.71 on the surface, so the ramp's argument never falls below 0 and only its top is clamped.
 const TAIL = `
-  float vk = min((0.95 - length(v_qg.xy)) * ${f(1 / 0.65)}, 1.0);
+  float vk = min((0.95 - length(v_q)) * ${f(1 / 0.65)}, 1.0);
   gl_FragColor = vec4(col * (0.35 + 0.65 * (vk * vk * (3.0 - 2.0 * vk))), 1.0);
 }
 `;
@@ -473,48 +478,105 @@ export function patternIndex(pattern: number): number {
   return Number.isInteger(pattern) && pattern >= 0 && pattern < PATTERNS.length ? pattern : PATTERNS.length - 1;
 }
 
-function vertexSource({ base, varyings, vdecl, vbody }: Parts): string {
-  return `
+/** A fragment-stage uniform that is not an array, as the parts declare it. */
+const SCALAR_UNIFORM = /^uniform (float|vec[234]) (u_\w+);\n?/gm;
+
+/** The fragment stage's inputs that are the same on every pixel (colours, phases, tints). */
+function constants({ decl, body }: Parts): [type: string, name: string][] {
+  const colours = ['u_c0', 'u_c1'].filter((n) => new RegExp(`\\b${n}\\b`).test(body)).map((n): [string, string] => ['vec3', n]);
+  return [...colours, ...[...decl.matchAll(SCALAR_UNIFORM)].map((m): [string, string] => [m[1], m[2]])];
+}
+/** The flat varying a constant input is handed on as. */
+const handed = (name: string) => name.replace(/^u_/, 'c_');
+
+/**
+ * A source in the dialect of its context. The newer one (GLSL ES 3.00, WebGL2) keeps the flat
+ * varyings, which a software renderer hands each pixel without interpolating; the older one has
+ * none and interpolates them, and a value that is the same at every corner arrives exact anyway.
+ */
+function dialect(src: string, stage: 'vertex' | 'fragment', es3: boolean): string {
+  if (!es3) return src.replace(/^flat varying /gm, 'varying ');
+  const io = stage === 'vertex' ? 'out' : 'in';
+  const body = src.replace(/^(flat )?varying /gm, (_m, flat: string | undefined) => `${flat ?? ''}${io} `);
+  return `#version 300 es${
+    stage === 'vertex'
+      ? body.replace(/^attribute /gm, 'in ')
+      : body.replace('precision highp float;', 'precision highp float;\nout vec4 colour;').replace(/\bgl_FragColor\b/g, 'colour')
+  }`;
+}
+
+/**
+ * In the newer dialect, each of the fragment stage's constant inputs is declared in the vertex
+ * stage and handed on as a flat varying (u_x becomes c_x): a software renderer fetches a uniform
+ * for every pixel at several times what a flat varying costs it. The older dialect keeps them as
+ * uniforms, within the fewest varyings a graphics card may offer.
+ */
+function vertexSource(parts: Parts, es3: boolean): string {
+  const { base, varyings, vdecl, vbody } = parts;
+  const on = es3 ? constants(parts) : [];
+  return dialect(
+    `
 attribute vec2 p;
 uniform vec2 u_res;
+uniform vec3 u_c2;
 ${vdecl}
-varying vec3 v_qg;
+${on.map(([t, n]) => `uniform ${t} ${n};\nflat varying ${t} ${handed(n)};\n`).join('')}varying vec2 v_q;
+varying vec3 v_base;
 ${varyings}
 void main() {
   vec2 p01 = p * 0.5 + 0.5;
   float A = u_res.x / u_res.y;
   vec2 u = vec2(p01.x * A, p01.y);
-  // The vignette's offset from the centre, and the base gradient over the height.
-  v_qg = vec3(p01 - 0.5, mix(${f(base[0])}, ${f(base[1])}, p01.y));${vbody}
+  // The vignette's offset from the centre, and the base colour's gradient over the height.
+  v_q = p01 - 0.5;
+  v_base = u_c2 * mix(${f(base[0])}, ${f(base[1])}, p01.y);${on.map(([, n]) => `\n  ${handed(n)} = ${n};`).join('')}${vbody}
   gl_Position = vec4(p, 0.0, 1.0);
 }
-`;
+`,
+    'vertex',
+    es3,
+  );
 }
 
-function fragmentSource({ varyings, decl, body }: Parts): string {
-  return `
+function fragmentSource(parts: Parts, es3: boolean): string {
+  const { varyings, decl, body } = parts;
+  const all = constants(parts);
+  const on = es3 ? all : [];
+  const named = (src: string) => on.reduce((s, [, n]) => s.replace(new RegExp(`\\b${n}\\b`, 'g'), handed(n)), src);
+  const inputs = es3
+    ? `${on.map(([t, n]) => `flat varying ${t} ${handed(n)};\n`).join('')}${decl.replace(SCALAR_UNIFORM, '')}`
+    : `${all
+        .filter(([, n]) => n === 'u_c0' || n === 'u_c1')
+        .map(([t, n]) => `uniform ${t} ${n};\n`)
+        .join('')}${decl}`;
+  return dialect(
+    `
 precision highp float;
-uniform vec3 u_c0;
-uniform vec3 u_c1;
-uniform vec3 u_c2;
-varying vec3 v_qg;
+varying vec2 v_q;
+varying vec3 v_base;
 ${varyings}
-${decl}
+${named(inputs)}
 
 void main() {
-  vec3 col = u_c2 * v_qg.z;
-${body}
-${TAIL}`;
+  vec3 col = v_base;
+${named(body)}
+${TAIL}`,
+    'fragment',
+    es3,
+  );
 }
 
-/** The vertex source of one pattern's program: the quad, and what is linear across it. */
-export function vertexFor(pattern: number): string {
-  return vertexSource(PATTERNS[patternIndex(pattern)]);
+/**
+ * The vertex source of one pattern's program: the quad, and what is linear across it; `es3` for a
+ * WebGL2 context.
+ */
+export function vertexFor(pattern: number, es3 = false): string {
+  return vertexSource(PATTERNS[patternIndex(pattern)], es3);
 }
 
-/** The fragment source of one pattern's program. */
-export function fragmentFor(pattern: number): string {
-  return fragmentSource(PATTERNS[patternIndex(pattern)]);
+/** The fragment source of one pattern's program; `es3` for a WebGL2 context. */
+export function fragmentFor(pattern: number, es3 = false): string {
+  return fragmentSource(PATTERNS[patternIndex(pattern)], es3);
 }
 
 /** What a tile needs of a pattern of hard-edged shapes. */
@@ -554,14 +616,17 @@ const tileParts = (pattern: number, k: number): Parts => {
   return { base: p.base, ...p.shapes.picked(k) };
 };
 
-/** The vertex source of a tile's program for `k` (0..TILE_SLOTS) of a pattern's shapes. */
+/**
+ * The vertex source of a tile's program for `k` (0..TILE_SLOTS) of a pattern's shapes, for the
+ * WebGL2 context that tiles need.
+ */
 export function tileVertexFor(pattern: number, k: number): string {
-  return vertexSource(tileParts(pattern, k));
+  return vertexSource(tileParts(pattern, k), true);
 }
 
 /** The fragment source of a tile's program for `k` of a pattern's shapes. */
 export function tileFragmentFor(pattern: number, k: number): string {
-  return fragmentSource(tileParts(pattern, k));
+  return fragmentSource(tileParts(pattern, k), true);
 }
 
 /** The constant hashes a pattern's frames read, if any. */
