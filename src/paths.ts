@@ -12,6 +12,9 @@ export const dataDir = path.join(appRoot, 'data');
 /** Built pages (Vite output). */
 export const pagesDir = path.join(appRoot, 'dist', 'renderer');
 
+/** Compiled-code caches of the packages loaded at start-up (see shell/code-cache.ts). */
+export const codeCacheDir = path.join(appRoot, 'build', 'code-cache');
+
 /** The per-user application data folder, or CORVANE_USER_DATA when set. */
 export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CORVANE_USER_DATA) return path.resolve(env.CORVANE_USER_DATA);

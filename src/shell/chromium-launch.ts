@@ -1,7 +1,8 @@
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { codeCacheDir } from '../paths.ts';
+import { requireCompiled } from './code-cache.ts';
 import { findBrowser } from './find-browser.ts';
 
 interface LaunchOptions {
@@ -74,11 +75,12 @@ function isRoot(): boolean {
 
 /**
  * The automation library is loaded here, on first use, through `require`: its CommonJS build
- * loads in about two thirds of the time its ES module wrapper takes.
+ * loads in about two thirds of the time its ES module wrapper takes, and from V8's code cache in
+ * about half of that again.
  */
 function launch(o: LaunchOptions): Promise<BrowserContext> {
-  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-  return chromium.launchPersistentContext(o.profileDir, {
+  const library = requireCompiled<typeof import('playwright-core')>('playwright-core', import.meta.url, codeCacheDir);
+  const context = library.exports.chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.browserPath,
     headless: o.headless,
     viewport: null,
@@ -86,6 +88,9 @@ function launch(o: LaunchOptions): Promise<BrowserContext> {
     // The automation library turns the sandbox off for everyone; only root needs that.
     ignoreDefaultArgs: ['--enable-automation', ...(isRoot() ? [] : ['--no-sandbox'])],
   });
+  // Once the first launch has compiled what a launch needs, that goes into the caches too.
+  context.then(library.save, library.save);
+  return context;
 }
 
 export function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
