@@ -4,14 +4,14 @@
 // them once, so the change shows. A frame is timed from its draw to one pixel read back, which
 // waits for the whole frame; programs take turns so that drift hits them all alike. The page's
 // clock moves in steps of 0.1 ms, about what two programs differ by on a small surface, so each
-// sample times a few frames in a row, each read back before the next.
+// sample times a few frames in a row, each read back before the next. Every program has all its
+// inputs set each frame, as the scene painter sets them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/shell/find-browser.ts';
 import { serveModules } from '../e2e/fixtures/module-server.ts';
 import { FramePace, SOFTWARE_STEPS } from '../renderer/lib/scene-pace.ts';
-import { VERTEX } from '../renderer/lib/scene-program.ts';
 
 /** Samples per program and size, and frames timed together in each. */
 const SAMPLES = 24;
@@ -45,10 +45,15 @@ await page.goto(`${server.origin}/`);
 await page.evaluate('window.__name = (f) => f');
 await page.addScriptTag({
   type: 'module',
-  content: `import { ScenePainter } from '/renderer/lib/scene-painter.ts'; window.ScenePainter = ScenePainter;`,
+  content: `import { ScenePainter } from '/renderer/lib/scene-painter.ts';
+import { referenceDrawer } from '/e2e/fixtures/reference-drawer.ts';
+window.modules = { ScenePainter, referenceDrawer };`,
 });
-await page.waitForFunction(() => 'ScenePainter' in window);
-type PainterClass = typeof import('../renderer/lib/scene-painter.ts').ScenePainter;
+await page.waitForFunction(() => 'modules' in window);
+interface Modules {
+  ScenePainter: typeof import('../renderer/lib/scene-painter.ts').ScenePainter;
+  referenceDrawer: typeof import('../e2e/fixtures/reference-drawer.ts').referenceDrawer;
+}
 
 const software = await page.evaluate(() => {
   const gl = new OffscreenCanvas(1, 1).getContext('webgl2')!;
@@ -75,47 +80,20 @@ console.log(
 
 for (const size of sizes) {
   const medians = await page.evaluate(
-    ({ programs, vertex, size, samples, batch }) => {
-      const Painter = (window as unknown as { ScenePainter: PainterClass }).ScenePainter;
+    ({ programs, size, samples, batch }) => {
+      const { ScenePainter, referenceDrawer } = (window as unknown as { modules: Modules }).modules;
       const scene = { c0: [0.89, 0.66, 0.3], c1: [0.54, 0.35, 0.11], c2: [0.09, 0.05, 0.02], speed: 0.5, dim: 0.22 } as const;
       const surfaces = programs.map((p) => {
         const gl = new OffscreenCanvas(size.w, size.h).getContext('webgl2', { alpha: false, antialias: p.antialias })!;
         if (p.fragment === undefined) {
-          const painter = new Painter(gl);
+          const painter = new ScenePainter(gl);
           const draw = (time: number) =>
             painter.draw({ ...scene, c0: [...scene.c0], c1: [...scene.c1], c2: [...scene.c2], style: p.style! }, time, size.w, size.h);
           return { gl, draw };
         }
-        const stage = (type: number, src: string) => {
-          const sh = gl.createShader(type)!;
-          gl.shaderSource(sh, src);
-          gl.compileShader(sh);
-          if (!gl.getShaderParameter(sh, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(sh) ?? 'compile');
-          return sh;
-        };
-        const prog = gl.createProgram();
-        gl.attachShader(prog, stage(gl.VERTEX_SHADER, vertex));
-        gl.attachShader(prog, stage(gl.FRAGMENT_SHADER, p.fragment));
-        gl.bindAttribLocation(prog, 0, 'p');
-        gl.linkProgram(prog);
-        gl.useProgram(prog);
-        gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
-        gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-        gl.enableVertexAttribArray(0);
-        gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-        const at = (n: string) => gl.getUniformLocation(prog, n);
-        gl.viewport(0, 0, size.w, size.h);
-        gl.uniform2f(at('u_res'), size.w, size.h);
-        gl.uniform3f(at('u_c0'), 0.89, 0.66, 0.3);
-        gl.uniform3f(at('u_c1'), 0.54, 0.35, 0.11);
-        gl.uniform3f(at('u_c2'), 0.09, 0.05, 0.02);
-        gl.uniform1f(at('u_speed'), 0.5);
-        gl.uniform1f(at('u_dim'), 0.22);
-        if (p.style !== undefined) gl.uniform1i(at('u_style'), p.style);
-        const draw = (time: number) => {
-          gl.uniform1f(at('u_time'), time);
-          gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
-        };
+        const drawWith = referenceDrawer(gl, p.fragment);
+        const draw = (time: number) =>
+          drawWith({ ...scene, c0: [...scene.c0], c1: [...scene.c1], c2: [...scene.c2], style: p.style ?? 0 }, time, size.w, size.h);
         return { gl, draw };
       });
       const px = new Uint8Array(4);
@@ -132,7 +110,7 @@ for (const size of sizes) {
       }
       return times.map((t) => t.sort((a, b) => a - b)[t.length >> 1]);
     },
-    { programs, vertex: VERTEX, size, samples: SAMPLES, batch: BATCH },
+    { programs, size, samples: SAMPLES, batch: BATCH },
   );
   const base = medians[0];
   console.log(`\n${size.w}×${size.h}: median ms per frame, and speed against the one-colour program (1.00× = as cheap)`);
