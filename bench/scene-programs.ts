@@ -1,21 +1,32 @@
 // What each scene pattern's program costs against a one-colour program on the same surface, at
 // the size a wall really draws on this machine's renderer and at full 1920×1080. The single
 // program that chose its pattern at run time (with antialiasing, as it was drawn) is timed beside
-// them once, so the change shows. A frame is timed from its draw to one pixel read back, which
-// waits for the whole frame; programs take turns so that drift hits them all alike. The page's
-// clock moves in steps of 0.1 ms, about what two programs differ by on a small surface, so each
-// sample times a few frames in a row, each read back before the next. Every program has all its
-// inputs set each frame, as the scene painter sets them.
+// them, so the change shows. Programs take turns so that drift hits them all alike, and every
+// program has all its inputs set each frame, as the scene painter sets them.
+//
+// Two figures per program. "Waited for" times each frame from its draw to one pixel read back,
+// as a page that waits for its frame sees it; the read-back's round trip to the GPU process is
+// the same for every program, so it pulls every ratio towards 1. "In a row" draws several frames
+// and reads back once, which leaves mostly the renderer's own work per frame. The page's clock
+// moves in steps of 0.1 ms, so each sample times a few frames together.
+//
+// A program's time depends on what ran just before it: a one-colour frame right after a frame of
+// the old single program took a third longer. So the old program takes its turns in a rotation of
+// its own, with its own one-colour baseline, and each rotation's contexts are released when it
+// ends, as the page has only a handful of them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findBrowser } from '../src/shell/find-browser.ts';
 import { serveModules } from '../e2e/fixtures/module-server.ts';
 import { FramePace, SOFTWARE_STEPS } from '../renderer/lib/scene-pace.ts';
+import type { SceneInputs } from '../renderer/lib/scene-inputs.ts';
 
 /** Samples per program and size, and frames timed together in each. */
 const SAMPLES = 24;
 const BATCH = 5;
+/** Frames drawn one after another before the one read-back, for the figures in a row. */
+const ROW = 10;
 const STYLES = ['field', 'aurora', 'beams', 'bokeh', 'waves', 'mesh'];
 const REFERENCE = fs.readFileSync(path.join(import.meta.dirname, '..', 'e2e', 'fixtures', 'scene-reference.frag'), 'utf8');
 const ONE_COLOUR = `
@@ -31,9 +42,10 @@ interface Program {
   antialias: boolean;
   style?: number;
 }
-const programs: Program[] = [
-  { label: 'one colour', fragment: ONE_COLOUR, antialias: false },
-  ...STYLES.map((s, i) => ({ label: `${s} (own program)`, antialias: false, style: i })),
+const ONE: Program = { label: 'one colour', fragment: ONE_COLOUR, antialias: false };
+const OWN: Program[] = [ONE, ...STYLES.map((s, i) => ({ label: `${s} (own program)`, antialias: false, style: i }))];
+const BEFORE: Program[] = [
+  ONE,
   ...STYLES.map((s, i) => ({ label: `${s} (single program, antialiased, before)`, fragment: REFERENCE, antialias: true, style: i })),
 ];
 
@@ -78,45 +90,62 @@ console.log(
     .join(', stepping down to ')}`,
 );
 
-for (const size of sizes) {
-  const medians = await page.evaluate(
-    ({ programs, size, samples, batch }) => {
+/** Median ms per frame of each program in one rotation, waited for and in a row. */
+async function rotation(programs: Program[], size: { w: number; h: number }): Promise<{ waited: number[]; row: number[] }> {
+  return page.evaluate(
+    ({ programs, size, samples, batch, row }) => {
       const { ScenePainter, referenceDrawer } = (window as unknown as { modules: Modules }).modules;
-      const scene = { c0: [0.89, 0.66, 0.3], c1: [0.54, 0.35, 0.11], c2: [0.09, 0.05, 0.02], speed: 0.5, dim: 0.22 } as const;
+      // Fresh colours each frame, as a scene arrives from its message.
+      const inputs = (style: number): SceneInputs => ({
+        c0: [0.89, 0.66, 0.3],
+        c1: [0.54, 0.35, 0.11],
+        c2: [0.09, 0.05, 0.02],
+        speed: 0.5,
+        dim: 0.22,
+        style,
+      });
       const surfaces = programs.map((p) => {
         const gl = new OffscreenCanvas(size.w, size.h).getContext('webgl2', { alpha: false, antialias: p.antialias })!;
         if (p.fragment === undefined) {
           const painter = new ScenePainter(gl);
-          const draw = (time: number) =>
-            painter.draw({ ...scene, c0: [...scene.c0], c1: [...scene.c1], c2: [...scene.c2], style: p.style! }, time, size.w, size.h);
-          return { gl, draw };
+          return { gl, draw: (time: number) => painter.draw(inputs(p.style!), time, size.w, size.h) };
         }
         const drawWith = referenceDrawer(gl, p.fragment);
-        const draw = (time: number) =>
-          drawWith({ ...scene, c0: [...scene.c0], c1: [...scene.c1], c2: [...scene.c2], style: p.style ?? 0 }, time, size.w, size.h);
-        return { gl, draw };
+        return { gl, draw: (time: number) => drawWith(inputs(p.style ?? 0), time, size.w, size.h) };
       });
       const px = new Uint8Array(4);
-      const times: number[][] = programs.map(() => []);
-      for (let n = -2; n < samples; n++) {
-        surfaces.forEach(({ gl, draw }, i) => {
-          const t0 = performance.now();
-          for (let b = 0; b < batch; b++) {
-            draw(10 + (n * batch + b) / 30);
-            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-          }
-          if (n >= 0) times[i].push((performance.now() - t0) / batch);
-        });
-      }
-      return times.map((t) => t.sort((a, b) => a - b)[t.length >> 1]);
+      const median = (t: number[]) => t.sort((a, b) => a - b)[t.length >> 1];
+      /** Each program's median over `samples` turns of `frames` frames, read back every `every`. */
+      const time = (frames: number, every: number) => {
+        const times: number[][] = programs.map(() => []);
+        for (let n = -2; n < samples; n++) {
+          surfaces.forEach(({ gl, draw }, i) => {
+            const t0 = performance.now();
+            for (let b = 1; b <= frames; b++) {
+              draw(10 + (n * frames + b) / 30);
+              if (b % every === 0) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+            }
+            if (n >= 0) times[i].push((performance.now() - t0) / frames);
+          });
+        }
+        return times.map(median);
+      };
+      const result = { waited: time(batch, 1), row: time(row, row) };
+      for (const { gl } of surfaces) gl.getExtension('WEBGL_lose_context')?.loseContext();
+      return result;
     },
-    { programs, size, samples: SAMPLES, batch: BATCH },
+    { programs, size, samples: SAMPLES, batch: BATCH, row: ROW },
   );
-  const base = medians[0];
+}
+
+const ratio = (base: number, ms: number) => `${ms.toFixed(2).padStart(6)} ms  ${(base / ms).toFixed(2)}×`;
+for (const size of sizes) {
   console.log(`\n${size.w}×${size.h}: median ms per frame, and speed against the one-colour program (1.00× = as cheap)`);
-  programs.forEach((p, i) =>
-    console.log(`  ${p.label.padEnd(46)} ${medians[i].toFixed(2).padStart(7)} ms  ${(base / medians[i]).toFixed(2)}×`),
-  );
+  console.log(`  ${''.padEnd(46)} ${'waited for'.padEnd(15)}  in a row`);
+  for (const programs of [OWN, BEFORE]) {
+    const { waited, row } = await rotation(programs, size);
+    programs.forEach((p, i) => console.log(`  ${p.label.padEnd(46)} ${ratio(waited[0], waited[i])}  ${ratio(row[0], row[i])}`));
+  }
 }
 
 await browser.close();
