@@ -3,15 +3,10 @@
 // its renderTime is the presentation time of the frame that first holds the new words. A take
 // counts the slowest wall. For comparison the same takes are also timed the older way (two
 // animation frames after the change), which stops at the start of the next main-thread frame.
-// This machine's speed drifts over minutes, so the cases take turns: each round starts the
-// application afresh for every case and times a few takes, and each case's figures gather
-// across the rounds.
 import { startTestApp, TWO_SCREENS } from '../e2e/harness.ts';
 import { quantile, summary } from './_stats.ts';
 
-/** Rounds of the four cases, and takes per case in each round. */
-const ROUNDS = 3;
-const TAKES = 10;
+const TAKES = 30;
 /** What a wall's page notes per change of words, all on the shared epoch in milliseconds. */
 interface Mark {
   dom: number;
@@ -29,7 +24,7 @@ interface Figures {
   drawn?: number[];
 }
 
-async function takes(background: 'motion' | 'solid', walls: number, f: Figures): Promise<void> {
+async function takes(background: 'motion' | 'solid', walls: number): Promise<Figures> {
   const t = await startTestApp({ screens: TWO_SCREENS });
   if (background === 'solid') t.app.engine.get().cues.forEach((_c, i) => t.app.engine.setCueScene(i, 'solid'));
   const outs = [];
@@ -67,6 +62,7 @@ async function takes(background: 'motion' | 'solid', walls: number, f: Figures):
   }
   // Let start-up work (first compiles, first fits) settle before measuring.
   await new Promise((r) => setTimeout(r, 1500));
+  const f: Figures = { dom: [], twoFrames: [], presented: [], missed: 0 };
   for (let round = 0; round < TAKES; round++) {
     const sent = await t.console.evaluate((i) => {
       const at = performance.timeOrigin + performance.now();
@@ -97,28 +93,24 @@ async function takes(background: 'motion' | 'solid', walls: number, f: Figures):
     outs.map((o) => o.page.evaluate(() => Number((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).dataset.drawn))),
   );
   await t.close();
+  return f;
 }
 
-const runs = (
-  [
-    ['solid', 1],
-    ['solid', 4],
-    ['motion', 1],
-    ['motion', 4],
-  ] as const
-).map(([bg, walls]) => ({
-  bg,
-  walls,
-  label: `${walls} wall${walls > 1 ? 's' : ''}, ${bg}`,
-  f: { dom: [], twoFrames: [], presented: [], missed: 0 } as Figures,
-}));
-for (let round = 0; round < ROUNDS; round++) for (const r of runs) await takes(r.bg, r.walls, r.f);
-for (const { bg, label, f } of runs) {
+const runs: { label: string; f: Figures }[] = [];
+for (const [bg, walls] of [
+  ['solid', 1],
+  ['solid', 4],
+  ['motion', 1],
+  ['motion', 4],
+] as const) {
+  const label = `${walls} wall${walls > 1 ? 's' : ''}, ${bg}`;
+  const f = await takes(bg, walls);
+  runs.push({ label, f });
   console.log(summary(`take → words in the page, ${label}`, f.dom));
   console.log(summary(`take → two frames later (old), ${label}`, f.twoFrames));
   console.log(summary(`take → presented, slowest wall, ${label}`, f.presented));
-  if (bg === 'motion') console.log(`  scene drawn ${f.drawn!.join(', ')} pixels wide at the end of the last round`);
-  if (f.missed) console.log(`  ${f.missed} of ${ROUNDS * TAKES} takes reported no presented frame on some wall`);
+  if (bg === 'motion') console.log(`  scene drawn ${f.drawn!.join(', ')} pixels wide at the end`);
+  if (f.missed) console.log(`  ${f.missed} of ${TAKES} takes reported no presented frame on some wall`);
 }
 const base = quantile(runs[0].f.presented, 0.5);
 console.log(`\nmedian take → presented, slowest wall, against ${runs[0].label} (${base.toFixed(1)} ms), console open:`);
