@@ -11,9 +11,9 @@
 // moves in steps of 0.1 ms, so each sample times a few frames together.
 //
 // A program's time depends on what ran just before it: a one-colour frame right after a frame of
-// the old single program took a third longer. So the old program takes its turns in a rotation of
-// its own, with its own one-colour baseline, and each rotation's contexts are released when it
-// ends, as the page has only a handful of them.
+// the old single program took a third to two thirds longer. So the old program takes its turns
+// in a rotation of its own, with its own one-colour baseline, and each rotation's contexts are
+// released when it ends, as the page has only a handful of them.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
