@@ -3,6 +3,12 @@
 // its renderTime is the presentation time of the frame that first holds the new words. A take
 // counts the slowest wall. For comparison the same takes are also timed the older way (two
 // animation frames after the change), which stops at the start of the next main-thread frame.
+//
+// With several walls the slowest one's figure is the larger of several varying times, so each
+// wall's own median is printed beside it, and how far apart the walls' frame clocks tick. Walls
+// whose frames start together wait alike for their next frame; what the slowest adds then comes
+// from each wall's own variation.
+import type { Page } from 'playwright-core';
 import { startTestApp, TWO_SCREENS } from '../e2e/harness.ts';
 import { quantile, summary } from './_stats.ts';
 
@@ -19,6 +25,10 @@ interface Figures {
   dom: number[];
   twoFrames: number[];
   presented: number[];
+  /** Each wall's own take → presented times. */
+  perWall: number[][];
+  /** How far apart the walls' animation frames start, in ms (0 with one wall). */
+  phaseSpread: number;
   missed: number;
   /** Each wall's scene width at the end: where a software renderer's pace settled. */
   drawn?: number[];
@@ -62,7 +72,14 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
   }
   // Let start-up work (first compiles, first fits) settle before measuring.
   await new Promise((r) => setTimeout(r, 1500));
-  const f: Figures = { dom: [], twoFrames: [], presented: [], missed: 0 };
+  const f: Figures = {
+    dom: [],
+    twoFrames: [],
+    presented: [],
+    perWall: outs.map(() => []),
+    phaseSpread: await phaseSpread(outs),
+    missed: 0,
+  };
   for (let round = 0; round < TAKES; round++) {
     const sent = await t.console.evaluate((i) => {
       const at = performance.timeOrigin + performance.now();
@@ -85,6 +102,7 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
     f.dom.push(Math.max(...done.map((m) => m.dom)) - sent);
     f.twoFrames.push(Math.max(...done.map((m) => m.twoFrames)) - sent);
     f.presented.push(Math.max(...done.map((m) => m.presented)) - sent);
+    done.forEach((m, i) => f.perWall[i].push(m.presented - sent));
     for (const o of outs) await o.page.evaluate(() => ((window as unknown as WallWindow).__marks.length = 0));
     // Off the frame grid, so takes do not all land at the same phase of a frame.
     await new Promise((r) => setTimeout(r, 150 + Math.random() * 100));
@@ -94,6 +112,21 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
   );
   await t.close();
   return f;
+}
+
+/**
+ * The widest gap between the walls' frame starts: each wall's next animation frame, placed on the
+ * display's frame grid (60 Hz) by its start time on the shared epoch.
+ */
+async function phaseSpread(outs: { page: Page }[]): Promise<number> {
+  const grid = 1000 / 60;
+  const starts = await Promise.all(
+    outs.map((o) => o.page.evaluate(() => new Promise<number>((done) => requestAnimationFrame((at) => done(performance.timeOrigin + at))))),
+  );
+  // The phases on a circle of one frame: the spread is the frame less the widest empty arc.
+  const phases = starts.map((t) => ((t % grid) + grid) % grid).sort((a, b) => a - b);
+  const arcs = phases.map((p, i) => (i + 1 < phases.length ? phases[i + 1] - p : phases[0] + grid - p));
+  return phases.length < 2 ? 0 : grid - Math.max(...arcs);
 }
 
 const runs: { label: string; f: Figures }[] = [];
@@ -109,6 +142,10 @@ for (const [bg, walls] of [
   console.log(summary(`take → words in the page, ${label}`, f.dom));
   console.log(summary(`take → two frames later (old), ${label}`, f.twoFrames));
   console.log(summary(`take → presented, slowest wall, ${label}`, f.presented));
+  if (walls > 1) {
+    const own = f.perWall.map((w) => quantile(w, 0.5).toFixed(1)).join(', ');
+    console.log(`  each wall's own median ${own} ms; frames start within ${f.phaseSpread.toFixed(2)} ms of each other`);
+  }
   if (bg === 'motion') console.log(`  scene drawn ${f.drawn!.join(', ')} pixels wide at the end`);
   if (f.missed) console.log(`  ${f.missed} of ${TAKES} takes reported no presented frame on some wall`);
 }
