@@ -12,7 +12,12 @@ import type { Page } from 'playwright-core';
 import { startTestApp, TWO_SCREENS } from '../e2e/harness.ts';
 import { quantile, summary } from './_stats.ts';
 
-const TAKES = 30;
+/**
+ * Takes a case. A take's time on one wall spreads over two or three frames, so a median of thirty
+ * takes was uncertain by a tenth of the four-wall ratios or more; four times as many takes halve
+ * what chance adds. What the machine's own drift adds, they do not.
+ */
+const TAKES = 120;
 /** What a wall's page notes per change of words, all on the shared epoch in milliseconds. */
 interface Mark {
   dom: number;
