@@ -10,6 +10,7 @@ import {
   type WindowState,
 } from './window-host.ts';
 import { blockDisplaySleep, openExternal } from './platform.ts';
+import { CoreShares, linuxCores } from './core-shares.ts';
 import type { BrowserStart } from './chromium-launch.ts';
 import { log } from '../log.ts';
 import type { SeenDisplay } from './display-ids.ts';
@@ -148,6 +149,10 @@ export class ChromiumWindowHost implements WindowHost {
   private readonly launching: Promise<BrowserContext>;
   /** Browsers that hold one window each, by profile slot. */
   private ownBrowsers = new Map<number, Promise<BrowserContext>>();
+  /** Each browser's own cores while they draw in software (Linux only). */
+  private readonly shares = process.platform === 'linux' ? new CoreShares(linuxCores) : null;
+  /** Whether the browsers composite in software, as the first browser to be asked says. */
+  private software?: Promise<boolean>;
 
   constructor(private opts: ChromiumHostOptions) {
     this.headless = opts.browser.headless;
@@ -192,14 +197,38 @@ export class ChromiumWindowHost implements WindowHost {
     // The windows it held close with it; only if they were all there was does the run end.
     this.operatorGone = new Promise((resolve) =>
       ctx.on('close', () => {
-        if (this.ctx === ctx) this.ctx = null;
+        if (this.ctx === ctx) {
+          this.ctx = null;
+          void this.shares?.leave('operator');
+        }
         if (this.windows.size === 0 && !this.stopping) this.fireAllClosed();
         resolve();
       }),
     );
     await this.applyPermissions([]);
     for (const p of ctx.pages()) this.adopt(p);
+    const session = await ctx.browser()?.newBrowserCDPSession();
+    if (session) this.shareCores('operator', session, () => this.ctx === ctx);
     return ctx;
+  }
+
+  /**
+   * A browser that composites in software gets cores of its own (core-shares.ts), once `open`
+   * says it still runs. Not waited for: the window is up before the cores are dealt, and a browser
+   * that cannot say keeps the whole machine.
+   */
+  private shareCores(key: string, session: CDPSession, open: () => boolean): void {
+    const shares = this.shares;
+    if (!shares) return;
+    void (async () => {
+      this.software ??= session
+        .send('SystemInfo.getInfo')
+        .then(({ gpu }) => !String((gpu.featureStatus as Record<string, unknown>).gpu_compositing ?? '').startsWith('enabled'));
+      if (!(await this.software)) return;
+      const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+      const pid = processInfo.find((p) => p.type === 'browser')?.id;
+      if (pid && open()) await shares.join(key, pid);
+    })().catch(() => {});
   }
 
   /**
@@ -338,6 +367,7 @@ export class ChromiumWindowHost implements WindowHost {
     const release = () => {
       if (this.ownBrowsers.get(slot) !== launching) return;
       this.ownBrowsers.delete(slot);
+      void this.shares?.leave(`window ${slot}`);
       void launching.then((ctx) => ctx.close()).catch(() => {});
     };
     try {
@@ -350,6 +380,7 @@ export class ChromiumWindowHost implements WindowHost {
       const arrival = this.expect(o.id);
       this.adopt(page);
       await this.show(page, o.url, 'the window address');
+      if (session) this.shareCores(`window ${slot}`, session, () => this.ownBrowsers.get(slot) === launching);
       const win = await arrival;
       win.onClosed(release);
       return win;
