@@ -7,7 +7,8 @@
 // With several walls the slowest one's figure is the larger of several varying times, so each
 // wall's own median is printed beside it, and how far apart the walls' frame clocks tick. Walls
 // whose frames start together wait alike for their next frame; what the slowest adds then comes
-// from each wall's own variation.
+// from each wall's own variation. Drawing in software, the application holds each browser to cores
+// of its own; each case says how its cores were shared.
 import type { Page } from 'playwright-core';
 import { startTestApp, TWO_SCREENS } from '../e2e/harness.ts';
 import { quantile, summary } from './_stats.ts';
@@ -37,6 +38,8 @@ interface Figures {
   missed: number;
   /** Each wall's scene width at the end: where a software renderer's pace settled. */
   drawn?: number[];
+  /** How the machine's cores were shared among the browsers at the end, as the application logged it. */
+  cores?: string;
 }
 
 async function takes(background: 'motion' | 'solid', walls: number): Promise<Figures> {
@@ -115,6 +118,10 @@ async function takes(background: 'motion' | 'solid', walls: number): Promise<Fig
   f.drawn = await Promise.all(
     outs.map((o) => o.page.evaluate(() => Number((document.querySelector('[data-role="scene"]') as HTMLCanvasElement).dataset.drawn))),
   );
+  f.cores = [...t.logs]
+    .reverse()
+    .find((l) => l.includes('drawing in software'))
+    ?.replace(/^\[shell\] drawing in software: /, '');
   await t.close();
   return f;
 }
@@ -152,6 +159,7 @@ for (const [bg, walls] of [
     console.log(`  each wall's own median ${own} ms; frames start within ${f.phaseSpread.toFixed(2)} ms of each other`);
   }
   if (bg === 'motion') console.log(`  scene drawn ${f.drawn!.join(', ')} pixels wide at the end`);
+  console.log(`  cores: ${f.cores ?? 'not shared out, every browser may run on any'}`);
   if (f.missed) console.log(`  ${f.missed} of ${TAKES} takes reported no presented frame on some wall`);
 }
 const base = quantile(runs[0].f.presented, 0.5);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATOR_ID } from '../src/app.ts';
 import { startTestApp, type TestApp } from './harness.ts';
 import { bridgeOn } from './fixtures/wall.ts';
-import { dealCores, parseCpuList } from '../src/shell/core-shares.ts';
+import { blockOf, coreBlocks, parseCpuList, type BrowserSeat } from '../src/shell/core-shares.ts';
 
 let t: TestApp;
 
@@ -98,36 +98,34 @@ describe('output windows in browsers of their own', () => {
   });
 
   it.runIf(process.platform === 'linux')(
-    'drawing in software, each browser and every process of it keeps to cores of its own while walls are up',
+    'drawing in software, each browser and every process of it keeps to a block of cores of its own',
     async () => {
       const a = await openWall(1);
       const b = await openWall(2);
-      const contexts = [t.console.context(), a.page.context(), b.page.context()];
       const allowed = (pid: number) =>
         parseCpuList(/^Cpus_allowed_list:\s*(.*)$/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
       const machine = allowed(process.pid);
-      const shares = dealCores(machine, contexts.length) ?? contexts.map(() => machine);
-      const pidsOf = async (ctx: BrowserContext) => {
-        const cdp = await ctx.browser()!.newBrowserCDPSession();
-        const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
-        await cdp.detach();
-        return processInfo.map((p) => p.id);
-      };
-      /** Each browser's processes' cores, as one text per distinct set, once they are as `want`. */
-      const settle = async (browsers: BrowserContext[], want: number[][]) => {
-        let seen: string[][] = [];
-        for (let i = 0; i < 100; i++) {
-          seen = await Promise.all(browsers.map(async (ctx) => [...new Set((await pidsOf(ctx)).map((pid) => allowed(pid).join()))]));
-          if (seen.every((sets, k) => sets.length === 1 && sets[0] === want[k].join())) break;
-          await new Promise((r) => setTimeout(r, 100));
-        }
-        return seen;
-      };
-      expect(await settle(contexts, shares)).toEqual(shares.map((s) => [s.join()]));
-
-      // With the walls gone, the console has the whole machine again.
+      const blocks = coreBlocks(machine);
+      const seats: [BrowserContext, BrowserSeat][] = [
+        [t.console.context(), 'console'],
+        [a.page.context(), 1],
+        [b.page.context(), 2],
+      ];
+      const want = seats.map(([, seat]) => (blocks ? blocks[blockOf(seat, blocks.length)] : machine).join());
+      /** Each browser's processes' cores, one text per distinct set. */
+      const held = () =>
+        Promise.all(
+          seats.map(async ([ctx]) => {
+            const cdp = await ctx.browser()!.newBrowserCDPSession();
+            const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+            await cdp.detach();
+            return [...new Set(processInfo.map((p) => allowed(p.id).join()))];
+          }),
+        );
+      expect(await held()).toEqual(want.map((w) => [w]));
+      // The blocks differ: no two browsers share a core.
+      expect(new Set(want).size).toBe(blocks ? Math.min(3, blocks.length) : 1);
       await bridgeOn(t.console)('closeOutputs');
-      expect(await settle([t.console.context()], [machine])).toEqual([[machine.join()]]);
     },
   );
 

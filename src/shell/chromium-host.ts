@@ -10,7 +10,7 @@ import {
   type WindowState,
 } from './window-host.ts';
 import { blockDisplaySleep, openExternal } from './platform.ts';
-import { CoreShares, linuxCores } from './core-shares.ts';
+import { CoreShares, linuxCores, type BrowserSeat } from './core-shares.ts';
 import type { BrowserStart } from './chromium-launch.ts';
 import { log } from '../log.ts';
 import type { SeenDisplay } from './display-ids.ts';
@@ -149,7 +149,7 @@ export class ChromiumWindowHost implements WindowHost {
   private readonly launching: Promise<BrowserContext>;
   /** Browsers that hold one window each, by profile slot. */
   private ownBrowsers = new Map<number, Promise<BrowserContext>>();
-  /** Each browser's own cores while they draw in software (Linux only). */
+  /** Each browser's own cores while the browsers draw in software (Linux only). */
   private readonly shares = process.platform === 'linux' ? new CoreShares(linuxCores) : null;
   /** Whether the browsers composite in software, as the first browser to be asked says. */
   private software?: Promise<boolean>;
@@ -197,38 +197,37 @@ export class ChromiumWindowHost implements WindowHost {
     // The windows it held close with it; only if they were all there was does the run end.
     this.operatorGone = new Promise((resolve) =>
       ctx.on('close', () => {
-        if (this.ctx === ctx) {
-          this.ctx = null;
-          void this.shares?.leave('operator');
-        }
+        if (this.ctx === ctx) this.ctx = null;
         if (this.windows.size === 0 && !this.stopping) this.fireAllClosed();
         resolve();
       }),
     );
     await this.applyPermissions([]);
     for (const p of ctx.pages()) this.adopt(p);
+    // Not waited for: the console comes up while its cores are set.
     const session = await ctx.browser()?.newBrowserCDPSession();
-    if (session) this.shareCores('operator', session, () => this.ctx === ctx);
+    if (session) void this.keepToCores('console', session);
     return ctx;
   }
 
   /**
-   * A browser that composites in software gets cores of its own (core-shares.ts), once `open`
-   * says it still runs. Not waited for: the window is up before the cores are dealt, and a browser
-   * that cannot say keeps the whole machine.
+   * A browser that composites in software keeps to cores of its own (core-shares.ts); one that
+   * cannot say keeps the whole machine.
    */
-  private shareCores(key: string, session: CDPSession, open: () => boolean): void {
+  private async keepToCores(seat: BrowserSeat, session: CDPSession): Promise<void> {
     const shares = this.shares;
     if (!shares) return;
-    void (async () => {
+    try {
       this.software ??= session
         .send('SystemInfo.getInfo')
         .then(({ gpu }) => !String((gpu.featureStatus as Record<string, unknown>).gpu_compositing ?? '').startsWith('enabled'));
       if (!(await this.software)) return;
       const { processInfo } = await session.send('SystemInfo.getProcessInfo');
       const pid = processInfo.find((p) => p.type === 'browser')?.id;
-      if (pid && open()) await shares.join(key, pid);
-    })().catch(() => {});
+      if (pid) await shares.place(seat, pid);
+    } catch {
+      /* the whole machine, then */
+    }
   }
 
   /**
@@ -367,7 +366,6 @@ export class ChromiumWindowHost implements WindowHost {
     const release = () => {
       if (this.ownBrowsers.get(slot) !== launching) return;
       this.ownBrowsers.delete(slot);
-      void this.shares?.leave(`window ${slot}`);
       void launching.then((ctx) => ctx.close()).catch(() => {});
     };
     try {
@@ -376,11 +374,12 @@ export class ChromiumWindowHost implements WindowHost {
       // The session stays open with the browser, and the permissions with it.
       const session = await ctx.browser()?.newBrowserCDPSession();
       if (session) await this.grant(session);
+      // Before the page: everything the browser starts for it then starts on those cores.
+      if (session) await this.keepToCores(slot, session);
       const page = ctx.pages()[0] ?? (await ctx.newPage());
       const arrival = this.expect(o.id);
       this.adopt(page);
       await this.show(page, o.url, 'the window address');
-      if (session) this.shareCores(`window ${slot}`, session, () => this.ownBrowsers.get(slot) === launching);
       const win = await arrival;
       win.onClosed(release);
       return win;

@@ -5,11 +5,10 @@
  * and each sizes its thread pools to the whole machine. Every wall's frame starts on the same
  * display clock, so at a take all the browsers wake together and their threads contend for every
  * core: four walls' words reached the screen about a third later than one wall's. With each
- * browser held to cores of its own, about a tenth later. The shares are dealt again
- * whenever a browser comes or goes; a browser's later processes and threads inherit its share.
+ * browser held to cores of its own, about a tenth later.
  *
  * Linux only (the cores are set with util-linux's `taskset`); anywhere else, or with too few
- * cores for two each, every browser keeps the whole machine.
+ * cores for two blocks, every browser keeps the whole machine.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,14 +18,29 @@ import { log } from '../log.ts';
 export const MIN_SHARE = 2;
 
 /**
- * Contiguous runs of `cores` for `browsers` browsers, in the order they joined; what is left over
- * goes to no browser (the main process and the rest of the system run there first). Null when
- * each would get fewer than `MIN_SHARE`: then no browser is held to a share.
+ * Blocks a machine's cores are cut into: the console's, and one for each of the four kinds of
+ * output (audience wall, lower-third, confidence screen, IMAG) a service may run at once.
  */
-export function dealCores(cores: readonly number[], browsers: number): number[][] | null {
-  const share = Math.floor(cores.length / Math.max(1, browsers));
-  if (browsers < 2 || share < MIN_SHARE) return null;
-  return Array.from({ length: browsers }, (_, i) => cores.slice(i * share, (i + 1) * share));
+export const BLOCKS = 5;
+
+/**
+ * `cores` cut into at most `BLOCKS` contiguous blocks of at least `MIN_SHARE` each; what is left
+ * over goes to no browser (the main process and the rest of the system run there first). Null
+ * when there are not two such blocks: then every browser keeps the whole machine.
+ */
+export function coreBlocks(cores: readonly number[]): number[][] | null {
+  const n = Math.min(BLOCKS, Math.floor(cores.length / MIN_SHARE));
+  if (n < 2) return null;
+  const size = Math.floor(cores.length / n);
+  return Array.from({ length: n }, (_, i) => cores.slice(i * size, (i + 1) * size));
+}
+
+/** The console's browser, or the browser of the output window in this profile slot (1, 2, …). */
+export type BrowserSeat = 'console' | number;
+
+/** The block a browser keeps to: the console the first, outputs the others in turn. */
+export function blockOf(seat: BrowserSeat, blocks: number): number {
+  return seat === 'console' ? 0 : 1 + ((seat - 1) % (blocks - 1));
 }
 
 /** Reads a `Cpus_allowed_list` value ("0-3,8,10-11") as core numbers. */
@@ -66,57 +80,39 @@ export interface CoreSystem {
 }
 
 export class CoreShares {
-  /** Each browser's main process, in the order the browsers joined. */
-  private readonly browsers = new Map<string, number>();
-  private dealing: Promise<void> = Promise.resolve();
+  private placing: Promise<void> = Promise.resolve();
   private broken = false;
-  /** Whether the browsers are held to shares now. */
-  private held = false;
-  private lastSaid = '';
+  private said = false;
 
   constructor(private readonly system: CoreSystem) {}
 
-  /** Browser `key` (its main process `pid`) takes a share; a known key's new process replaces its old one. */
-  join(key: string, pid: number): Promise<void> {
-    this.browsers.set(key, pid);
-    return this.deal();
+  /**
+   * Holds browser `pid` and every process below it to its seat's block, best just after its
+   * launch: its later processes and threads then start there. A browser is placed once and never
+   * moved: moving a running browser's threads to other cores stopped the video it was receiving.
+   */
+  place(seat: BrowserSeat, pid: number): Promise<void> {
+    this.placing = this.placing.then(() => this.placeNow(seat, pid));
+    return this.placing;
   }
 
-  leave(key: string): Promise<void> {
-    if (!this.browsers.delete(key)) return this.dealing;
-    return this.deal();
-  }
-
-  /** Deals out the cores again, after any deal already under way. */
-  private deal(): Promise<void> {
-    this.dealing = this.dealing.then(() => this.dealNow());
-    return this.dealing;
-  }
-
-  private async dealNow(): Promise<void> {
-    if (this.broken || this.browsers.size === 0) return;
+  private async placeNow(seat: BrowserSeat, pid: number): Promise<void> {
+    if (this.broken) return;
     const all = this.system.cores();
-    const shares = dealCores(all, this.browsers.size);
-    // A lone browser keeps the whole machine, as it had from its launch: nothing to undo.
-    if (!shares && !this.held) return;
-    const parents = this.system.parents();
-    const roots = [...this.browsers.values()];
+    const blocks = coreBlocks(all);
+    if (!blocks) return;
+    const cores = blocks[blockOf(seat, blocks.length)];
     try {
-      for (const [i, root] of roots.entries()) {
-        for (const pid of processTree(root, parents)) await this.system.pin(pid, shares?.[i] ?? all);
-      }
+      for (const p of processTree(pid, this.system.parents())) await this.system.pin(p, cores);
     } catch (err) {
-      // The show runs on without shares, as it would on a machine without the tool.
+      // The show runs on without blocks, as it would on a machine without the tool.
       this.broken = true;
       log('shell', `the browsers could not be given cores of their own: ${(err as Error).message}`);
       return;
     }
-    this.held = !!shares;
-    const said = shares
-      ? `each of ${roots.length} browsers has ${shares[0].length} of ${all.length} cores`
-      : 'every browser has every core';
-    if (said !== this.lastSaid) log('shell', `drawing in software: ${said}`);
-    this.lastSaid = said;
+    if (this.said) return;
+    this.said = true;
+    log('shell', `drawing in software: the console and the outputs each keep to ${cores.length} of the ${all.length} cores`);
   }
 }
 

@@ -1,29 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CoreShares, dealCores, parseCpuList, processTree, type CoreSystem } from '../../src/shell/core-shares.ts';
+import {
+  blockOf,
+  coreBlocks,
+  CoreShares,
+  parseCpuList,
+  processTree,
+  type BrowserSeat,
+  type CoreSystem,
+} from '../../src/shell/core-shares.ts';
 import { setLogSink } from '../../src/log.ts';
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-describe('dealing cores to browsers', () => {
-  it.each<{ cores: number[]; browsers: number; shares: number[][] | null }>([
-    { cores: range(0, 14), browsers: 5, shares: [range(0, 2), range(3, 5), range(6, 8), range(9, 11), range(12, 14)] },
+describe('blocks of cores for the browsers', () => {
+  it.each<{ cores: number[]; blocks: number[][] | null }>([
+    // The console and four outputs.
+    { cores: range(0, 14), blocks: [range(0, 2), range(3, 5), range(6, 8), range(9, 11), range(12, 14)] },
     // What is left over goes to no browser.
-    { cores: range(0, 14), browsers: 2, shares: [range(0, 6), range(7, 13)] },
+    { cores: range(0, 15), blocks: [range(0, 2), range(3, 5), range(6, 8), range(9, 11), range(12, 14)] },
+    // Fewer cores: fewer blocks, never under two cores each.
+    { cores: range(0, 7), blocks: [range(0, 1), range(2, 3), range(4, 5), range(6, 7)] },
     {
-      cores: [2, 3, 5, 7, 8, 9],
-      browsers: 3,
-      shares: [
+      cores: [2, 3, 5, 7, 8],
+      blocks: [
         [2, 3],
         [5, 7],
-        [8, 9],
       ],
     },
-    // A lone browser, or too few cores for two each: nobody is held to a share.
-    { cores: range(0, 14), browsers: 1, shares: null },
-    { cores: range(0, 7), browsers: 5, shares: null },
-    { cores: [], browsers: 2, shares: null },
-  ])('$cores.length cores for $browsers browsers', ({ cores, browsers, shares }) => {
-    expect(dealCores(cores, browsers)).toEqual(shares);
+    // Not two blocks' worth: nobody is held to one.
+    { cores: range(0, 2), blocks: null },
+    { cores: [], blocks: null },
+  ])('$cores.length cores', ({ cores, blocks }) => {
+    expect(coreBlocks(cores)).toEqual(blocks);
+  });
+
+  it.each<[BrowserSeat, number, number]>([
+    ['console', 5, 0],
+    [1, 5, 1],
+    [4, 5, 4],
+    // Outputs past the last block take the outputs' blocks again in turn.
+    [5, 5, 1],
+    [6, 5, 2],
+    [1, 2, 1],
+    [3, 2, 1],
+  ])('seat %s of %i blocks keeps to block %i', (seat, blocks, block) => {
+    expect(blockOf(seat, blocks)).toBe(block);
   });
 
   it.each<[string, number[]]>([
@@ -68,7 +89,7 @@ function fakeSystem(failWith?: Error): CoreSystem & { pinned: Map<number, readon
   return sys;
 }
 
-describe('the browsers’ shares of the cores', () => {
+describe('keeping browsers to their blocks', () => {
   let lines: string[] = [];
   let restore: ReturnType<typeof setLogSink>;
   beforeEach(() => {
@@ -77,46 +98,31 @@ describe('the browsers’ shares of the cores', () => {
   });
   afterEach(() => void setLogSink(restore));
 
-  it('holds each browser and its processes to cores of its own, and deals again as browsers come and go', async () => {
+  it('holds each browser and every process below it to its block, once, and leaves the others where they are', async () => {
     const sys = fakeSystem();
     const shares = new CoreShares(sys);
-    await shares.join('operator', 100);
-    // A lone browser keeps the whole machine it was launched with: nothing is set.
-    expect(sys.calls).toBe(0);
-    await shares.join('window 1', 200);
-    expect(Object.fromEntries(sys.pinned)).toEqual({ 100: range(0, 6), 101: range(0, 6), 200: range(7, 13), 201: range(7, 13) });
-    await shares.join('window 2', 300);
-    expect(sys.pinned.get(301)).toEqual(range(10, 14));
-    expect(sys.pinned.get(101)).toEqual(range(0, 4));
-    await shares.leave('window 1');
-    expect(sys.pinned.get(300)).toEqual(range(7, 13));
-    // Back to one browser: it is given the whole machine again.
-    await shares.leave('window 2');
-    expect(sys.pinned.get(100)).toEqual(range(0, 14));
-    expect(lines.filter((l) => l.includes('drawing in software'))).toEqual([
-      '[shell] drawing in software: each of 2 browsers has 7 of 15 cores',
-      '[shell] drawing in software: each of 3 browsers has 5 of 15 cores',
-      '[shell] drawing in software: each of 2 browsers has 7 of 15 cores',
-      '[shell] drawing in software: every browser has every core',
-    ]);
-  });
-
-  it('a browser started again under the same name replaces its old process', async () => {
-    const sys = fakeSystem();
-    const shares = new CoreShares(sys);
-    await shares.join('operator', 100);
-    await shares.join('window 1', 200);
-    await shares.join('operator', 300);
-    expect(sys.pinned.get(300)).toEqual(range(0, 6));
-    expect(sys.pinned.get(201)).toEqual(range(7, 13));
+    await shares.place('console', 100);
+    expect(Object.fromEntries(sys.pinned)).toEqual({ 100: range(0, 2), 101: range(0, 2) });
+    await shares.place(1, 200);
+    await shares.place(2, 300);
+    expect(Object.fromEntries(sys.pinned)).toEqual({
+      100: range(0, 2),
+      101: range(0, 2),
+      200: range(3, 5),
+      201: range(3, 5),
+      300: range(6, 8),
+      301: range(6, 8),
+    });
+    // Placing a browser sets nothing for the browsers placed before it.
+    expect(sys.calls).toBe(6);
+    expect(lines).toEqual(['[shell] drawing in software: the console and the outputs each keep to 3 of the 15 cores']);
   });
 
   it('without the tool, says so once and stops trying', async () => {
     const sys = fakeSystem(new Error('taskset is not installed'));
     const shares = new CoreShares(sys);
-    await shares.join('operator', 100);
-    await shares.join('window 1', 200);
-    await shares.join('window 2', 300);
+    await shares.place('console', 100);
+    await shares.place(1, 200);
     expect(sys.calls).toBe(1);
     expect(lines).toEqual(['[shell] the browsers could not be given cores of their own: taskset is not installed']);
   });
