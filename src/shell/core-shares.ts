@@ -98,11 +98,13 @@ export class CoreShares {
 
   private async placeNow(seat: BrowserSeat, pid: number): Promise<void> {
     if (this.broken) return;
-    const all = this.system.cores();
-    const blocks = coreBlocks(all);
-    if (!blocks) return;
-    const cores = blocks[blockOf(seat, blocks.length)];
+    let all: number[];
+    let cores: number[];
     try {
+      all = this.system.cores();
+      const blocks = coreBlocks(all);
+      if (!blocks) return;
+      cores = blocks[blockOf(seat, blocks.length)];
       for (const p of processTree(pid, this.system.parents())) await this.system.pin(p, cores);
     } catch (err) {
       // The show runs on without blocks, as it would on a machine without the tool.
@@ -116,7 +118,7 @@ export class CoreShares {
   }
 }
 
-/** The shares on Linux, through /proc and `taskset`. */
+/** The blocks on Linux, through /proc and `taskset`. */
 export const linuxCores: CoreSystem = {
   cores() {
     const status = fs.readFileSync('/proc/self/status', 'utf8');
@@ -139,8 +141,8 @@ export const linuxCores: CoreSystem = {
   pin(pid, cores) {
     return new Promise((resolve, reject) => {
       execFile('taskset', ['--all-tasks', '--cpu-list', '--pid', cores.join(','), String(pid)], (err) => {
-        // A process that ended since the listing cannot be pinned and need not be; a missing tool
-        // (or one refused outright) ends the shares.
+        // A process that ended since the listing cannot be held and need not be; without the
+        // tool, no browser can be.
         if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') reject(new Error('taskset is not installed'));
         else resolve();
       });

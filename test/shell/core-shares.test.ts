@@ -118,6 +118,20 @@ describe('keeping browsers to their blocks', () => {
     expect(lines).toEqual(['[shell] drawing in software: the console and the outputs each keep to 3 of the 15 cores']);
   });
 
+  it('a machine whose cores cannot be read says so once, and no placing fails its caller', async () => {
+    const sys = fakeSystem();
+    const cores = sys.cores;
+    sys.cores = () => {
+      throw new Error('no /proc');
+    };
+    const shares = new CoreShares(sys);
+    await shares.place('console', 100);
+    expect(lines).toEqual(['[shell] the browsers could not be given cores of their own: no /proc']);
+    sys.cores = cores;
+    await shares.place(1, 200);
+    expect(sys.calls).toBe(0);
+  });
+
   it('without the tool, says so once and stops trying', async () => {
     const sys = fakeSystem(new Error('taskset is not installed'));
     const shares = new CoreShares(sys);
