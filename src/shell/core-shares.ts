@@ -8,14 +8,18 @@
  * browser held to cores of its own, about a tenth later.
  *
  * Linux only (the cores are set with util-linux's `taskset`); anywhere else, or with too few
- * cores for two blocks, every browser keeps the whole machine.
+ * cores for a block each, every browser keeps the whole machine.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import { log } from '../log.ts';
 
-/** With fewer cores each, a browser's page, raster and compositor threads would queue for one core. */
-export const MIN_SHARE = 2;
+/**
+ * The fewest cores a block may have: the share measured to keep four walls' takes as quick as one
+ * wall's. On four cores, two-core blocks made four walls' takes half as slow again as on shared
+ * cores, so a machine with too few cores for every block keeps the browsers as they are.
+ */
+export const MIN_SHARE = 3;
 
 /**
  * Blocks a machine's cores are cut into: the console's, and one for each of the four kinds of
@@ -24,15 +28,14 @@ export const MIN_SHARE = 2;
 export const BLOCKS = 5;
 
 /**
- * `cores` cut into at most `BLOCKS` contiguous blocks of at least `MIN_SHARE` each; what is left
- * over goes to no browser (the main process and the rest of the system run there first). Null
- * when there are not two such blocks: then every browser keeps the whole machine.
+ * `cores` cut into `BLOCKS` contiguous blocks of at least `MIN_SHARE` each; what is left over goes
+ * to no browser (the main process and the rest of the system run there first). Null when there
+ * are too few cores for that: then every browser keeps the whole machine.
  */
 export function coreBlocks(cores: readonly number[]): number[][] | null {
-  const n = Math.min(BLOCKS, Math.floor(cores.length / MIN_SHARE));
-  if (n < 2) return null;
-  const size = Math.floor(cores.length / n);
-  return Array.from({ length: n }, (_, i) => cores.slice(i * size, (i + 1) * size));
+  const size = Math.floor(cores.length / BLOCKS);
+  if (size < MIN_SHARE) return null;
+  return Array.from({ length: BLOCKS }, (_, i) => cores.slice(i * size, (i + 1) * size));
 }
 
 /** The console's browser, or the browser of the output window in this profile slot (1, 2, …). */

@@ -18,17 +18,11 @@ describe('blocks of cores for the browsers', () => {
     { cores: range(0, 14), blocks: [range(0, 2), range(3, 5), range(6, 8), range(9, 11), range(12, 14)] },
     // What is left over goes to no browser.
     { cores: range(0, 15), blocks: [range(0, 2), range(3, 5), range(6, 8), range(9, 11), range(12, 14)] },
-    // Fewer cores: fewer blocks, never under two cores each.
-    { cores: range(0, 7), blocks: [range(0, 1), range(2, 3), range(4, 5), range(6, 7)] },
-    {
-      cores: [2, 3, 5, 7, 8],
-      blocks: [
-        [2, 3],
-        [5, 7],
-      ],
-    },
-    // Not two blocks' worth: nobody is held to one.
-    { cores: range(0, 2), blocks: null },
+    { cores: range(0, 24), blocks: [range(0, 4), range(5, 9), range(10, 14), range(15, 19), range(20, 24)] },
+    { cores: [...range(0, 11), 14, 15, 16], blocks: [range(0, 2), range(3, 5), range(6, 8), range(9, 11), [14, 15, 16]] },
+    // Too few for a block of three each: nobody is held to one.
+    { cores: range(0, 13), blocks: null },
+    { cores: range(0, 3), blocks: null },
     { cores: [], blocks: null },
   ])('$cores.length cores', ({ cores, blocks }) => {
     expect(coreBlocks(cores)).toEqual(blocks);
