@@ -161,11 +161,16 @@ describe('a killed run', () => {
     expect(names(after)).toEqual(names(before));
     expect(after.cues).toEqual(before.cues);
     expect(after).toMatchObject({ live: 2, preview: 4, blackout: true });
-    const outputs = await call<{ template: string; displayId: number; content: string }[]>('listOutputs');
-    expect(outputs.map(({ template, displayId, content }) => ({ template, displayId, content }))).toEqual([
-      { template: 'confidence', displayId: 1, content: 'welcome' },
-      { template: 'slide', displayId: 2, content: 'follow' },
-    ]);
+    // The kept outputs open one after another once the console is up, each in a browser of its own.
+    const outputs = () => call<{ template: string; displayId: number; content: string }[]>('listOutputs');
+    await expect
+      .poll(async () => (await outputs()).map(({ template, displayId, content }) => ({ template, displayId, content })), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        { template: 'confidence', displayId: 1, content: 'welcome' },
+        { template: 'slide', displayId: 2, content: 'follow' },
+      ]);
     expect(await call('missingOutputs')).toEqual([]);
 
     const banner = page.locator('[data-testid=restore-banner]');
