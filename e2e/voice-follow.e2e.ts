@@ -86,8 +86,11 @@ describe('listening with a speaker', () => {
     await t.console.evaluate(() => {
       const seen: string[] = [];
       (window as unknown as { titles: string[] }).titles = seen;
+      // Only the shown panel's title counts: the board may re-render before the click, while the panel is still hidden.
       new MutationObserver(() => {
-        const title = document.querySelector('[data-testid="listen-title"]')?.textContent ?? '';
+        const panel = document.querySelector<HTMLElement>('[data-testid="listen-panel"]');
+        if (!panel || panel.hidden) return;
+        const title = panel.querySelector('[data-testid="listen-title"]')?.textContent ?? '';
         if (seen[seen.length - 1] !== title) seen.push(title);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
