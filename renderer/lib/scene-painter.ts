@@ -44,7 +44,7 @@ const NONE = new Float32Array(0);
 /**
  * Tile rows per surface: about 30 pixels a tile at 270 high. Smaller tiles leave out more of the
  * discs, but every rectangle and every draw costs a software renderer something of its own (twice
- * as many rows drew field no faster).
+ * as many rows drew no faster).
  */
 const TILE_ROWS = 9;
 

@@ -14,9 +14,9 @@
  * - every tint is a mix of the light and mid colours, so the shapes' weights are summed twice
  *   (plain, and by each shape's mix factor) and turned into a colour once, instead of a colour
  *   per shape.
- * The patterns that are sums of shapes with hard edges (discs, curtains, bands) also have programs
- * that take only a few of their shapes, for a surface drawn in tiles or strips that leave out the
- * shapes out of reach (scene-tiles.ts, ScenePainter).
+ * The patterns that are sums of small shapes with hard edges (bokeh's discs, aurora's curtains,
+ * waves' bands) also have programs that take only a few of their shapes, for a surface drawn in
+ * tiles or strips that leave out the shapes out of reach (scene-tiles.ts, ScenePainter).
  *
  * Written in GLSL ES 1.00, which both context kinds take, and given to a WebGL2 context in its
  * own dialect (GLSL ES 3.00) for the flat varyings. Loops are written out, at most eleven turns.
@@ -158,7 +158,7 @@ const discSum = (k: number, mixFactor: (j: number) => number | string) => `
   col += u_a * S + u_b * F;`;
 
 /** Every disc, each in its own turn, its mix factor compiled in. */
-function allDiscs({ n, centres, mixOf }: Shapes): Omit<Parts, 'base'> {
+function allDiscs({ n, centres, mixOf }: Pick<Shapes, 'n' | 'centres' | 'mixOf'>): Omit<Parts, 'base'> {
   return {
     varyings: unroll(n, (i) => `varying vec2 v_d${i};\n`),
     vdecl: `uniform vec3 ${centres}[${n}];`,
@@ -212,7 +212,10 @@ function discShapes(n: number, centres: string, mixOf: (i: number) => number): S
   };
 }
 
-const FIELD = discShapes(7, 'u_blob', (i) => 0.5 + 0.5 * Math.sin(1.1 * i));
+// field is drawn whole, never in tiles: a tile leaves out five or so of its seven blobs, but that
+// saves a software renderer less than the tiles' own draws and the rectangles worked out each
+// frame cost it (at both of its drawing sizes, field drew a fifth faster whole).
+const FIELD = { n: 7, centres: 'u_blob', mixOf: (i: number) => 0.5 + 0.5 * Math.sin(1.1 * i) };
 const BOKEH = discShapes(11, 'u_disc', (i) => (0.27 * i) % 1);
 
 /**
@@ -308,7 +311,6 @@ const PATTERNS: readonly Pattern[] = [
   {
     base: [0.55, 0.05],
     ...allDiscs(FIELD),
-    shapes: FIELD,
     frame: (t, A, c0, c1) => [
       values(
         'u_blob',
