@@ -73,6 +73,8 @@ export class ScenePainter {
   private current: Program | null = null;
   private quadReady = false;
   private tiling: Tiling | null = null;
+  /** The tiles' corners, kept between frames and grown as a frame needs more. */
+  private corners = new Float32Array(0);
 
   /**
    * `tiles`: draw patterns of hard-edged shapes tile by tile, each with only the shapes that can
@@ -168,7 +170,9 @@ export class ScenePainter {
     const byCount: Rect[][] = Array.from({ length: TILE_SLOTS + 2 }, () => []);
     for (const r of rects) byCount[Math.min(r.shapes.length, TILE_SLOTS + 1)].push(r);
 
-    const corners = new Float32Array(rects.length * 6 * CORNER);
+    const floats = rects.length * 6 * CORNER;
+    if (this.corners.length < floats) this.corners = new Float32Array(floats * 2);
+    const corners = this.corners;
     const draws: { k: number; first: number; count: number }[] = [];
     let at = 0;
     byCount.forEach((group, k) => {
@@ -179,16 +183,10 @@ export class ScenePainter {
         const x1 = (2 * r.x1) / w - 1;
         const y0 = (2 * r.y0) / h - 1;
         const y1 = (2 * r.y1) / h - 1;
-        for (const [x, y] of [
-          [x0, y0],
-          [x1, y0],
-          [x0, y1],
-          [x0, y1],
-          [x1, y0],
-          [x1, y1],
-        ]) {
-          corners[at] = x;
-          corners[at + 1] = y;
+        // Two triangles: (x0 y0, x1 y0, x0 y1) and (x0 y1, x1 y0, x1 y1).
+        for (let v = 0; v < 6; v++) {
+          corners[at] = v === 1 || v === 4 || v === 5 ? x1 : x0;
+          corners[at + 1] = v === 2 || v === 3 || v === 5 ? y1 : y0;
           if (k <= TILE_SLOTS) corners.set(r.shapes, at + 2);
           at += CORNER;
         }
@@ -198,7 +196,7 @@ export class ScenePainter {
     const tiling = this.tilingState();
     gl.bindVertexArray(tiling.vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, tiling.buffer);
-    gl.bufferData(gl.ARRAY_BUFFER, corners, gl.STREAM_DRAW);
+    gl.bufferData(gl.ARRAY_BUFFER, corners.subarray(0, at), gl.STREAM_DRAW);
     for (const { k, first, count } of draws) {
       this.use(k <= TILE_SLOTS ? this.tileProgram(pr, k) : pr, inputs);
       gl.drawArrays(gl.TRIANGLES, first, count);

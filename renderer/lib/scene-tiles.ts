@@ -45,20 +45,33 @@ const SLACK = 1;
  * Tile edges across `size` pixels in `n` tiles, on even pixels: the renderer shades pixels in
  * two-by-two groups, and a group cut by an edge is shaded once for each side.
  */
-function edges(size: number, n: number): number[] {
-  return Array.from({ length: n + 1 }, (_, i) => (i === n ? size : 2 * Math.round((i * size) / n / 2)));
+function edges(size: number, n: number): Int32Array {
+  const e = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) e[i] = 2 * Math.round((i * size) / n / 2);
+  e[n] = size;
+  return e;
 }
 
 /** The first tile whose span holds pixel `px` (edges ascending, px within the surface). */
-function tileOf(e: readonly number[], px: number): number {
+function tileOf(e: Int32Array, px: number): number {
   let t = 0;
   while (e[t + 1] <= px) t++;
   return t;
 }
 
+/** A rectangle of tiles that keep the same shapes, as a bit mask, while it is worked out. */
+interface Span {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  mask: number;
+}
+
 /**
  * The rectangles covering a w × h surface (each pixel in exactly one), each with the shapes that
- * may reach it, from a grid of `cols` × `rows` tiles. At most 31 shapes.
+ * may reach it, from a grid of `cols` × `rows` tiles. At most 31 shapes. A scene surface asks for
+ * these every frame, so the work is kept to typed arrays and one object a rectangle.
  */
 export function tileRects(shapes: readonly Bounds[], w: number, h: number, cols: number, rows: number): Rect[] {
   const xs = edges(w, cols);
@@ -76,31 +89,28 @@ export function tileRects(shapes: readonly Bounds[], w: number, h: number, cols:
     for (let ty = tileOf(ys, py0); ty <= ty1; ty++) for (let tx = tileOf(xs, px0); tx <= tx1; tx++) mask[ty * cols + tx] |= 1 << i;
   });
 
-  const done: { x0: number; x1: number; y0: number; y1: number; mask: number }[] = [];
-  // Rectangles still growing upward, by the column they start at.
-  let open = new Map<number, (typeof done)[number]>();
+  const spans: Span[] = [];
+  // By the tile column it starts at, the last span to start there: it grows upward into this row
+  // if it reached the row below and this row keeps the same shapes over the same width.
+  const open: (Span | undefined)[] = [];
   for (let ty = 0; ty < rows; ty++) {
-    const next = new Map<number, (typeof done)[number]>();
     for (let tx = 0; tx < cols;) {
       const m = mask[ty * cols + tx];
       let end = tx + 1;
       while (end < cols && mask[ty * cols + end] === m) end++;
-      const below = open.get(tx);
-      if (below && below.x1 === xs[end] && below.mask === m) {
-        below.y1 = ys[ty + 1];
-        open.delete(tx);
-        next.set(tx, below);
-      } else {
-        next.set(tx, { x0: xs[tx], x1: xs[end], y0: ys[ty], y1: ys[ty + 1], mask: m });
-      }
+      const under = open[tx];
+      if (under && under.y1 === ys[ty] && under.x1 === xs[end] && under.mask === m) under.y1 = ys[ty + 1];
+      else spans.push((open[tx] = { x0: xs[tx], x1: xs[end], y0: ys[ty], y1: ys[ty + 1], mask: m }));
       tx = end;
     }
-    done.push(...open.values());
-    open = next;
   }
-  done.push(...open.values());
 
-  return done
-    .filter((r) => r.x1 > r.x0 && r.y1 > r.y0)
-    .map(({ mask: m, ...r }) => ({ ...r, shapes: shapes.map((_, i) => i).filter((i) => m & (1 << i)) }));
+  const rects: Rect[] = [];
+  for (const { x0, x1, y0, y1, mask: m } of spans) {
+    if (x1 <= x0 || y1 <= y0) continue;
+    const kept: number[] = [];
+    for (let i = 0, bits = m; bits !== 0; i++, bits >>>= 1) if (bits & 1) kept.push(i);
+    rects.push({ x0, x1, y0, y1, shapes: kept });
+  }
+  return rects;
 }
