@@ -73,7 +73,11 @@ export class ScenePainter {
   private current: Program | null = null;
   private quadReady = false;
   private tiling: Tiling | null = null;
-  /** The tiles' corners, kept between frames and grown as a frame needs more. */
+  /**
+   * The tiles' corners, kept between frames and grown as a frame needs more. A corner's shape
+   * numbers past its tile's own count keep what an earlier frame wrote: the tile's program reads
+   * only as many as it has shapes.
+   */
   private corners = new Float32Array(0);
 
   /**
