@@ -21,6 +21,7 @@ import { findBrowser } from '../src/shell/find-browser.ts';
 import { serveModules } from '../e2e/fixtures/module-server.ts';
 import { FramePace, SOFTWARE_STEPS } from '../renderer/lib/scene-pace.ts';
 import type { SceneInputs } from '../renderer/lib/scene-inputs.ts';
+import { TILE_ATTRIBUTES, tileFragmentFor, tilesFor, tileVertexFor } from '../renderer/lib/scene-program.ts';
 
 /** Samples per program and size, and frames timed together in each. */
 const SAMPLES = 24;
@@ -35,15 +36,33 @@ uniform vec3 u_c0;
 void main() { gl_FragColor = vec4(u_c0, 1.0); }
 `;
 
-/** A program drawn directly, or (no fragment) a pattern drawn by the scene painter as a wall does. */
+/**
+ * A program drawn directly over the whole surface, or (no fragment) a pattern drawn by the scene
+ * painter as a wall does. A program with a `vertex` stage of its own is one of the painter's
+ * tile programs for `style`, given the pattern's inputs of each frame as the painter gives them.
+ */
 interface Program {
   label: string;
   fragment?: string;
+  vertex?: string;
   antialias: boolean;
   style?: number;
 }
 const ONE: Program = { label: 'one colour', fragment: ONE_COLOUR, antialias: false };
-const OWN: Program[] = [ONE, ...STYLES.map((s, i) => ({ label: `${s} (own program)`, antialias: false, style: i }))];
+/** A tile program of `style` for `shapes` of its shapes, drawn over the whole surface. */
+const tile = (label: string, style: number, shapes: number): Program => ({
+  label,
+  vertex: tileVertexFor(style, shapes),
+  fragment: tileFragmentFor(style, shapes),
+  antialias: false,
+  style,
+});
+// Two floors under the patterns' own figures. Every pattern pays the base gradient and the
+// vignette, as the painter draws them where no shape reaches (a tile of bokeh's without discs).
+// Wherever an aurora curtain reaches, a pixel pays at least one curtain with its wobble and fade:
+// aurora cannot be cheaper than its program for one curtain on every pixel, in one draw.
+const FLOORS: Program[] = [tile('no shapes: base and vignette alone', 3, 0), tile('aurora, one curtain on every pixel', 1, 1)];
+const OWN: Program[] = [ONE, ...FLOORS, ...STYLES.map((s, i) => ({ label: `${s} (own program)`, antialias: false, style: i }))];
 const BEFORE: Program[] = [
   ONE,
   ...STYLES.map((s, i) => ({ label: `${s} (single program, antialiased, before)`, fragment: REFERENCE, antialias: true, style: i })),
@@ -57,13 +76,16 @@ await page.goto(`${server.origin}/`);
 await page.evaluate('window.__name = (f) => f');
 await page.addScriptTag({
   type: 'module',
-  content: `import { ScenePainter } from '/renderer/lib/scene-painter.ts';
+  content: `import { ScenePainter, linkProgram } from '/renderer/lib/scene-painter.ts';
+import { frameValues } from '/renderer/lib/scene-program.ts';
 import { referenceDrawer } from '/e2e/fixtures/reference-drawer.ts';
-window.modules = { ScenePainter, referenceDrawer };`,
+window.modules = { ScenePainter, linkProgram, frameValues, referenceDrawer };`,
 });
 await page.waitForFunction(() => 'modules' in window);
 interface Modules {
   ScenePainter: typeof import('../renderer/lib/scene-painter.ts').ScenePainter;
+  linkProgram: typeof import('../renderer/lib/scene-painter.ts').linkProgram;
+  frameValues: typeof import('../renderer/lib/scene-program.ts').frameValues;
   referenceDrawer: typeof import('../e2e/fixtures/reference-drawer.ts').referenceDrawer;
 }
 
@@ -93,8 +115,8 @@ console.log(
 /** Median ms per frame of each program in one rotation, waited for and in a row. */
 async function rotation(programs: Program[], size: { w: number; h: number }): Promise<{ waited: number[]; row: number[] }> {
   return page.evaluate(
-    ({ programs, size, samples, batch, row }) => {
-      const { ScenePainter, referenceDrawer } = (window as unknown as { modules: Modules }).modules;
+    ({ programs, size, samples, batch, row, attributes, mixes }) => {
+      const { ScenePainter, linkProgram, frameValues, referenceDrawer } = (window as unknown as { modules: Modules }).modules;
       // Fresh colours each frame, as a scene arrives from its message.
       const inputs = (style: number): SceneInputs => ({
         c0: [0.89, 0.66, 0.3],
@@ -109,6 +131,45 @@ async function rotation(programs: Program[], size: { w: number; h: number }): Pr
         if (p.fragment === undefined) {
           const painter = new ScenePainter(gl);
           return { gl, draw: (time: number) => painter.draw(inputs(p.style!), time, size.w, size.h) };
+        }
+        if (p.vertex !== undefined) {
+          const style = p.style!;
+          const prog = linkProgram(gl, p.vertex, p.fragment, attributes);
+          gl.useProgram(prog);
+          gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+          gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+          gl.enableVertexAttribArray(0);
+          gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+          // Every corner picks the pattern's first shape.
+          gl.vertexAttrib4f(1, 0, 0, 0, 0);
+          gl.uniform1fv(gl.getUniformLocation(prog, 'u_mix'), mixes[style]);
+          const known = new Map<string, WebGLUniformLocation | null>();
+          const at = (name: string) => {
+            if (!known.has(name)) known.set(name, gl.getUniformLocation(prog, name));
+            return known.get(name)!;
+          };
+          const fixed = new Float32Array(64);
+          return {
+            gl,
+            draw: (time: number) => {
+              const s = inputs(style);
+              const keep = 1 - s.dim;
+              const dim = (c: readonly number[]): [number, number, number] => [c[0] * keep, c[1] * keep, c[2] * keep];
+              const [c0, c1] = [dim(s.c0), dim(s.c1)];
+              gl.viewport(0, 0, size.w, size.h);
+              gl.uniform2f(at('u_res'), size.w, size.h);
+              gl.uniform3f(at('u_c0'), ...c0);
+              gl.uniform3f(at('u_c1'), ...c1);
+              gl.uniform3f(at('u_c2'), ...dim(s.c2));
+              for (const v of frameValues(style, time * s.speed, size.w / size.h, c0, c1, fixed)) {
+                if (v.size === 1) gl.uniform1fv(at(v.name), v.data);
+                else if (v.size === 2) gl.uniform2fv(at(v.name), v.data);
+                else if (v.size === 3) gl.uniform3fv(at(v.name), v.data);
+                else gl.uniform4fv(at(v.name), v.data);
+              }
+              gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
+            },
+          };
         }
         const drawWith = referenceDrawer(gl, p.fragment);
         return { gl, draw: (time: number) => drawWith(inputs(p.style ?? 0), time, size.w, size.h) };
@@ -134,7 +195,15 @@ async function rotation(programs: Program[], size: { w: number; h: number }): Pr
       for (const { gl } of surfaces) gl.getExtension('WEBGL_lose_context')?.loseContext();
       return result;
     },
-    { programs, size, samples: SAMPLES, batch: BATCH, row: ROW },
+    {
+      programs,
+      size,
+      samples: SAMPLES,
+      batch: BATCH,
+      row: ROW,
+      attributes: TILE_ATTRIBUTES,
+      mixes: STYLES.map((_, i) => Array.from(tilesFor(i)?.mix ?? [])),
+    },
   );
 }
 
